@@ -1,0 +1,13 @@
+import type { InitAlertData } from '../models/initalertmodel';
+
+/** Process-wide values set during start-up and by the flows; they live for the whole run. */
+export const globals = {
+  /** The User record's isIntroLoaded at start; fixed for the run. */
+  introLoaded: false,
+  /** The remote start-up configuration (the default record when the fetch failed). */
+  initAlertData: null as InitAlertData | null,
+  /** Set by Utils.checkReview. */
+  isReviewSuppressed: false,
+  /** Where the document scanner writes its result; absent until first set. */
+  originalImagePath: undefined as string | undefined,
+};

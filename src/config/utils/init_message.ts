@@ -1,0 +1,3 @@
+export async function initMessageDialog(): Promise<void> {
+  throw new Error('not implemented yet');
+}

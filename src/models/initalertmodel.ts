@@ -1,0 +1,2 @@
+/** The remote start-up configuration (filled in by its owner). */
+export class InitAlertData {}

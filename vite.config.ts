@@ -1,0 +1,55 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// The e2e build (INKVEIL_TEST_HOOKS=1) adds the test-only pages and the window test hooks.
+const testBuild = process.env.INKVEIL_TEST_HOOKS === '1';
+const testPages: Record<string, string> = {};
+if (testBuild && existsSync('test-pages')) {
+  for (const f of readdirSync('test-pages')) {
+    if (f.endsWith('.html')) testPages[`test-${f.slice(0, -5)}`] = resolve('test-pages', f);
+  }
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      includeAssets: ['icons/*.png', 'assets/images/*.jpg', 'init.json'],
+      manifest: {
+        name: 'Inkveil',
+        short_name: 'Inkveil',
+        description: 'Put text and logo watermarks on your photos.',
+        theme_color: '#000000',
+        background_color: '#000000',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '.',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        clientsClaim: true,
+        skipWaiting: true,
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,svg}'],
+        globIgnores: ['**/test-pages/**'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallbackDenylist: [/^\/test-pages\//],
+      },
+    }),
+  ],
+  define: { __TEST_HOOKS__: JSON.stringify(testBuild) },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: { input: { main: resolve('index.html'), ...testPages } },
+  },
+});
