@@ -1,0 +1,98 @@
+import type { FileRef } from '../platform/ports';
+import { Signal } from './signal';
+
+/** A decoded picture ready to draw; `close` frees its pixels. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  readonly source: CanvasImageSource;
+  close(): void;
+}
+
+export type ImageDecoder = (bytes: Uint8Array<ArrayBuffer>) => Promise<DecodedImage>;
+
+/** The browser's decoder; createImageBitmap applies the EXIF orientation. */
+const browserDecoder: ImageDecoder = async (bytes) => {
+  const bitmap = await createImageBitmap(new Blob([bytes]));
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    source: bitmap,
+    close: () => bitmap.close(),
+  };
+};
+
+let decoder: ImageDecoder = browserDecoder;
+
+/** Replaces the picture decoder (Node tests have no createImageBitmap). */
+export function setImageDecoder(next: ImageDecoder | null): void {
+  decoder = next ?? browserDecoder;
+}
+
+/** What `load` accepts as a file: a FileRef (file system, picker or camera) or a Blob/File. */
+export type ImageSource = FileRef | Blob;
+
+function asFile(source: unknown): { blob(): Promise<Blob> } | null {
+  if (typeof Blob !== 'undefined' && source instanceof Blob) return { blob: async () => source };
+  if (
+    typeof source === 'object' &&
+    source !== null &&
+    typeof (source as FileRef).blob === 'function' &&
+    typeof (source as FileRef).path === 'string'
+  )
+    return source as FileRef;
+  return null;
+}
+
+export type ImageItemJson = { height: number; width: number; bytes: number[] };
+
+/** One picture file's bytes and pixel size, plus its decoded pixels for drawing. */
+export class ImageItem {
+  width = 1;
+  height = 1;
+  bytes: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+  loadSignal = new Signal<boolean>();
+  /** Decoded once per load and reused by every frame and the export. */
+  private decoded: DecodedImage | null = null;
+
+  constructor(source?: unknown) {
+    if (source !== undefined) this.load(source).catch(() => undefined);
+  }
+
+  /** The decoded picture, or null before a successful load. */
+  get bitmap(): DecodedImage | null {
+    return this.decoded;
+  }
+
+  /**
+   * Reads and decodes the source. A source that is not a file completes the signal with false
+   * and changes nothing. A read or decode failure also completes it with false (so nobody waits
+   * for ever) and then rejects.
+   */
+  async load(source: unknown): Promise<void> {
+    const signal = new Signal<boolean>();
+    this.loadSignal = signal;
+    const file = asFile(source);
+    if (!file) {
+      signal.complete(false);
+      return;
+    }
+    try {
+      const blob = await file.blob();
+      this.bytes = new Uint8Array(await blob.arrayBuffer());
+      const image = await decoder(this.bytes);
+      this.height = image.height;
+      this.width = image.width;
+      this.decoded?.close();
+      this.decoded = image;
+      signal.complete(true);
+    } catch (error) {
+      signal.complete(false);
+      throw error;
+    }
+  }
+
+  toJson(): ImageItemJson {
+    return { height: this.height, width: this.width, bytes: Array.from(this.bytes) };
+  }
+}
