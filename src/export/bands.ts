@@ -1,0 +1,61 @@
+import { PngStreamEncoder, type PngFilter } from './png_encoder';
+
+/** The canvas area limit of the strictest browsers (iOS Safari). */
+export const CANVAS_PIXEL_LIMIT = 16_777_216;
+/** Band size for banded exports: small enough to keep memory low, big enough to be quick. */
+export const BAND_PIXELS = 4_194_304;
+
+/** Export size of a view: ceil(ratio x logical) each way. */
+export function exportSize(
+  logicalWidth: number,
+  logicalHeight: number,
+  ratio = 8,
+): { width: number; height: number } {
+  return { width: Math.ceil(ratio * logicalWidth), height: Math.ceil(ratio * logicalHeight) };
+}
+
+/** True when one canvas of this size would pass the limit, so it must be drawn in bands. */
+export function needsBands(width: number, height: number, limit = CANVAS_PIXEL_LIMIT): boolean {
+  return width * height > limit;
+}
+
+/** Horizontal bands covering rows 0..height, each at most `bandPixels` (and at least one row). */
+export function bandPlan(
+  width: number,
+  height: number,
+  bandPixels = BAND_PIXELS,
+): { top: number; rows: number }[] {
+  const perBand = Math.max(1, Math.floor(bandPixels / width));
+  const bands: { top: number; rows: number }[] = [];
+  for (let top = 0; top < height; top += perBand)
+    bands.push({ top, rows: Math.min(perBand, height - top) });
+  return bands;
+}
+
+/** Draws one band: rows top..top+rows of the full picture, as RGBA bytes. */
+export type BandRenderer = (
+  top: number,
+  rows: number,
+) => Promise<Uint8Array | Uint8ClampedArray> | Uint8Array | Uint8ClampedArray;
+
+/** Renders band after band into one streamed PNG; resolves with its byte parts. */
+export async function encodeBanded(
+  width: number,
+  height: number,
+  render: BandRenderer,
+  options: { bandPixels?: number; filter?: PngFilter } = {},
+): Promise<Uint8Array[]> {
+  const encoder = new PngStreamEncoder(width, height, options.filter);
+  try {
+    for (const band of bandPlan(width, height, options.bandPixels)) {
+      const rgba = await render(band.top, band.rows);
+      if (rgba.length !== width * band.rows * 4)
+        throw new Error(`Band at row ${band.top} has ${rgba.length} bytes`);
+      await encoder.addRows(rgba);
+    }
+    return await encoder.finish();
+  } catch (error) {
+    encoder.abort(error);
+    throw error;
+  }
+}
