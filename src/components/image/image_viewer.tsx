@@ -1,0 +1,127 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { Share2, X } from 'lucide-react';
+import { IDENTITY, panBy, pinchTo, settle, toggleAt, type Point, type ZoomState } from './zoom';
+
+export interface ImageViewerProps {
+  url: string;
+  file: File;
+  onShown: () => void;
+  onClose: () => void;
+}
+
+const DOUBLE_TAP_MS = 300;
+
+/** Full-screen picture viewer: pinch or double-tap to zoom, drag to pan, share, close. */
+export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
+  const [zoom, setZoom] = useState<ZoomState>(IDENTITY);
+  const box = useRef<HTMLDivElement>(null);
+  const pointers = useRef(new Map<number, Point>());
+  const gesture = useRef<{ start: ZoomState; c0: Point; spread0: number } | null>(null);
+  const lastTap = useRef(0);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
+  const local = (e: ReactPointerEvent): Point => {
+    const r = box.current?.getBoundingClientRect();
+    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
+  };
+  const pair = () => {
+    const [a, b] = [...pointers.current.values()];
+    if (!a || !b) return null;
+    return {
+      c: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
+      spread: Math.hypot(a.x - b.x, a.y - b.y),
+    };
+  };
+
+  const onDown = (e: ReactPointerEvent) => {
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    pointers.current.set(e.pointerId, local(e));
+    const p = pair();
+    if (p) gesture.current = { start: zoom, c0: p.c, spread0: p.spread };
+  };
+  const onMove = (e: ReactPointerEvent) => {
+    const before = pointers.current.get(e.pointerId);
+    if (!before) return;
+    const now = local(e);
+    pointers.current.set(e.pointerId, now);
+    const p = pair();
+    if (p && gesture.current) {
+      const g = gesture.current;
+      setZoom(pinchTo(g.start, g.c0, g.spread0, p.c, p.spread));
+    } else if (pointers.current.size === 1) {
+      setZoom((z) => panBy(z, now.x - before.x, now.y - before.y));
+    }
+  };
+  const onUp = (e: ReactPointerEvent) => {
+    const p = local(e);
+    pointers.current.delete(e.pointerId);
+    if (pointers.current.size < 2) gesture.current = null;
+    if (pointers.current.size > 0) return;
+    const r = box.current?.getBoundingClientRect();
+    const now = e.timeStamp;
+    if (now - lastTap.current < DOUBLE_TAP_MS) {
+      lastTap.current = 0;
+      setZoom((z) => toggleAt(z, p));
+      return;
+    }
+    lastTap.current = now;
+    setZoom((z) => settle(z, r?.width ?? 0, r?.height ?? 0));
+  };
+
+  const share = async () => {
+    try {
+      if (navigator.canShare?.({ files: [file] })) await navigator.share({ files: [file] });
+      else {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = file.name;
+        a.click();
+      }
+    } catch {
+      // closed share sheet: nothing to do
+    }
+  };
+
+  return (
+    <div
+      className="image-viewer"
+      data-testid="image-viewer"
+      role="dialog"
+      aria-label="Saved picture"
+    >
+      <div className="image-viewer__bar">
+        <button type="button" aria-label="Close" onClick={onClose}>
+          <X size={28} color="#fff" />
+        </button>
+        <button type="button" aria-label="Share" onClick={() => void share()}>
+          <Share2 size={26} color="#fff" />
+        </button>
+      </div>
+      <div
+        ref={box}
+        className="image-viewer__stage"
+        data-zoom={zoom.scale.toFixed(2)}
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+      >
+        <img
+          src={url}
+          alt=""
+          draggable={false}
+          onLoad={onShown}
+          onError={onShown}
+          style={{
+            transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
+          }}
+        />
+      </div>
+    </div>
+  );
+}
