@@ -30,8 +30,26 @@ export class FileSystemError extends Error {
   }
 }
 
+/**
+ * A file held open for reading and writing at offsets (the store keeps one per open box).
+ * In the browser it is an exclusive sync access handle: nobody else can open the file meanwhile.
+ */
+export interface OpenFile {
+  /** Reads `length` bytes from `at` (default: the whole file); fewer when the file ends first. */
+  read(at?: number, length?: number): Promise<Uint8Array<ArrayBuffer>>;
+  /** Writes `data` at byte offset `at`; the file grows as needed. */
+  write(data: Uint8Array, at: number): Promise<void>;
+  truncate(length: number): Promise<void>;
+  size(): Promise<number>;
+  /** Makes the written bytes durable. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** Files and directories. Paths are absolute, "/"-separated, e.g. "/documents/123.jpg". */
 export interface FileSystemPort {
+  /** Opens (creating when missing) a file for reads and writes at offsets. */
+  open(path: string): Promise<OpenFile>;
   /** Whole-file read; FileSystemError 'not-found' when missing. */
   read(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /** Creates or replaces the whole file. */

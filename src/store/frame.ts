@@ -1,0 +1,92 @@
+import { utf8Bytes } from './bytes';
+import type { CodecRegistry } from './codec';
+import { crc32 } from './crc32';
+import { StoreError } from './errors';
+import { BoxReader, BoxWriter } from './values';
+
+/** Integer keys are unsigned 32-bit; text keys at most 255 bytes of UTF-8. */
+export type BoxKey = number | string;
+
+/** One good frame found while parsing. `deleted` frames carry no value. */
+export interface ParsedFrame {
+  key: BoxKey;
+  value: unknown;
+  deleted: boolean;
+  offset: number;
+  length: number;
+}
+
+export interface ParseResult {
+  /** Where parsing stopped: the file length when it needs no repair. */
+  validLength: number;
+}
+
+export function checkKey(key: BoxKey): Uint8Array | null {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff)
+      throw new StoreError('invalid-key', `Integer key ${key} is not an unsigned 32-bit integer`);
+    return null;
+  }
+  if (typeof key !== 'string') throw new StoreError('invalid-key', 'A key is a number or a text');
+  const bytes = utf8Bytes(key);
+  if (bytes.length > 255)
+    throw new StoreError('invalid-key', `Text key of ${bytes.length} bytes is longer than 255`);
+  return bytes;
+}
+
+/**
+ * Encodes one frame: length, key, value (none for a deletion), CRC-32 of all before it.
+ * This layout is what every existing box file holds: never change it.
+ */
+export function encodeFrame(
+  registry: CodecRegistry,
+  key: BoxKey,
+  value: unknown,
+  deletion = false,
+): Uint8Array<ArrayBuffer> {
+  const keyBytes = checkKey(key);
+  const w = new BoxWriter(registry);
+  w.uint32(0);
+  if (keyBytes) {
+    w.byte(1);
+    w.byte(keyBytes.length);
+    w.bytes(keyBytes);
+  } else {
+    w.byte(0);
+    w.uint32(key as number);
+  }
+  if (!deletion) w.value(value);
+  const length = w.length + 4;
+  w.uint32At(0, length);
+  w.uint32(crc32(w.view8().subarray(0, length - 4)));
+  return w.view8().slice();
+}
+
+/**
+ * Walks the frames of a data file from offset 0, handing each good frame to `onFrame`.
+ * Stops at the first frame that is cut short or fails its checksum (the damaged tail);
+ * a frame that passes its checksum but cannot be decoded throws a DecodeError.
+ */
+export function parseFrames(
+  registry: CodecRegistry,
+  bytes: Uint8Array,
+  onFrame: (frame: ParsedFrame) => void,
+): ParseResult {
+  const size = bytes.length;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let p = 0;
+  while (p < size) {
+    if (size - p < 4) break;
+    const length = view.getUint32(p, true);
+    if (length < 8 || length - 4 > size - p - 4) break;
+    const end = p + length - 4;
+    if (view.getUint32(end, true) !== crc32(bytes.subarray(p, end))) break;
+    const r = new BoxReader(registry, bytes, p + 4, end);
+    const key = r.key();
+    const deleted = r.pos === end;
+    const value = deleted ? undefined : r.value();
+    onFrame({ key, value, deleted, offset: p, length });
+    p += length;
+  }
+  return { validLength: p };
+}
