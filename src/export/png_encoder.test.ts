@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { crc32 } from './crc';
+import { crc32 } from '../store/crc32';
 import { encodePng, joinParts, type PngFilter } from './png_encoder';
 import { bandPlan, encodeBanded, exportSize, needsBands } from './bands';
 

@@ -1,4 +1,4 @@
-import { crc32 } from './crc';
+import { crc32 } from '../store/crc32';
 
 /** PNG row filters we write: 0 none, 1 Sub, 2 Up. */
 export type PngFilter = 0 | 1 | 2;
@@ -31,7 +31,7 @@ function chunk(type: Uint8Array, data: Uint8Array): Uint8Array[] {
  */
 export class PngStreamEncoder {
   private readonly parts: Uint8Array[] = [];
-  private readonly writer: WritableStreamDefaultWriter<Uint8Array>;
+  private readonly writer: WritableStreamDefaultWriter<BufferSource>;
   private readonly drained: Promise<void>;
   private readonly stride: number;
   private prev: Uint8Array;
