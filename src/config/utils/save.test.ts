@@ -1,87 +1,86 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeServices, type FakeServices } from '../../platform/fakes';
 import { installServices, overrideServices } from '../../platform/services';
+import { Boxes } from '../../models/boxes';
 import { HistoryModel } from '../../models/historymodel';
+import { User } from '../../models/usermodel';
 import { formatDate, getImagePath, saveAndDisplayImage } from './save';
-
-// The box store and the toast are other modules' work; here they are small stand-ins that
-// record the order of what happens.
-const world = vi.hoisted(() => ({
-  user: undefined as { listHistory: HistoryModel[] | null } | undefined,
-  history: [] as HistoryModel[],
-  steps: [] as string[],
-}));
-vi.mock('../../models/boxes', () => ({
-  Boxes: {
-    getUser: () => ({ get: (key: string) => (key === 'userid' ? world.user : undefined) }),
-    getHistory: () => ({ values: world.history }),
-  },
-}));
-vi.mock('./user', () => ({
-  addUser: (args: { listHistory?: HistoryModel[] | null }) => {
-    world.steps.push('addUser');
-    world.user = { listHistory: null, ...world.user, ...args };
-  },
-}));
-vi.mock('../../components/error/toast', () => ({
-  showToast: (message: string, background = 0xfff44336) =>
-    world.steps.push(`toast ${message} ${background.toString(16)}`),
-}));
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const OK = 'toast Image has been saved successfully ff000000';
 const FAILED = 'toast Failed to save the image fff44336';
-
 const noDocuments = {
   documents: () => Promise.reject(new Error('gone')),
   applicationSupport: async () => '/support',
 };
 
 let fake: FakeServices;
-beforeEach(() => {
+/** What happened, in order, with the history length seen at each step. */
+let steps: string[];
+const history = () => Boxes.getUser().get('userid')?.listHistory ?? null;
+
+beforeEach(async () => {
   fake = fakeServices();
   installServices(fake.services);
-  overrideServices({ viewer: { open: async (path) => void world.steps.push(`view ${path}`) } });
-  world.user = { listHistory: [] };
-  world.history = [];
-  world.steps = [];
+  steps = [];
+  overrideServices({
+    viewer: { open: async (path) => void steps.push(`view ${path} (${history()?.length})`) },
+    toast: {
+      show: (message, o) => void steps.push(`toast ${message} ${o.background.toString(16)}`),
+    },
+  });
+  await Boxes.initialise('/documents', fake.files);
+  await Boxes.getUser().put('userid', new User({ isIntroLoaded: true }));
 });
+afterEach(() => Boxes.close());
 
 describe('saveAndDisplayImage', () => {
-  it('saves to the gallery and documents, then toasts, records and opens the copy', async () => {
+  it('saves to the gallery and documents, toasts, then records and opens the copy', async () => {
     fake.controls.random = [815];
     const earlier = new HistoryModel(1, '2026-01-01', '/documents/1.jpg', '1.jpg');
-    world.user = { listHistory: [earlier] };
+    await Boxes.getUser().put('userid', new User({ listHistory: [earlier], intSave: 4 }));
+    const before = fake.clock.now();
     await saveAndDisplayImage(PNG);
 
     expect(fake.gallery.map((g) => g.data)).toEqual([PNG]);
     expect(fake.files.files.get('/documents/815.jpg')).toEqual(PNG);
-    expect(world.steps).toEqual([OK, 'addUser', 'view /documents/815.jpg']);
-    const list = world.user!.listHistory!;
-    expect(list[0]).toBe(earlier);
-    expect(list).toHaveLength(2);
-    expect({ ...list[1] }).toEqual({
-      id: fake.clock.now(),
-      date: formatDate(fake.clock.now()),
+    expect(steps).toEqual([OK, 'view /documents/815.jpg (2)']);
+    const user = Boxes.getUser().get('userid')!;
+    expect(user.intSave).toBe(4);
+    const [first, added] = user.listHistory!;
+    expect(first).toEqual(earlier);
+    expect(added!.id).toBeGreaterThanOrEqual(before);
+    expect(added!.id).toBeLessThanOrEqual(fake.clock.now());
+    expect({ ...added }).toEqual({
+      id: added!.id,
+      date: formatDate(added!.id),
       imagePath: '/documents/815.jpg',
       fileName: '815.jpg',
     });
-    expect(formatDate(fake.clock.now())).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 
-  it('creates the history list when the User record has none', async () => {
-    world.user = undefined;
+  it.each([
+    [Date.UTC(2026, 0, 5, 12), '2026-01-05'],
+    [Date.UTC(2026, 11, 21, 12), '2026-12-21'],
+  ])('dates an entry made at %d as %s', (ms, text) => {
+    expect(formatDate(ms)).toBe(text);
+  });
+
+  it('creates the User record with the one entry when there is none', async () => {
+    await Boxes.getUser().delete('userid');
     await saveAndDisplayImage(PNG);
-    expect(world.user!.listHistory!.map((e) => e.fileName)).toEqual(['0.jpg']);
+    expect(history()?.map((e) => e.fileName)).toEqual(['0.jpg']);
   });
 
   it('writes the file but records no entry when "historymodel" holds the same name', async () => {
+    await Boxes.close();
+    // A "historymodel" file that already holds an entry named 42.jpg.
+    await Boxes.initialise('/documents', fake.files);
+    await Boxes.getHistory().put(0, new HistoryModel(5, '2025-05-05', '/x/42.jpg', '42.jpg'));
     fake.controls.random = [42];
-    world.history = [new HistoryModel(5, '2025-05-05', '/elsewhere/42.jpg', '42.jpg')];
     await saveAndDisplayImage(PNG);
     expect(fake.files.files.has('/documents/42.jpg')).toBe(true);
-    expect(world.steps).toEqual([OK, 'view /documents/42.jpg']);
-    expect(world.user!.listHistory).toEqual([]);
+    expect(steps).toEqual([OK, 'view /documents/42.jpg (0)']);
   });
 
   it.each<[string, Uint8Array | null, (f: FakeServices) => void, boolean]>([
@@ -96,19 +95,32 @@ describe('saveAndDisplayImage', () => {
     ['no documents directory', PNG, () => overrideServices({ directories: noDocuments }), true],
     ['a failed write', PNG, (f) => (f.files.write = () => Promise.reject(new Error('full'))), true],
   ])('reports %s as "Failed to save the image"', async (_name, bytes, breakIt, galleryCopy) => {
+    const filesBefore = [...fake.files.files.keys()];
     breakIt(fake);
     await saveAndDisplayImage(bytes);
-    expect(world.steps).toEqual([FAILED]);
+    expect(steps).toEqual([FAILED]);
     expect(fake.gallery.length > 0).toBe(galleryCopy);
-    expect(fake.files.files.size).toBe(0);
-    expect(world.user!.listHistory).toEqual([]);
+    expect([...fake.files.files.keys()].filter((k) => k.endsWith('.jpg'))).toEqual(
+      filesBefore.filter((k) => k.endsWith('.jpg')),
+    );
+    expect(history()).toEqual([]);
     expect(fake.log.some((l) => l.startsWith('Save failed'))).toBe(true);
   });
 
   it('counts a share sheet the user closed as saved', async () => {
     fake.controls.galleryOutcome = 'dismissed';
     await saveAndDisplayImage(PNG);
-    expect(world.steps[0]).toBe(OK);
+    expect(steps[0]).toBe(OK);
+    expect(history()).toHaveLength(1);
+  });
+
+  it('never replaces an earlier save when the same number comes up again', async () => {
+    fake.controls.random = [7, 7, 9];
+    await saveAndDisplayImage(new Uint8Array([...PNG, 1]));
+    await saveAndDisplayImage(new Uint8Array([...PNG, 2]));
+    expect(fake.files.files.get('/documents/7.jpg')?.at(-1)).toBe(1);
+    expect(fake.files.files.get('/documents/9.jpg')?.at(-1)).toBe(2);
+    expect(history()?.map((e) => e.fileName)).toEqual(['7.jpg', '9.jpg']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { showToast } from '../../components/error/toast';
-import { Boxes } from '../../models/boxes';
+import { Boxes, USER_KEY } from '../../models/boxes';
 import { HistoryModel } from '../../models/historymodel';
 import { services } from '../../platform/services';
 import { addUser } from './user';
@@ -89,8 +89,9 @@ export async function getImagePath(): Promise<string> {
 export async function saveImageToHistory(path: string): Promise<void> {
   try {
     const fileName = lastSegment(path);
-    const history = Boxes.getHistory() as unknown as { values: Iterable<HistoryModel> };
-    const same = [...history.values].filter((entry) => entry.fileName === fileName);
+    const same = Boxes.getHistory()
+      .values()
+      .filter((entry) => entry.fileName === fileName);
     if (same.length > 0) {
       log(`${fileName} is already recorded`);
       return;
@@ -113,12 +114,9 @@ export async function saveImageToHistory(path: string): Promise<void> {
 
 /** Appends the entry to the User record's listHistory and writes the record. */
 export async function saveToHistory(entry: HistoryModel): Promise<void> {
-  const box = Boxes.getUser() as unknown as {
-    get(key: string): { listHistory?: HistoryModel[] | null } | null | undefined;
-  };
-  const user = box.get('userid');
+  const user = Boxes.getUser().get(USER_KEY);
   const list = user?.listHistory ?? [];
   list.push(entry);
-  addUser({ listHistory: list });
+  void addUser({ listHistory: list });
   log(`${entry.fileName} added to the history`);
 }
