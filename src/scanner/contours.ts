@@ -1,0 +1,128 @@
+import { convexHull, type Point } from './geometry';
+
+export interface Component {
+  /** Leftmost and rightmost pixel of every row the component touches: enough for its hull. */
+  extremes: Point[];
+  pixels: number;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+/** 8-connected components of a 0/1 mask, those smaller than `minPixels` dropped. */
+export function components(mask: Uint8Array, w: number, h: number, minPixels: number): Component[] {
+  const label = new Int32Array(w * h);
+  const out: Component[] = [];
+  const stack: number[] = [];
+  const rowMin = new Int32Array(h);
+  const rowMax = new Int32Array(h);
+  const rowStamp = new Int32Array(h);
+  let next = 0;
+  for (let start = 0; start < mask.length; start++) {
+    if (!mask[start] || label[start]) continue;
+    next++;
+    label[start] = next;
+    stack.push(start);
+    let pixels = 0;
+    let minX = w;
+    let minY = h;
+    let maxX = -1;
+    let maxY = -1;
+    const rows: number[] = [];
+    while (stack.length) {
+      const i = stack.pop()!;
+      const x = i % w;
+      const y = (i - x) / w;
+      pixels++;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (rowStamp[y] !== next) {
+        rowStamp[y] = next;
+        rows.push(y);
+        rowMin[y] = x;
+        rowMax[y] = x;
+      } else {
+        if (x < rowMin[y]!) rowMin[y] = x;
+        if (x > rowMax[y]!) rowMax[y] = x;
+      }
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= w) continue;
+          const j = yy * w + xx;
+          if (mask[j] && !label[j]) {
+            label[j] = next;
+            stack.push(j);
+          }
+        }
+      }
+    }
+    const extremes: Point[] = [];
+    for (const y of rows) extremes.push({ x: rowMin[y]!, y }, { x: rowMax[y]!, y });
+    if (pixels >= minPixels) out.push({ extremes, pixels, minX, minY, maxX, maxY });
+  }
+  return out;
+}
+
+function pointSegmentDistance(p: Point, a: Point, b: Point): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 ? Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2)) : 0;
+  return Math.hypot(p.x - a.x - t * dx, p.y - a.y - t * dy);
+}
+
+/** Douglas-Peucker on an open chain. */
+function simplifyChain(chain: Point[], epsilon: number): Point[] {
+  if (chain.length < 3) return chain;
+  const a = chain[0]!;
+  const b = chain[chain.length - 1]!;
+  let worst = -1;
+  let at = 0;
+  for (let i = 1; i < chain.length - 1; i++) {
+    const d = pointSegmentDistance(chain[i]!, a, b);
+    if (d > worst) {
+      worst = d;
+      at = i;
+    }
+  }
+  if (worst <= epsilon) return [a, b];
+  const left = simplifyChain(chain.slice(0, at + 1), epsilon);
+  const right = simplifyChain(chain.slice(at), epsilon);
+  return left.slice(0, -1).concat(right);
+}
+
+/** Douglas-Peucker on a closed polygon, split at its two most distant vertices. */
+export function simplifyClosed(poly: Point[], epsilon: number): Point[] {
+  if (poly.length < 4) return poly;
+  let far = 0;
+  let best = -1;
+  for (let i = 1; i < poly.length; i++) {
+    const d = Math.hypot(poly[i]!.x - poly[0]!.x, poly[i]!.y - poly[0]!.y);
+    if (d > best) {
+      best = d;
+      far = i;
+    }
+  }
+  const first = simplifyChain(poly.slice(0, far + 1), epsilon);
+  const second = simplifyChain(poly.slice(far).concat([poly[0]!]), epsilon);
+  return first.slice(0, -1).concat(second.slice(0, -1));
+}
+
+/** The component's convex hull reduced to at most `maxVertices` corners. */
+export function hullCorners(c: Component, maxVertices: number): Point[] {
+  const hull = convexHull(c.extremes);
+  const diag = Math.hypot(c.maxX - c.minX, c.maxY - c.minY);
+  let eps = diag * 0.01;
+  let poly = simplifyClosed(hull, eps);
+  while (poly.length > maxVertices) {
+    eps *= 1.5;
+    poly = simplifyClosed(hull, eps);
+  }
+  return poly;
+}

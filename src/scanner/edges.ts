@@ -1,0 +1,95 @@
+import type { Gradients } from './image';
+
+/** Value below which `fraction` of the magnitudes lie (histogram of 256 bins). */
+function percentile(mag: Float32Array, fraction: number): number {
+  let max = 0;
+  for (let i = 0; i < mag.length; i++) if (mag[i]! > max) max = mag[i]!;
+  if (max === 0) return 0;
+  const bins = new Uint32Array(256);
+  for (let i = 0; i < mag.length; i++) bins[Math.min(255, Math.floor((mag[i]! / max) * 256))]! += 1;
+  const target = mag.length * fraction;
+  let acc = 0;
+  for (let b = 0; b < 256; b++) {
+    acc += bins[b]!;
+    if (acc >= target) return ((b + 1) / 256) * max;
+  }
+  return max;
+}
+
+/**
+ * Canny edges: thin ridges of the gradient (non-maximum suppression along the gradient
+ * direction), kept when strong or connected to a strong one (hysteresis). The thresholds
+ * follow the picture's own gradient distribution so lighting and contrast do not matter.
+ */
+export function canny(
+  g: Gradients,
+  w: number,
+  h: number,
+  highFraction = 0.9,
+  lowRatio = 0.4,
+): Uint8Array {
+  const { gx, gy, magnitude: m } = g;
+  const high = Math.max(20, percentile(m, highFraction));
+  const low = high * lowRatio;
+  const state = new Uint8Array(w * h); // 0 none, 1 weak, 2 strong
+  const stack: number[] = [];
+  const t22 = Math.tan(Math.PI / 8);
+  const t67 = Math.tan((3 * Math.PI) / 8);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const v = m[i]!;
+      if (v < low) continue;
+      const ax = Math.abs(gx[i]!);
+      const ay = Math.abs(gy[i]!);
+      let a: number;
+      let b: number;
+      if (ay <= ax * t22) {
+        a = m[i - 1]!;
+        b = m[i + 1]!;
+      } else if (ay >= ax * t67) {
+        a = m[i - w]!;
+        b = m[i + w]!;
+      } else if (gx[i]! * gy[i]! > 0) {
+        a = m[i - w - 1]!;
+        b = m[i + w + 1]!;
+      } else {
+        a = m[i - w + 1]!;
+        b = m[i + w - 1]!;
+      }
+      if (v < a || v <= b) continue;
+      if (v >= high) {
+        state[i] = 2;
+        stack.push(i);
+      } else state[i] = 1;
+    }
+  }
+  while (stack.length) {
+    const i = stack.pop()!;
+    for (let dy = -w; dy <= w; dy += w) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const j = i + dy + dx;
+        if (state[j] === 1) {
+          state[j] = 2;
+          stack.push(j);
+        }
+      }
+    }
+  }
+  const out = new Uint8Array(w * h);
+  for (let i = 0; i < out.length; i++) out[i] = state[i] === 2 ? 1 : 0;
+  return out;
+}
+
+/** 3x3 dilation of a 0/1 mask: closes one-pixel gaps in outlines. */
+export function dilate(mask: Uint8Array, w: number, h: number): Uint8Array {
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) out[yy * w + xx] = 1;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,134 @@
+/** Plain 2-D geometry for the scanner: points, quadrilaterals, lines. */
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Corners in order top-left, top-right, bottom-right, bottom-left (clockwise on screen). */
+export type Quad = [Point, Point, Point, Point];
+
+export function distance(a: Point, b: Point): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+/** Signed area (shoelace); positive for clockwise order in image coordinates (y down). */
+export function signedArea(poly: readonly Point[]): number {
+  let s = 0;
+  for (let i = 0; i < poly.length; i++) {
+    const a = poly[i]!;
+    const b = poly[(i + 1) % poly.length]!;
+    s += a.x * b.y - b.x * a.y;
+  }
+  return s / 2;
+}
+
+export function polygonArea(poly: readonly Point[]): number {
+  return Math.abs(signedArea(poly));
+}
+
+function cross(o: Point, a: Point, b: Point): number {
+  return (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+}
+
+/** True when the four corners, in their order, make a strictly convex quadrilateral. */
+export function isConvexQuad(q: readonly Point[]): boolean {
+  let sign = 0;
+  for (let i = 0; i < 4; i++) {
+    const c = cross(q[i]!, q[(i + 1) % 4]!, q[(i + 2) % 4]!);
+    if (Math.abs(c) < 1e-9) return false;
+    const s = Math.sign(c);
+    if (sign === 0) sign = s;
+    else if (s !== sign) return false;
+  }
+  return true;
+}
+
+/** Sorts four points around their centre and starts at the top-left one. */
+export function orderQuad(points: readonly Point[]): Quad {
+  const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
+  const cy = points.reduce((s, p) => s + p.y, 0) / points.length;
+  const sorted = [...points].sort(
+    (a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx),
+  );
+  // atan2 order with y down runs clockwise on screen; start at the smallest x + y.
+  let start = 0;
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i]!.x + sorted[i]!.y < sorted[start]!.x + sorted[start]!.y) start = i;
+  }
+  const out = [0, 1, 2, 3].map((k) => sorted[(start + k) % 4]!);
+  return out as Quad;
+}
+
+/** Convex hull (monotone chain), clockwise in image coordinates, no repeated end point. */
+export function convexHull(points: readonly Point[]): Point[] {
+  const pts = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
+  if (pts.length < 3) return pts;
+  const lower: Point[] = [];
+  for (const p of pts) {
+    while (lower.length >= 2 && cross(lower[lower.length - 2]!, lower[lower.length - 1]!, p) <= 0)
+      lower.pop();
+    lower.push(p);
+  }
+  const upper: Point[] = [];
+  for (let i = pts.length - 1; i >= 0; i--) {
+    const p = pts[i]!;
+    while (upper.length >= 2 && cross(upper[upper.length - 2]!, upper[upper.length - 1]!, p) <= 0)
+      upper.pop();
+    upper.push(p);
+  }
+  lower.pop();
+  upper.pop();
+  return lower.concat(upper);
+}
+
+/** A line a*x + b*y = c with (a, b) of unit length. */
+export interface Line {
+  a: number;
+  b: number;
+  c: number;
+}
+
+/** Total least-squares line through the points. */
+export function fitLine(points: readonly Point[]): Line | null {
+  const n = points.length;
+  if (n < 2) return null;
+  let mx = 0;
+  let my = 0;
+  for (const p of points) {
+    mx += p.x;
+    my += p.y;
+  }
+  mx /= n;
+  my /= n;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (const p of points) {
+    const dx = p.x - mx;
+    const dy = p.y - my;
+    sxx += dx * dx;
+    sxy += dx * dy;
+    syy += dy * dy;
+  }
+  // The normal is the eigenvector of the smaller eigenvalue of the scatter matrix.
+  const theta = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  const a = -Math.sin(theta);
+  const b = Math.cos(theta);
+  return { a, b, c: a * mx + b * my };
+}
+
+export function lineDistance(l: Line, p: Point): number {
+  return Math.abs(l.a * p.x + l.b * p.y - l.c);
+}
+
+export function intersect(l1: Line, l2: Line): Point | null {
+  const det = l1.a * l2.b - l2.a * l1.b;
+  if (Math.abs(det) < 1e-9) return null;
+  return { x: (l1.c * l2.b - l2.c * l1.b) / det, y: (l1.a * l2.c - l2.a * l1.c) / det };
+}
+
+/** Largest corner error between two quads, corner by corner. */
+export function maxCornerError(a: Quad, b: Quad): number {
+  return Math.max(...a.map((p, i) => distance(p, b[i]!)));
+}

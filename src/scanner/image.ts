@@ -1,0 +1,152 @@
+/** Greyscale images as flat Float32 rows, and the filters the detector needs. */
+
+export interface GrayImage {
+  width: number;
+  height: number;
+  data: Float32Array;
+}
+
+/** RGBA pixels as they come from a canvas. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray | Uint8Array;
+}
+
+export function grayImage(width: number, height: number): GrayImage {
+  return { width, height, data: new Float32Array(width * height) };
+}
+
+/** Rec. 601 luma of every pixel. */
+export function toGray(img: RgbaImage): GrayImage {
+  const out = grayImage(img.width, img.height);
+  const s = img.data;
+  const d = out.data;
+  for (let i = 0, j = 0; i < d.length; i++, j += 4) {
+    d[i] = 0.299 * s[j]! + 0.587 * s[j + 1]! + 0.114 * s[j + 2]!;
+  }
+  return out;
+}
+
+/** Size that fits `maxSide` on the longer side, never enlarging. */
+export function fitSize(width: number, height: number, maxSide: number) {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+    scale,
+  };
+}
+
+/** Greyscale of an RGBA picture shrunk by area averaging so its longer side is `maxSide`. */
+export function shrinkToGray(img: RgbaImage, maxSide: number): GrayImage {
+  const { width: w, height: h } = fitSize(img.width, img.height, maxSide);
+  if (w === img.width && h === img.height) return toGray(img);
+  const out = grayImage(w, h);
+  const count = new Float32Array(w * h);
+  const sx = w / img.width;
+  const sy = h / img.height;
+  const s = img.data;
+  const colBin = new Int32Array(img.width);
+  for (let x = 0; x < img.width; x++) colBin[x] = Math.min(w - 1, Math.floor(x * sx));
+  for (let y = 0; y < img.height; y++) {
+    const row = Math.min(h - 1, Math.floor(y * sy)) * w;
+    let j = y * img.width * 4;
+    for (let x = 0; x < img.width; x++, j += 4) {
+      const k = row + colBin[x]!;
+      out.data[k]! += 0.299 * s[j]! + 0.587 * s[j + 1]! + 0.114 * s[j + 2]!;
+      count[k]! += 1;
+    }
+  }
+  for (let i = 0; i < out.data.length; i++) out.data[i]! /= count[i]! || 1;
+  return out;
+}
+
+/** Separable Gaussian blur with clamped borders. */
+export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
+  const r = Math.max(1, Math.ceil(sigma * 2.5));
+  const kernel = new Float32Array(2 * r + 1);
+  let sum = 0;
+  for (let i = -r; i <= r; i++) {
+    const v = Math.exp(-(i * i) / (2 * sigma * sigma));
+    kernel[i + r] = v;
+    sum += v;
+  }
+  for (let i = 0; i < kernel.length; i++) kernel[i]! /= sum;
+  const { width: w, height: h } = img;
+  const tmp = new Float32Array(w * h);
+  const out = grayImage(w, h);
+  const src = img.data;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      let acc = 0;
+      for (let k = -r; k <= r; k++) {
+        const xx = x + k < 0 ? 0 : x + k >= w ? w - 1 : x + k;
+        acc += src[row + xx]! * kernel[k + r]!;
+      }
+      tmp[row + x] = acc;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let acc = 0;
+      for (let k = -r; k <= r; k++) {
+        const yy = y + k < 0 ? 0 : y + k >= h ? h - 1 : y + k;
+        acc += tmp[yy * w + x]! * kernel[k + r]!;
+      }
+      out.data[y * w + x] = acc;
+    }
+  }
+  return out;
+}
+
+export interface Gradients {
+  gx: Float32Array;
+  gy: Float32Array;
+  magnitude: Float32Array;
+}
+
+/** Sobel derivatives; the one-pixel border is left at zero. */
+export function sobel(img: GrayImage): Gradients {
+  const { width: w, height: h, data: d } = img;
+  const gx = new Float32Array(w * h);
+  const gy = new Float32Array(w * h);
+  const magnitude = new Float32Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const tl = d[i - w - 1]!;
+      const t = d[i - w]!;
+      const tr = d[i - w + 1]!;
+      const l = d[i - 1]!;
+      const r = d[i + 1]!;
+      const bl = d[i + w - 1]!;
+      const b = d[i + w]!;
+      const br = d[i + w + 1]!;
+      const sx = tr + 2 * r + br - tl - 2 * l - bl;
+      const sy = bl + 2 * b + br - tl - 2 * t - tr;
+      gx[i] = sx;
+      gy[i] = sy;
+      magnitude[i] = Math.hypot(sx, sy);
+    }
+  }
+  return { gx, gy, magnitude };
+}
+
+/** Bilinear sample with clamped coordinates. */
+export function sample(data: Float32Array, w: number, h: number, x: number, y: number): number {
+  const cx = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
+  const cy = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
+  const x0 = Math.floor(cx);
+  const y0 = Math.floor(cy);
+  const x1 = x0 + 1 < w ? x0 + 1 : x0;
+  const y1 = y0 + 1 < h ? y0 + 1 : y0;
+  const fx = cx - x0;
+  const fy = cy - y0;
+  const a = data[y0 * w + x0]!;
+  const b = data[y0 * w + x1]!;
+  const c = data[y1 * w + x0]!;
+  const e = data[y1 * w + x1]!;
+  return (a * (1 - fx) + b * fx) * (1 - fy) + (c * (1 - fx) + e * fx) * fy;
+}
