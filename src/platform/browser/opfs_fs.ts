@@ -1,6 +1,182 @@
-// Contract stub: its owner replaces this with the browser adapter.
-export class OpfsFileSystem {
-  constructor() {
-    throw new Error('OpfsFileSystem is not implemented yet');
+// Exports for browser_services.ts: `OpfsFileSystem` (the FileSystemPort) and `opfsDirectories`
+// (the DirectoriesPort: documents "/documents", application support "/support").
+import {
+  FileSystemError,
+  type DirectoriesPort,
+  type FileErrorCode,
+  type FileLock,
+  type FileRef,
+  type FileSystemPort,
+  type OpenFile,
+} from '../ports';
+import type { OpfsOp, OpfsResponse } from './opfs_protocol';
+
+/** One private-file-system folder per app directory. */
+export const opfsDirectories: DirectoriesPort = {
+  documents: async () => '/documents',
+  applicationSupport: async () => '/support',
+};
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
+/**
+ * The Origin Private File System through a dedicated worker holding sync access handles.
+ * Where OPFS, workers or sync handles are missing, operations fail with FileSystemError
+ * 'unavailable': there is no silent fallback to memory, which would lose the user's data.
+ */
+export class OpfsFileSystem implements FileSystemPort {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    if (typeof Worker === 'undefined' || !globalThis.navigator?.storage?.getDirectory)
+      throw new FileSystemError('unavailable', 'This browser has no private file system (OPFS)');
+    const w = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (e: MessageEvent<OpfsResponse>) => {
+      const r = e.data;
+      const p = this.pending.get(r.id);
+      if (!p) return;
+      this.pending.delete(r.id);
+      if (r.ok) p.resolve(r.result);
+      else p.reject(new FileSystemError(r.code, r.message));
+    };
+    w.onerror = (e) => {
+      const err = new FileSystemError('unavailable', `File worker failed: ${e.message}`);
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+    };
+    this.worker = w;
+    return w;
   }
+
+  private call<T>(m: OpfsOp): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let w: Worker;
+      try {
+        w = this.start();
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      const id = this.nextId++;
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      const data = 'data' in m ? [m.data.buffer] : [];
+      w.postMessage({ ...m, id }, data);
+    });
+  }
+
+  /** Resolves when OPFS works here; FileSystemError 'unavailable' when it does not. */
+  probe(): Promise<void> {
+    return this.call({ op: 'probe' });
+  }
+
+  async open(path: string): Promise<OpenFile> {
+    const handle = await this.call<number>({ op: 'open', path });
+    return {
+      read: (at = 0, length) => this.call({ op: 'hread', handle, at, length: length ?? null }),
+      write: (data, at) => this.call({ op: 'hwrite', handle, data: copy(data), at }),
+      truncate: (length) => this.call({ op: 'htruncate', handle, length }),
+      size: () => this.call({ op: 'hsize', handle }),
+      flush: () => this.call({ op: 'hflush', handle }),
+      close: () => this.call({ op: 'hclose', handle }),
+    };
+  }
+
+  read(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    return this.call({ op: 'read', path });
+  }
+
+  write(path: string, data: Uint8Array): Promise<void> {
+    return this.call({ op: 'write', path, data: copy(data) });
+  }
+
+  append(path: string, data: Uint8Array, at: number): Promise<void> {
+    return this.call({ op: 'append', path, data: copy(data), at });
+  }
+
+  truncate(path: string, length: number): Promise<void> {
+    return this.call({ op: 'truncate', path, length });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.call({ op: 'rename', from, to });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.call({ op: 'delete', path });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call({ op: 'exists', path });
+  }
+
+  size(path: string): Promise<number> {
+    return this.call({ op: 'size', path });
+  }
+
+  mkdirs(path: string): Promise<void> {
+    return this.call({ op: 'mkdirs', path });
+  }
+
+  /**
+   * A Web Lock (ifAvailable) tells at once that another tab holds the file; the lock file's
+   * sync access handle then keeps it exclusive as well.
+   */
+  async lock(path: string): Promise<FileLock> {
+    const releaseWebLock = await takeWebLock(`inkveil-file:${path}`);
+    let handle: number;
+    try {
+      handle = await this.call<number>({ op: 'lock', path });
+    } catch (e) {
+      releaseWebLock();
+      throw e;
+    }
+    return {
+      release: async () => {
+        try {
+          await this.call({ op: 'unlock', handle, path });
+        } finally {
+          releaseWebLock();
+        }
+      },
+    };
+  }
+
+  ref(path: string): FileRef {
+    const i = path.lastIndexOf('/');
+    return {
+      path,
+      name: i < 0 ? path : path.slice(i + 1),
+      blob: async () => new Blob([await this.read(path)]),
+    };
+  }
+}
+
+/** The buffer is transferred to the worker: hand over a private copy. */
+function copy(data: Uint8Array): Uint8Array<ArrayBuffer> {
+  return data.slice() as Uint8Array<ArrayBuffer>;
+}
+
+async function takeWebLock(name: string): Promise<() => void> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return () => undefined;
+  return new Promise<() => void>((resolve, reject) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(lockedError(name));
+          return undefined;
+        }
+        // Held until the returned promise settles.
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch(reject);
+  });
+}
+
+function lockedError(name: string): FileSystemError {
+  const code: FileErrorCode = 'locked';
+  return new FileSystemError(code, `${name.slice('inkveil-file:'.length)} is held by another tab`);
 }

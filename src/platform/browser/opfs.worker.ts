@@ -1,0 +1,229 @@
+/// <reference lib="webworker" />
+// File I/O of OpfsFileSystem. Sync access handles exist only in dedicated workers, and one
+// handle per open file makes appends cheap (a writable stream per append copies the file).
+import type { FileErrorCode } from '../ports';
+import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs_protocol';
+
+interface SyncHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const handles = new Map<number, SyncHandle>();
+let nextHandle = 1;
+
+class OpError extends Error {
+  constructor(
+    readonly code: FileErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((s) => s !== '' && s !== '.');
+  if (parts.some((s) => s === '..')) throw new OpError('io', `Invalid path: ${path}`);
+  return parts;
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  if (!scope.navigator.storage?.getDirectory)
+    throw new OpError('unavailable', 'This browser has no private file system (OPFS)');
+  return scope.navigator.storage.getDirectory();
+}
+
+async function dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let d = await root();
+  for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+  return d;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<SyncFileHandle> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (!name) throw new OpError('io', `Not a file path: ${path}`);
+  const d = await dir(parts, create);
+  return (await d.getFileHandle(name, { create })) as SyncFileHandle;
+}
+
+async function sync(path: string, create: boolean): Promise<SyncHandle> {
+  const h = await fileHandle(path, create);
+  if (typeof h.createSyncAccessHandle !== 'function')
+    throw new OpError('unavailable', 'This browser cannot open private files for writing');
+  return h.createSyncAccessHandle();
+}
+
+function held(id: number): SyncHandle {
+  const h = handles.get(id);
+  if (!h) throw new OpError('io', 'File is closed');
+  return h;
+}
+
+function readAll(h: SyncHandle, at = 0, length: number | null = null): Uint8Array<ArrayBuffer> {
+  const size = h.getSize();
+  const n = Math.max(0, Math.min(length ?? size - at, size - at));
+  const buf = new Uint8Array(n);
+  if (n > 0) h.read(buf, { at });
+  return buf;
+}
+
+/** Runs `fn` with a short-lived handle on `path`. */
+async function withSync<T>(path: string, create: boolean, fn: (h: SyncHandle) => T): Promise<T> {
+  const h = await sync(path, create);
+  try {
+    return fn(h);
+  } finally {
+    h.close();
+  }
+}
+
+async function run(m: OpfsOp): Promise<unknown> {
+  switch (m.op) {
+    case 'probe':
+      await root();
+      return true;
+    case 'open': {
+      const id = nextHandle++;
+      handles.set(id, await sync(m.path, true));
+      return id;
+    }
+    case 'hread':
+      return readAll(held(m.handle), m.at, m.length);
+    case 'hwrite': {
+      const h = held(m.handle);
+      h.write(m.data, { at: m.at });
+      h.flush();
+      return null;
+    }
+    case 'htruncate':
+      held(m.handle).truncate(m.length);
+      held(m.handle).flush();
+      return null;
+    case 'hsize':
+      return held(m.handle).getSize();
+    case 'hflush':
+      held(m.handle).flush();
+      return null;
+    case 'hclose':
+      handles.get(m.handle)?.close();
+      handles.delete(m.handle);
+      return null;
+    case 'read': {
+      // getFile() reads also a file that a handle holds.
+      const file = await (await fileHandle(m.path, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    }
+    case 'write':
+      return withSync(m.path, true, (h) => {
+        h.truncate(0);
+        h.write(m.data, { at: 0 });
+        h.flush();
+        return null;
+      });
+    case 'append':
+      return withSync(m.path, true, (h) => {
+        h.write(m.data, { at: m.at });
+        h.flush();
+        return null;
+      });
+    case 'truncate':
+      return withSync(m.path, false, (h) => {
+        h.truncate(m.length);
+        h.flush();
+        return null;
+      });
+    case 'rename': {
+      const to = segments(m.to);
+      const name = to.pop();
+      if (!name) throw new OpError('io', `Not a file path: ${m.to}`);
+      const h = (await fileHandle(m.from, false)) as FileSystemFileHandle & {
+        move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+      };
+      await h.move(await dir(to, true), name);
+      return null;
+    }
+    case 'delete': {
+      const parts = segments(m.path);
+      const name = parts.pop();
+      if (!name) return null;
+      try {
+        await (await dir(parts, false)).removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+      }
+      return null;
+    }
+    case 'exists': {
+      const parts = segments(m.path);
+      const name = parts.pop();
+      if (!name) return true;
+      try {
+        const d = await dir(parts, false);
+        for await (const key of (d as unknown as { keys(): AsyncIterable<string> }).keys())
+          if (key === name) return true;
+        return false;
+      } catch (e) {
+        if (
+          e instanceof DOMException &&
+          (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
+        )
+          return false;
+        throw e;
+      }
+    }
+    case 'size':
+      return (await (await fileHandle(m.path, false)).getFile()).size;
+    case 'mkdirs':
+      await dir(segments(m.path), true);
+      return null;
+    case 'lock': {
+      const h = await sync(m.path, true);
+      h.truncate(0);
+      h.flush();
+      const id = nextHandle++;
+      handles.set(id, h);
+      return id;
+    }
+    case 'unlock': {
+      handles.get(m.handle)?.close();
+      handles.delete(m.handle);
+      return run({ op: 'delete', path: m.path });
+    }
+  }
+}
+
+function toError(e: unknown): { code: FileErrorCode; message: string } {
+  if (e instanceof OpError) return { code: e.code, message: e.message };
+  if (e instanceof DOMException) {
+    if (e.name === 'NotFoundError') return { code: 'not-found', message: e.message };
+    // A sync access handle is exclusive: another tab (or handle) holds the file.
+    if (e.name === 'NoModificationAllowedError') return { code: 'locked', message: e.message };
+    if (e.name === 'SecurityError') return { code: 'unavailable', message: e.message };
+  }
+  return { code: 'io', message: e instanceof Error ? e.message : String(e) };
+}
+
+// One request at a time: sync handle calls and the moves between them must not interleave.
+let chain: Promise<void> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<OpfsRequest>) => {
+  const m = event.data;
+  chain = chain.then(async () => {
+    let reply: OpfsResponse;
+    const transfer: Transferable[] = [];
+    try {
+      const result = await run(m);
+      if (result instanceof Uint8Array) transfer.push(result.buffer);
+      reply = { id: m.id, ok: true, result };
+    } catch (e) {
+      reply = { id: m.id, ok: false, ...toError(e) };
+    }
+    scope.postMessage(reply, transfer);
+  });
+};
