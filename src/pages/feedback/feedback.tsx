@@ -1,4 +1,52 @@
-// Placeholder screen until its owner lands it.
+import { useEffect, useRef, useState } from 'react';
+import { settings } from '../../config/settings';
+import { AppBar } from '../../components/ui/app_bar';
+import { progressHud } from '../../components/ui/hud';
+import { feedbackFrame } from './feedback_frame';
+import './feedback.css';
+
+/**
+ * "Write Your Feedback": the feedback web form in an in-app web view. The progress HUD shows until
+ * the frame's first finished load; leaving earlier takes the HUD down too, so it cannot stay over
+ * the screen below.
+ */
 export function FeedbackView() {
-  return <div data-testid="FeedbackView">FeedbackView</div>;
+  const [frame] = useState(() => feedbackFrame(settings.feedbackUrl, document.baseURI));
+  const hudUp = useRef(false);
+
+  useEffect(() => {
+    if (!frame) return;
+    hudUp.current = true;
+    progressHud.show();
+    return () => {
+      if (hudUp.current) progressHud.dismiss();
+      hudUp.current = false;
+    };
+  }, [frame]);
+
+  const onLoad = () => {
+    if (!hudUp.current) return;
+    hudUp.current = false;
+    progressHud.dismiss();
+  };
+
+  return (
+    <div className="feedback-screen" data-testid="FeedbackView">
+      <AppBar title="Write Your Feedback" />
+      <div className="feedback-body">
+        {frame ? (
+          <iframe
+            className="feedback-frame"
+            title="Feedback form"
+            src={frame.src}
+            sandbox={frame.sandbox}
+            referrerPolicy="no-referrer"
+            onLoad={onLoad}
+          />
+        ) : (
+          <p className="feedback-error">The feedback form is not available.</p>
+        )}
+      </div>
+    </div>
+  );
 }
