@@ -1,0 +1,16 @@
+/** Background view: the photo scaled to cover the canvas and centred; ignores the Layer fields. */
+import type { BackgroundLayerData } from '../../data/layer';
+import { coverSource } from '../layers_viewer/geometry';
+import type { Context2D } from './text_layer/text_layer';
+
+export function drawBackgroundLayer(
+  ctx: Context2D,
+  layer: BackgroundLayerData,
+  width: number,
+  height: number,
+): void {
+  const bitmap = layer.image.bitmap;
+  if (!bitmap || width <= 0 || height <= 0) return;
+  const src = coverSource({ width: bitmap.width, height: bitmap.height }, { width, height });
+  ctx.drawImage(bitmap.source, src.x, src.y, src.width, src.height, 0, 0, width, height);
+}

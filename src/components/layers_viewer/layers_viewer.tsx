@@ -1,0 +1,176 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+import { BackgroundLayerData, TextLayerData, type Layer } from '../../data/layer';
+import { loadUiFont, uiFontReady } from '../../fonts';
+import { indexSelect, layers as editorLayers } from '../../provider/image_provider';
+import { canvasMeasure, recordDrawnSize, type Measure } from '../layers/text_layer/text_layer';
+import { LayersController } from './controller';
+import { canvasSize, type Size } from './geometry';
+import { drawLayers, layerTexts } from './renderer';
+
+export interface LayersViewerHandle {
+  /** Schedules a redraw (at most one per animation frame). */
+  redraw(): void;
+  /** The canvas size in logical pixels (an export renders ceil(8 × this)). */
+  logicalSize(): Size;
+  canvas(): HTMLCanvasElement | null;
+}
+
+export interface LayersViewerProps {
+  /** The layer list; the editor's `layers` when omitted. */
+  layers?: Layer[];
+  /** Called after a tap selected a layer. */
+  onChanged(): void;
+  /** Change it to redraw after a record was changed in place. */
+  revision?: number;
+  ref?: Ref<LayersViewerHandle>;
+}
+
+/** Size of the photo the canvas follows, or null until it has been decoded. */
+export function photoSize(layers: readonly Layer[]): Size | null {
+  const first = layers[0];
+  if (!(first instanceof BackgroundLayerData) || !first.image.bitmap) return null;
+  return { width: first.image.width, height: first.image.height };
+}
+
+let measurer: Measure | null = null;
+function sharedMeasure(): Measure {
+  measurer ??= canvasMeasure(
+    new OffscreenCanvas(1, 1).getContext('2d') as OffscreenCanvasRenderingContext2D,
+  );
+  return measurer;
+}
+
+/** The composed view: the photo with its text and picture layers, and their touch gestures. */
+export function LayersViewer({
+  layers = editorLayers,
+  onChanged,
+  revision = 0,
+  ref,
+}: LayersViewerProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [available, setAvailable] = useState<Size>({ width: 0, height: 0 });
+  const size = canvasSize(available, photoSize(layers));
+  const state = useRef({ layers, size, onChanged, frame: 0, fontText: '' });
+  state.current.layers = layers;
+  state.current.size = size;
+  state.current.onChanged = onChanged;
+
+  const draw = useCallback(() => {
+    const s = state.current;
+    s.frame = 0;
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const texts = layerTexts(s.layers);
+    if (texts && !uiFontReady(texts)) {
+      // Measure and draw only with the real font, so boxes match on every device.
+      if (s.fontText !== texts) {
+        s.fontText = texts;
+        void loadUiFont(texts).then(
+          () => requestAnimationFrame(draw),
+          () => requestAnimationFrame(draw),
+        );
+      }
+      return;
+    }
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.round(s.size.width * ratio);
+    const height = Math.round(s.size.height * ratio);
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx || width === 0 || height === 0) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    drawLayers(ctx, s.layers, {
+      pixelRatio: ratio,
+      selectedIndex: indexSelect.read(),
+      width: s.size.width,
+      height: s.size.height,
+    });
+    for (const layer of s.layers) if (layer instanceof TextLayerData) recordDrawnSize(layer);
+  }, []);
+
+  const schedule = useCallback(() => {
+    if (state.current.frame === 0) state.current.frame = requestAnimationFrame(draw);
+  }, [draw]);
+
+  const controller = useRef<LayersController | null>(null);
+  controller.current ??= new LayersController({
+    layers: () => state.current.layers,
+    measure: sharedMeasure(),
+    onChanged: () => state.current.onChanged(),
+    requestDraw: schedule,
+  });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      redraw: schedule,
+      logicalSize: () => ({ ...state.current.size }),
+      canvas: () => canvasRef.current,
+    }),
+    [schedule],
+  );
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const observer = new ResizeObserver(() => {
+      const rect = box.getBoundingClientRect();
+      setAvailable((old) =>
+        old.width === rect.width && old.height === rect.height
+          ? old
+          : { width: rect.width, height: rect.height },
+      );
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  // Text and picture views watch the selection; with none on the canvas nobody does.
+  const hasViews = layers.some((l) => !(l instanceof BackgroundLayerData));
+  useEffect(() => (hasViews ? indexSelect.watch(schedule) : undefined), [hasViews, schedule]);
+
+  useEffect(schedule, [schedule, revision, size.width, size.height, layers.length]);
+  useEffect(() => () => cancelAnimationFrame(state.current.frame), []);
+
+  const point = (e: React.PointerEvent<HTMLCanvasElement>) => {
+    const rect = e.currentTarget.getBoundingClientRect();
+    return { x: e.clientX - rect.left, y: e.clientY - rect.top };
+  };
+
+  return (
+    <div
+      ref={boxRef}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <canvas
+        ref={canvasRef}
+        data-testid="layers-canvas"
+        style={{ width: size.width, height: size.height, touchAction: 'none', display: 'block' }}
+        onPointerDown={(e) => {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          controller.current?.down(e.pointerId, point(e));
+        }}
+        onPointerMove={(e) => controller.current?.move(e.pointerId, point(e))}
+        onPointerUp={(e) => controller.current?.up(e.pointerId)}
+        onPointerCancel={(e) => controller.current?.cancel(e.pointerId)}
+      />
+    </div>
+  );
+}
