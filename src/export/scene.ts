@@ -1,0 +1,124 @@
+/**
+ * A composition as plain data that can cross to a worker (decoded pictures go along as
+ * ImageBitmaps, cloned, not transferred: the screen keeps drawing its own), and back into layer
+ * records there for the same renderer.
+ */
+import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from '../data/layer';
+import { ImageItem, type DecodedImage } from '../data/image_item';
+
+interface Common {
+  offset: { dx: number; dy: number };
+  rotation: number;
+  scale: number;
+  opacity: number;
+  previousScale: number;
+}
+
+export interface PictureData {
+  width: number;
+  height: number;
+  /** The decoded picture; null before it decoded (drawn as nothing). */
+  source: CanvasImageSource | null;
+}
+
+export type SceneLayer =
+  | (Common & { kind: 'background'; image: PictureData })
+  | (Common & { kind: 'picture'; image: PictureData })
+  | (Common & {
+      kind: 'text';
+      text: string;
+      size: number;
+      color: number;
+      background: number;
+      backgroundOpacity: number;
+    });
+
+export interface Scene {
+  layers: SceneLayer[];
+  /** Canvas size in logical pixels. */
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
+function common(l: Layer): Common {
+  return {
+    offset: { dx: l.offset.dx, dy: l.offset.dy },
+    rotation: l.rotation,
+    scale: l.scale,
+    opacity: l.opacity,
+    previousScale: l.previousScale,
+  };
+}
+
+function picture(item: ImageItem): PictureData {
+  const b = item.bitmap;
+  return { width: item.width, height: item.height, source: b ? b.source : null };
+}
+
+export function toScene(layers: readonly Layer[]): SceneLayer[] {
+  const out: SceneLayer[] = [];
+  for (const l of layers) {
+    if (l instanceof BackgroundLayerData)
+      out.push({ ...common(l), kind: 'background', image: picture(l.image) });
+    else if (l instanceof ImageLayerData)
+      out.push({ ...common(l), kind: 'picture', image: picture(l.image) });
+    else if (l instanceof TextLayerData)
+      out.push({
+        ...common(l),
+        kind: 'text',
+        text: l.text,
+        size: l.size,
+        color: l.color,
+        background: l.background,
+        backgroundOpacity: l.backgroundOpacity,
+      });
+  }
+  return out;
+}
+
+/** An ImageItem around an already decoded picture. */
+class SentImage extends ImageItem {
+  private readonly sent: DecodedImage | null;
+
+  constructor(data: PictureData) {
+    super();
+    this.width = data.width;
+    this.height = data.height;
+    const source = data.source;
+    this.sent = source
+      ? { width: data.width, height: data.height, source, close: () => undefined }
+      : null;
+  }
+
+  override get bitmap(): DecodedImage | null {
+    return this.sent;
+  }
+}
+
+function assign<T extends Layer>(layer: T, c: Common): T {
+  layer.offset = { ...c.offset };
+  layer.rotation = c.rotation;
+  layer.scale = c.scale;
+  layer.opacity = c.opacity;
+  layer.previousScale = c.previousScale;
+  return layer;
+}
+
+export function fromScene(scene: readonly SceneLayer[]): Layer[] {
+  return scene.map((s) => {
+    if (s.kind === 'background') return assign(new BackgroundLayerData(new SentImage(s.image)), s);
+    if (s.kind === 'picture') return assign(new ImageLayerData(new SentImage(s.image)), s);
+    const t = assign(new TextLayerData(s.text), s);
+    t.size = s.size;
+    t.color = s.color;
+    t.background = s.background;
+    t.backgroundOpacity = s.backgroundOpacity;
+    return t;
+  });
+}
+
+/** Every text of the scene, to load the font faces it needs before the first draw. */
+export function sceneTexts(scene: readonly SceneLayer[]): string {
+  return scene.map((s) => (s.kind === 'text' ? s.text : '')).join('');
+}
