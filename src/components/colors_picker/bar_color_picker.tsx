@@ -1,0 +1,104 @@
+import { useRef, useState } from 'react';
+import {
+  PickMode,
+  barGradient,
+  barHeight,
+  barLeft,
+  barRadius,
+  barTop,
+  barWidth,
+  boxHeight,
+  boxWidth,
+  colorAt,
+  fractionAt,
+  initialFraction,
+  thumbLeft,
+  thumbRadius,
+} from './hue';
+
+export { PickMode };
+
+export interface BarColorPickerProps {
+  pickMode: PickMode;
+  initialColor: number;
+  onColorPicked(color: number): void;
+}
+
+/** Travel past which a touch becomes a drag (the drag-start report). */
+const dragSlop = 18;
+
+/** Horizontal hue bar with a round thumb; reports a colour on touch-down, drag start and every move. */
+export function BarColorPicker({ initialColor, onColorPicked }: BarColorPickerProps) {
+  // Taken from initialColor once: later changes from outside do not move the thumb.
+  const [fraction, setFraction] = useState(() => initialFraction(initialColor));
+  const callback = useRef(onColorPicked);
+  callback.current = onColorPicked;
+  const drag = useRef<{ id: number; x: number; dragging: boolean } | null>(null);
+
+  const handleTouch = (e: React.PointerEvent<HTMLDivElement>) => {
+    const x = e.clientX - e.currentTarget.getBoundingClientRect().left;
+    const next = fractionAt(x);
+    setFraction(next);
+    callback.current(colorAt(next));
+  };
+
+  return (
+    <div style={{ maxWidth: '100%', overflow: 'hidden' }}>
+      <div
+        data-testid="hue-bar"
+        role="slider"
+        aria-label="Colour"
+        aria-valuemin={0}
+        aria-valuemax={360}
+        aria-valuenow={Math.round(fraction * 360)}
+        style={{
+          position: 'relative',
+          width: boxWidth,
+          height: boxHeight,
+          touchAction: 'none',
+          flex: 'none',
+        }}
+        onPointerDown={(e) => {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          drag.current = { id: e.pointerId, x: e.clientX, dragging: false };
+          handleTouch(e);
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d || d.id !== e.pointerId) return;
+          if (!d.dragging && Math.abs(e.clientX - d.x) <= dragSlop) return;
+          d.dragging = true;
+          handleTouch(e);
+        }}
+        onPointerUp={() => (drag.current = null)}
+        onPointerCancel={() => (drag.current = null)}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            left: barLeft,
+            top: barTop,
+            width: barWidth,
+            height: barHeight,
+            borderRadius: barRadius,
+            background: barGradient(),
+          }}
+        />
+        <div
+          data-testid="hue-thumb"
+          style={{
+            position: 'absolute',
+            left: thumbLeft(fraction),
+            top: 0,
+            width: 2 * thumbRadius,
+            height: 2 * thumbRadius,
+            borderRadius: thumbRadius,
+            background: '#ffffff',
+            boxShadow: '0 0 3px 2px rgba(0, 0, 0, 0.267)',
+            pointerEvents: 'none',
+          }}
+        />
+      </div>
+    </div>
+  );
+}
