@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryModel } from '../../models/historymodel';
-import { deleteAll, deleteEntry, placeInColumns, type HistoryOwner } from './history_actions';
+import { deleteAll, deleteEntry, stagger, type HistoryOwner } from './history_actions';
 
 const entry = (n: number) =>
   new HistoryModel(n, `2026-12-0${n}`, `/documents/${n}.jpg`, `${n}.jpg`);
@@ -90,7 +90,12 @@ describe('deleteAll', () => {
   });
 });
 
-describe('placeInColumns', () => {
+describe('stagger', () => {
+  const columnsOf = (heights: number[]) => {
+    const { slots } = stagger(heights);
+    return [0, 1].map((c) => slots.flatMap((s, i) => (s.column === c ? [i] : [])));
+  };
+
   it.each([
     [
       'equal heights make left-right rows',
@@ -103,6 +108,17 @@ describe('placeInColumns', () => {
     ['a short item lets the next two stack under it', [2, 10, 3, 3, 10], [[0, 2, 3, 4], [1]]],
     ['nothing to place', [], [[], []]],
   ])('%s', (_name, heights, expected) => {
-    expect(placeInColumns(heights)).toEqual(expected);
+    expect(columnsOf(heights)).toEqual(expected);
+  });
+
+  it('stacks each item below its column and reports the tallest column', () => {
+    expect(stagger([5, 8, 4])).toEqual({
+      slots: [
+        { column: 0, top: 0 },
+        { column: 1, top: 0 },
+        { column: 0, top: 5 },
+      ],
+      height: 9,
+    });
   });
 });

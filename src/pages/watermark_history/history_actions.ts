@@ -64,15 +64,26 @@ export function deleteAll(screenList: HistoryModel[], readOwner: ReadOwner, log:
   }
 }
 
-/** Staggered placement: each item goes into the shorter column (the leftmost on a tie). */
-export function placeInColumns(heights: readonly number[], columns = 2): number[][] {
-  const placed: number[][] = Array.from({ length: columns }, () => []);
+export interface Slot {
+  column: number;
+  top: number;
+}
+
+/**
+ * Staggered placement: each item, in list order, goes into the shorter column (the leftmost on a
+ * tie), below what that column already holds. Returns each item's slot and the tallest column.
+ */
+export function stagger(
+  heights: readonly number[],
+  columns = 2,
+): { slots: Slot[]; height: number } {
   const filled = new Array<number>(columns).fill(0);
-  heights.forEach((h, i) => {
-    let target = 0;
-    for (let c = 1; c < columns; c++) if (filled[c]! < filled[target]!) target = c;
-    placed[target]!.push(i);
-    filled[target]! += h;
+  const slots = heights.map((h) => {
+    let column = 0;
+    for (let c = 1; c < columns; c++) if (filled[c]! < filled[column]!) column = c;
+    const top = filled[column]!;
+    filled[column] = top + h;
+    return { column, top };
   });
-  return placed;
+  return { slots, height: Math.max(0, ...filled) };
 }
