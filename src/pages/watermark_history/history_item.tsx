@@ -83,6 +83,7 @@ export function HistoryItem(props: HistoryItemProps) {
         <div
           className="history-tile"
           role="button"
+          aria-label={`Open ${entry.fileName}`}
           tabIndex={0}
           onClick={open}
           onKeyDown={(e) => e.key === 'Enter' && open()}

@@ -1,0 +1,362 @@
+import { PNG } from 'pngjs';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+interface Entry {
+  id: number;
+  date: string;
+  imagePath: string;
+  fileName: string;
+}
+
+/** Analytics events as the app reports them (to the debug log when no collector is set). */
+function recordEvents(page: Page): string[] {
+  const events: string[] = [];
+  page.on('console', (message) => {
+    const m = /^analytics event (\S+)$/.exec(message.text());
+    if (m?.[1]) events.push(m[1]);
+  });
+  return events;
+}
+
+/** A small PNG of one colour, as the byte list the file hook takes. */
+function picture(rgb: [number, number, number]): number[] {
+  const png = new PNG({ width: 60, height: 40 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = rgb[0];
+    png.data[i + 1] = rgb[1];
+    png.data[i + 2] = rgb[2];
+    png.data[i + 3] = 255;
+  }
+  return Array.from(PNG.sync.write(png));
+}
+
+const top = (page: Page) => page.locator('section.page[data-top]');
+
+/** The first frame is drawn only after start-up has opened the boxes. */
+async function hooksReady(page: Page): Promise<void> {
+  await expect(top(page)).toBeVisible();
+}
+
+/** Starts the app with a stored User (onboarding done) and these entries and picture files. */
+async function startWithHistory(page: Page, entries: Entry[], files: Record<string, number[]>) {
+  await page.goto('/');
+  await hooksReady(page);
+  await page.evaluate(
+    async ({ entries, files }) => {
+      const boxes = (window as unknown as { __inkveil: { boxes: Hooks } }).__inkveil.boxes;
+      interface Hooks {
+        addUser(args: object): Promise<void>;
+        files: { write(path: string, bytes: number[]): Promise<void> };
+      }
+      for (const [path, bytes] of Object.entries(files)) await boxes.files.write(path, bytes);
+      await boxes.addUser({ isIntroLoaded: true, listHistory: entries });
+    },
+    { entries, files },
+  );
+  await page.reload();
+  await hooksReady(page);
+}
+
+async function storedHistory(page: Page): Promise<string[] | null> {
+  return page.evaluate(() => {
+    const boxes = (
+      window as unknown as {
+        __inkveil: { boxes: { user(): { listHistory: { fileName: string }[] | null } | null } };
+      }
+    ).__inkveil.boxes;
+    return boxes.user()?.listHistory?.map((h) => h.fileName) ?? null;
+  });
+}
+
+async function fileExists(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(
+    (p) =>
+      (
+        window as unknown as {
+          __inkveil: { boxes: { files: { exists(path: string): Promise<boolean> } } };
+        }
+      ).__inkveil.boxes.files.exists(p),
+    path,
+  );
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await top(page).getByText('History', { exact: true }).click();
+  await expect(top(page).getByRole('heading', { name: 'History' })).toBeVisible();
+}
+
+const entry = (n: number, date: string): Entry => ({
+  id: 1_760_000_000_000 + n,
+  date,
+  imagePath: `/documents/${n}.jpg`,
+  fileName: `${n}.jpg`,
+});
+
+const three = [entry(111, '2026-12-01'), entry(222, '2026-12-02'), entry(333, '2026-12-03')];
+const threeFiles = {
+  '/documents/111.jpg': picture([220, 40, 40]),
+  '/documents/222.jpg': picture([40, 200, 60]),
+  '/documents/333.jpg': picture([40, 80, 220]),
+};
+
+/** Dates of the tiles in reading order (row by row, left to right). */
+async function tileDates(page: Page): Promise<string[]> {
+  const items = top(page).getByTestId('history-item');
+  await expect(items.first()).toBeVisible();
+  const boxes = await items.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: Math.round(r.x), y: Math.round(r.y), text: el.textContent ?? '' };
+    }),
+  );
+  boxes.sort((a, b) => a.y - b.y || a.x - b.x);
+  return boxes.map((b) => b.text);
+}
+
+test.describe('history', () => {
+  test('lists entries oldest first, two per row, and shows the grid', async ({ page }) => {
+    const events = recordEvents(page);
+    await startWithHistory(page, three, {});
+    // Real photos make a truer picture of the grid than flat colours.
+    await page.evaluate(async (paths) => {
+      const files = (
+        window as unknown as {
+          __inkveil: { boxes: { files: { write(p: string, b: number[]): Promise<void> } } };
+        }
+      ).__inkveil.boxes.files;
+      for (const [i, path] of paths.entries()) {
+        const bytes = await (await fetch(`assets/images/background${i + 1}.jpg`)).arrayBuffer();
+        await files.write(path, Array.from(new Uint8Array(bytes)));
+      }
+    }, Object.keys(threeFiles));
+    await openHistory(page);
+    await expect(top(page).locator('.history-picture[data-state="drawn"]')).toHaveCount(3);
+    expect(await tileDates(page)).toEqual(['2026-12-01', '2026-12-02', '2026-12-03']);
+    const [a, b, c] = await top(page)
+      .getByTestId('history-item')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()));
+    expect(a!.y).toBe(b!.y);
+    expect(a!.x).toBeLessThan(b!.x);
+    expect(c!.y).toBeGreaterThan(a!.y);
+    expect(events).toContain('history_History_view');
+    await page.screenshot({ path: 'docs/screens-history.png' });
+  });
+
+  test('deleting entry 0 of three keeps the other two in order, also after a reload', async ({
+    page,
+  }) => {
+    await startWithHistory(page, three, threeFiles);
+    await openHistory(page);
+    await top(page).getByRole('button', { name: 'Delete 111.jpg', exact: true }).click();
+    await expect(page.getByTestId('toast')).toHaveText('Item deleted 111.jpg');
+    await expect(top(page).getByTestId('history-item')).toHaveCount(2);
+    expect(await tileDates(page)).toEqual(['2026-12-02', '2026-12-03']);
+    await expect.poll(() => storedHistory(page)).toEqual(['222.jpg', '333.jpg']);
+    for (const path of Object.keys(threeFiles)) expect(await fileExists(page, path)).toBe(true);
+
+    await page.reload();
+    await hooksReady(page);
+    expect(await storedHistory(page)).toEqual(['222.jpg', '333.jpg']);
+    await openHistory(page);
+    expect(await tileDates(page)).toEqual(['2026-12-02', '2026-12-03']);
+  });
+
+  test('delete-all empties screen and record without asking; files stay', async ({ page }) => {
+    await startWithHistory(page, three, threeFiles);
+    await openHistory(page);
+    await top(page).getByRole('button', { name: 'Delete all' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('All Watermarks deleted 😁');
+    await expect(top(page).getByText('Your saved Watermarks')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: 'Delete all' })).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(() => storedHistory(page)).toEqual([]);
+    for (const path of Object.keys(threeFiles)) expect(await fileExists(page, path)).toBe(true);
+  });
+
+  test('deleting the only entry leaves the empty text', async ({ page }) => {
+    await startWithHistory(page, [three[0]!], {
+      '/documents/111.jpg': threeFiles['/documents/111.jpg'],
+    });
+    await openHistory(page);
+    await top(page).getByRole('button', { name: 'Delete 111.jpg', exact: true }).click();
+    await expect(page.getByTestId('toast')).toHaveText('Item deleted 111.jpg');
+    await expect(top(page).getByText('Your saved Watermarks')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: 'Delete all' })).toHaveCount(0);
+  });
+
+  test('a removed picture shows "Image not available" without its date', async ({ page }) => {
+    const { ['/documents/222.jpg']: _gone, ...rest } = threeFiles;
+    await startWithHistory(page, three, rest);
+    await openHistory(page);
+    const items = top(page).getByTestId('history-item');
+    await expect(items.nth(1)).toHaveText('Image not available');
+    await expect(top(page).getByText('2026-12-02')).toHaveCount(0);
+    await expect(items.nth(0)).toContainText('2026-12-01');
+    await expect(items.nth(2)).toContainText('2026-12-03');
+  });
+
+  test('tapping a tile opens the picture in the viewer', async ({ page }) => {
+    await startWithHistory(page, three, threeFiles);
+    await openHistory(page);
+    await top(page).getByRole('button', { name: 'Open 333.jpg' }).click();
+    await expect(page.getByTestId('image-viewer')).toBeVisible();
+  });
+});
+
+/** The one wide white dot's index, checked against every dot's drawn size and colour. */
+async function currentDots(page: Page): Promise<number[]> {
+  const dots = await top(page)
+    .locator('.intro-dot')
+    .evaluateAll((els) =>
+      els.map((el) => ({
+        w: el.getBoundingClientRect().width,
+        c: getComputedStyle(el).backgroundColor,
+      })),
+    );
+  expect(dots).toHaveLength(3);
+  return dots.flatMap((d, i) => (d.w === 25 && d.c === 'rgb(255, 255, 255)' ? [i] : []));
+}
+
+test.describe('onboarding', () => {
+  test('pages through, swipes back, finishes once and never comes back', async ({
+    page,
+    fingers,
+  }) => {
+    const events = recordEvents(page);
+    await page.goto('/');
+    const intro = top(page).getByTestId('Introduction');
+    const button = intro.locator('.intro-button');
+    await expect(button).toHaveText('Next');
+    await expect.poll(() => currentDots(page)).toEqual([0]);
+    await expect(intro.getByText('Add Watermarks to Your Images')).toBeInViewport();
+    await page.screenshot({ path: 'docs/screens-onboarding.png' });
+
+    await button.click();
+    await expect(intro.getByText('on Your Photos')).toBeInViewport();
+    await expect(button).toHaveText('Next');
+    await expect.poll(() => currentDots(page)).toEqual([1]);
+
+    await fingers.drag({ x: 340, y: 300 }, { x: 40, y: 300 });
+    await expect(button).toHaveText('Get Started');
+    await expect(intro.getByText('Edit and Share Your Watermarked Images')).toBeInViewport();
+    await expect.poll(() => currentDots(page)).toEqual([2]);
+
+    await fingers.drag({ x: 40, y: 300 }, { x: 340, y: 300 });
+    await expect(button).toHaveText('Next');
+    await expect.poll(() => currentDots(page)).toEqual([1]);
+
+    await button.click();
+    await expect(button).toHaveText('Get Started');
+    await button.dblclick();
+    await expect(page.getByTestId('Introduction')).toHaveCount(0);
+    await expect.poll(() => events.filter((e) => e === 'Ob_done')).toEqual(['Ob_done']);
+    expect(events.filter((e) => e === 'Ob1_view')).toEqual(['Ob1_view']);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const w = window as unknown as {
+            __inkveil: { boxes: { user(): { isIntroLoaded: boolean | null } | null } };
+          };
+          return w.__inkveil.boxes.user()?.isIntroLoaded;
+        }),
+      )
+      .toBe(true);
+
+    // Back from the dashboard leaves the app rather than returning to the onboarding.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+
+    await page.goto('/');
+    await expect(page.locator('section.page[data-route="dashboard"]')).toBeVisible();
+    await expect(page.getByTestId('Introduction')).toHaveCount(0);
+  });
+});
+
+async function openSettings(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Settings' })).toBeVisible();
+}
+
+const rows: [string, string][] = [
+  ['Rate Our App', 'Settings_rate'],
+  ['Share Our App', 'Settings_share'],
+  ['Terms Of Use', 'Settings_termsofuse'],
+  ['Privacy Policy', 'Settings_privacypolicy'],
+  ['Feedback', 'Settings_feedback'],
+];
+
+test.describe('settings', () => {
+  test('offline, every row sends its event and shows the notice; Retry only closes it', async ({
+    page,
+    context,
+  }) => {
+    const events = recordEvents(page);
+    await startWithHistory(page, [], {});
+    await openSettings(page);
+    await expect.poll(() => events.filter((e) => e === 'Settings_view')).toHaveLength(1);
+    await context.setOffline(true);
+    for (const [title, event] of rows) {
+      await top(page).getByText(title, { exact: true }).click();
+      await expect.poll(() => events.at(-1)).toBe(event);
+      const notice = page.getByRole('dialog').filter({ hasText: 'No Internet Connection' });
+      await expect(notice).toBeVisible();
+      await notice.getByRole('button', { name: 'Retry' }).click();
+      await expect(notice).toHaveCount(0);
+      await expect(top(page).getByRole('heading', { name: 'Settings' })).toBeVisible();
+    }
+    await expect(page.getByTestId('FeedbackView')).toHaveCount(0);
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  test('online, "Terms Of Use" opens its address', async ({ page, context }) => {
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Terms</h1>' }),
+    );
+    await startWithHistory(page, [], {});
+    await openSettings(page);
+    const opened = context.waitForEvent('page');
+    await top(page).getByText('Terms Of Use', { exact: true }).click();
+    const terms = await opened;
+    await expect.poll(() => terms.url()).toBe('https://example.com/inkveil/terms');
+  });
+
+  test('"Feedback" shows the form under the HUD until it loads; submitting stays in the screen', async ({
+    page,
+  }) => {
+    await startWithHistory(page, [], {});
+    await openSettings(page);
+    await top(page).getByText('Feedback', { exact: true }).click();
+    const screen = top(page).getByTestId('FeedbackView');
+    await expect(screen.getByRole('heading', { name: 'Write Your Feedback' })).toBeVisible();
+    const form = screen.frameLocator('iframe');
+    await form.getByLabel('Your feedback').fill('Lovely app');
+    await expect(page.getByTestId('hud')).toHaveCount(0);
+    await form.getByRole('button', { name: 'Send' }).click();
+    await expect(form.getByText('Thank you!')).toBeVisible();
+    await expect(screen).toBeVisible();
+    await page.goBack();
+    await expect(top(page).getByRole('heading', { name: 'Settings' })).toBeVisible();
+  });
+
+  test.describe(() => {
+    // The service worker would answer from its cache, past the held route.
+    test.use({ serviceWorkers: 'block' });
+    test('leaving the form before it loads takes the HUD down', async ({ page }) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/feedback.html', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await startWithHistory(page, [], {});
+      await openSettings(page);
+      await top(page).getByText('Feedback', { exact: true }).click();
+      await expect(page.getByTestId('hud')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId('hud')).toHaveCount(0);
+      await top(page).getByText('Terms Of Use', { exact: true }).click({ trial: true });
+      release();
+    });
+  });
+});
