@@ -27,10 +27,15 @@ export const Boxes = {
     next.init(home);
     next.registerCodec(UserAdapter);
     next.registerCodec(HistoryAdapter);
+    try {
+      await next.openBox<User>(USER_BOX);
+      await next.openBox<HistoryModel>(HISTORY_BOX);
+    } catch (e) {
+      await next.closeAll().catch(() => undefined);
+      throw e;
+    }
     store = next;
     registerBoxesTestHook();
-    await next.openBox<User>(USER_BOX);
-    await next.openBox<HistoryModel>(HISTORY_BOX);
   },
 
   /** The open "boxuser" box (one User under "userid"). */

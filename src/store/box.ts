@@ -5,12 +5,15 @@ import { StoreError } from './errors';
 import { encodeFrame, type BoxKey } from './frame';
 import { StoredRecord } from './record';
 
-/** A frame as the box knows it; offset -1 while it is not yet written. */
-interface Frame {
-  key: BoxKey;
+/** The live value of a key in memory; written or still on its way to the file. */
+interface Entry {
   value: unknown;
-  length: number;
+}
+
+/** Where the latest frame of a key lies in the data file. */
+interface Span {
   offset: number;
+  length: number;
 }
 
 /** Where a box keeps its files and what it reports with. */
@@ -29,7 +32,13 @@ export interface BoxContext {
  * Writes run one at a time in call order; a compaction holds them until it ends.
  */
 export class RecordBox<T = unknown> {
-  private readonly live = new Map<BoxKey, Frame>();
+  /** What `get` serves: changes at once on `put`. */
+  private readonly live = new Map<BoxKey, Entry>();
+  /** The latest frame of each key in the file: what a compaction copies. */
+  private readonly disk = new Map<BoxKey, Span>();
+  /** The latest change of each key, to tell whether a failed write was overtaken. */
+  private readonly lastChange = new Map<BoxKey, Entry | null>();
+  /** Frames in the file superseded by a later frame of their key. */
   private dead = 0;
   private compacting = false;
   private closed = false;
@@ -50,6 +59,7 @@ export class RecordBox<T = unknown> {
     if (deleted) {
       if (!prev) return;
       this.live.delete(key);
+      this.disk.delete(key);
       this.dead++;
       this.release(prev.value);
       return;
@@ -58,7 +68,8 @@ export class RecordBox<T = unknown> {
       this.dead++;
       if (prev.value !== value) this.release(prev.value);
     }
-    this.live.set(key, { key, value, length, offset });
+    this.live.set(key, { value });
+    this.disk.set(key, { offset, length });
     if (value instanceof StoredRecord) StoredRecord.attach(value, this, key);
   }
 
@@ -117,16 +128,11 @@ export class RecordBox<T = unknown> {
     // Encoding now reports an unstorable value at once and writes what was put.
     const bytes = encodeFrame(this.ctx.registry, key, value, deletion);
     const prev = this.live.get(key);
-    const frame: Frame = { key, value, length: bytes.length, offset: -1 };
-    if (deletion) {
-      if (prev) this.live.delete(key);
-    } else {
-      this.live.set(key, frame);
-    }
-    if (prev) {
-      this.dead++;
-      if (prev.value !== value) this.release(prev.value);
-    }
+    const entry: Entry | null = deletion ? null : { value };
+    if (entry) this.live.set(key, entry);
+    else this.live.delete(key);
+    this.lastChange.set(key, entry);
+    if (prev && prev.value !== value) this.release(prev.value);
     if (value instanceof StoredRecord) StoredRecord.attach(value, this, key);
 
     return this.enqueue(async () => {
@@ -136,33 +142,34 @@ export class RecordBox<T = unknown> {
         await file.write(bytes, at);
       } catch (e) {
         await file.truncate(at).catch(() => undefined);
-        this.rollBack(key, frame, prev, deletion);
+        this.rollBack(key, entry, prev, value);
         throw e;
       }
-      frame.offset = at;
       this.writeOffset = at + bytes.length;
+      const old = this.disk.get(key);
+      if (old) this.dead++;
+      if (deletion) this.disk.delete(key);
+      else this.disk.set(key, { offset: at, length: bytes.length });
       if (shouldCompact(this.dead, this.live.size)) await this.compact();
     });
   }
 
-  private rollBack(key: BoxKey, frame: Frame, prev: Frame | undefined, deletion: boolean): void {
-    const current = this.live.get(key);
-    const untouched = deletion ? current === undefined : current === frame;
-    if (!untouched) {
-      // A later change of this key already replaced this frame; it just never reached the file.
-      this.dead--;
-      if (frame.value !== current?.value) this.release(frame.value);
-      return;
-    }
+  /** Undoes the memory side of a change whose frame never reached the file. */
+  private rollBack(
+    key: BoxKey,
+    entry: Entry | null,
+    prev: Entry | undefined,
+    value: unknown,
+  ): void {
+    if (this.lastChange.get(key) !== entry) return; // a later change of this key stands
     if (prev) {
-      this.dead--;
       this.live.set(key, prev);
-      if (frame.value !== prev.value) this.release(frame.value);
       if (prev.value instanceof StoredRecord) StoredRecord.attach(prev.value, this, key);
     } else {
       this.live.delete(key);
-      this.release(frame.value);
     }
+    this.lastChange.set(key, prev ?? null);
+    if (value !== prev?.value) this.release(value);
   }
 
   private release(value: unknown): void {
@@ -186,9 +193,8 @@ export class RecordBox<T = unknown> {
     if (this.compacting || this.dead === 0) return;
     this.compacting = true;
     try {
-      const frames = Array.from(this.live.values())
-        .filter((f) => f.offset >= 0)
-        .sort((a, b) => a.offset - b.offset);
+      // Frames still on their way are left out: they land after the copied ones.
+      const frames = Array.from(this.disk.values()).sort((a, b) => a.offset - b.offset);
       const file = this.openFile();
       const { fs, dataPath, compactPath } = this.ctx;
       await writeCompactionFile(fs, compactPath, file, frames);

@@ -30,6 +30,7 @@ export type DecodeErrorCode =
   | 'type-id' // a value type id with no meaning or no registered codec
   | 'overrun' // a payload runs past the end of its frame
   | 'utf8' // malformed UTF-8 in a text or key
+  | 'value' // a payload that is no valid value of its type
   | 'record'; // a record codec refused its payload
 
 /** A frame passed its checksum but could not be decoded; `offset` is the byte in the file. */

@@ -105,7 +105,7 @@ export class BoxReader extends ByteReader implements ValueReader {
       case T_BIGINT: {
         const textAt = this.pos;
         const digits = this.utf8(this.byte());
-        if (!/^-?\d+$/.test(digits)) this.fail('overrun', 'big integer is not decimal', textAt);
+        if (!/^-?\d+$/.test(digits)) this.fail('value', 'big integer is not decimal', textAt);
         return BigInt(digits);
       }
       default: {

@@ -1,0 +1,75 @@
+import { HistoryModel, HistoryAdapter } from '../models/historymodel';
+import { User } from '../models/usermodel';
+import { UserAdapter } from '../models/usermodel.g';
+import { CodecRegistry } from './codec';
+import { parseFrames, type BoxKey } from './frame';
+import { BoxDateTime, LinkList } from './values';
+
+/** What opening a data file would give, worked out without changing it. */
+export interface Inspection {
+  entries: { key: BoxKey; value: unknown }[];
+  deadFrames: number;
+  validLength: number;
+  fileLength: number;
+}
+
+export function appRegistry(): CodecRegistry {
+  const r = new CodecRegistry();
+  r.register(UserAdapter as never);
+  r.register(HistoryAdapter as never);
+  return r;
+}
+
+/** Replays the frames as an opening does; throws the DecodeError an opening would. */
+export function inspect(bytes: Uint8Array, registry = appRegistry()): Inspection {
+  const live = new Map<BoxKey, unknown>();
+  let dead = 0;
+  const { validLength } = parseFrames(registry, bytes, (f) => {
+    const present = live.has(f.key);
+    if (f.deleted) {
+      if (present) dead++;
+      live.delete(f.key);
+      return;
+    }
+    if (present) dead++;
+    live.set(f.key, f.value);
+  });
+  return {
+    entries: Array.from(live, ([key, value]) => ({ key, value })),
+    deadFrames: dead,
+    validLength,
+    fileLength: bytes.length,
+  };
+}
+
+/** A stored value as JSON: records by field name with "$type", byte lists as number arrays. */
+export function toJsonValue(v: unknown): unknown {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'bigint') return v.toString();
+  if (typeof v !== 'object') return v;
+  if (v instanceof Uint8Array) return Array.from(v);
+  if (Array.isArray(v)) return v.map(toJsonValue);
+  if (v instanceof Map)
+    return { $type: 'Map', entries: Array.from(v, ([k, x]) => [toJsonValue(k), toJsonValue(x)]) };
+  if (v instanceof User)
+    return {
+      $type: 'User',
+      intSave: v.intSave,
+      isIntroLoaded: v.isIntroLoaded,
+      intAskedReview: v.intAskedReview,
+      isFeedback: v.isFeedback,
+      listHistory: toJsonValue(v.listHistory),
+      strAlertID: v.strAlertID,
+    };
+  if (v instanceof HistoryModel)
+    return {
+      $type: 'HistoryModel',
+      id: v.id,
+      date: v.date,
+      imagePath: v.imagePath,
+      fileName: v.fileName,
+    };
+  if (v instanceof BoxDateTime) return { $type: 'DateTime', ms: v.ms, utc: v.utc };
+  if (v instanceof LinkList) return { $type: 'LinkList', box: v.boxName, keys: v.keys };
+  return { $type: v.constructor?.name ?? 'Object' };
+}
