@@ -1,0 +1,71 @@
+// The scanner's heavy work, off the main thread: detection on preview frames, the black and
+// white preview, and the final perspective crop with its JPEG encoding.
+import { detectDocument } from '../../scanner/detect';
+import { toGray } from '../../scanner/image';
+import { adaptiveThreshold, maskToRgba } from '../../scanner/threshold';
+import { outputSize, warpPerspective } from '../../scanner/warp';
+import type { ScannerRequest, ScannerResponse, ScannerResult } from './scanner_protocol';
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<ScannerRequest>) => void) | null;
+  postMessage(message: ScannerResponse, transfer?: Transferable[]): void;
+}
+const scope = self as unknown as WorkerScope;
+
+function blackWhite(width: number, height: number, pixels: Uint8ClampedArray): void {
+  const mask = adaptiveThreshold(toGray({ width, height, data: pixels }));
+  maskToRgba(mask, pixels);
+}
+
+async function handle(req: ScannerRequest): Promise<[ScannerResult, Transferable[]]> {
+  switch (req.kind) {
+    case 'detect': {
+      const frame = {
+        width: req.width,
+        height: req.height,
+        data: new Uint8ClampedArray(req.pixels),
+      };
+      return [{ kind: 'detect', quad: detectDocument(frame) }, []];
+    }
+    case 'threshold': {
+      const pixels = new Uint8ClampedArray(req.pixels);
+      blackWhite(req.width, req.height, pixels);
+      return [{ kind: 'threshold', pixels: pixels.buffer }, [pixels.buffer]];
+    }
+    case 'finish': {
+      const { picture, quad } = req;
+      const source = new OffscreenCanvas(picture.width, picture.height);
+      const sctx = source.getContext('2d', { willReadFrequently: true })!;
+      sctx.drawImage(picture, 0, 0);
+      picture.close();
+      const src = sctx.getImageData(0, 0, source.width, source.height);
+      const { width, height } = outputSize(quad);
+      const page = warpPerspective(src, quad, width, height);
+      source.width = 1; // frees the source pixels before the encode
+      if (req.blackWhite) blackWhite(width, height, page.data as Uint8ClampedArray);
+      const out = new OffscreenCanvas(width, height);
+      const octx = out.getContext('2d')!;
+      octx.putImageData(
+        new ImageData(page.data as Uint8ClampedArray<ArrayBuffer>, width, height),
+        0,
+        0,
+      );
+      const blob = await out.convertToBlob({ type: 'image/jpeg', quality: req.quality });
+      const jpeg = await blob.arrayBuffer();
+      return [{ kind: 'finish', jpeg, width, height }, [jpeg]];
+    }
+  }
+}
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  handle(req).then(
+    ([result, transfer]) => scope.postMessage({ id: req.id, ok: true, result }, transfer),
+    (error: unknown) =>
+      scope.postMessage({
+        id: req.id,
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+      }),
+  );
+};
