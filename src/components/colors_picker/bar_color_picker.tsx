@@ -59,7 +59,11 @@ export function BarColorPicker({ initialColor, onColorPicked }: BarColorPickerPr
           flex: 'none',
         }}
         onPointerDown={(e) => {
-          e.currentTarget.setPointerCapture?.(e.pointerId);
+          try {
+            e.currentTarget.setPointerCapture(e.pointerId);
+          } catch {
+            // a pointer that is no longer active cannot be captured; its events still arrive
+          }
           drag.current = { id: e.pointerId, x: e.clientX, dragging: false };
           handleTouch(e);
         }}

@@ -164,7 +164,11 @@ export function LayersViewer({
         data-testid="layers-canvas"
         style={{ width: size.width, height: size.height, touchAction: 'none', display: 'block' }}
         onPointerDown={(e) => {
-          e.currentTarget.setPointerCapture?.(e.pointerId);
+          try {
+            e.currentTarget.setPointerCapture(e.pointerId);
+          } catch {
+            // a pointer that is no longer active cannot be captured; its events still arrive
+          }
           controller.current?.down(e.pointerId, point(e));
         }}
         onPointerMove={(e) => controller.current?.move(e.pointerId, point(e))}

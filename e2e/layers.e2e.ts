@@ -1,0 +1,180 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type Point } from './fixtures';
+
+type Spec = Record<string, unknown> & { kind: 'text' | 'image' };
+type LayerJson = Record<string, number | string | number[]>;
+interface State {
+  selected: number | null;
+  editPath: string;
+  changed: number;
+  layers: LayerJson[];
+}
+
+type Hooks = Record<string, (...args: unknown[]) => unknown>;
+
+/** Calls one of the test page's hooks in the page. */
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([n, a]) => (window as unknown as { __inkveil: { layers: Hooks } }).__inkveil.layers[n]!(...a),
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+const setup = (page: Page, specs: Spec[]) => call<void>(page, 'setup', specs);
+const state = (page: Page) => call<State>(page, 'state');
+const pointIn = (page: Page, i: number, fx = 0.5, fy = 0.5) =>
+  call<Point>(page, 'pointIn', i, fx, fy);
+const frames = (page: Page) => call<void>(page, 'frames', 2);
+
+// A picture (1000 x 600 at scale 0.2: about 220 x 140) under a text that covers its left part.
+const stack: Spec[] = [
+  { kind: 'image', dx: 40, dy: 60, scale: 0.2 },
+  { kind: 'text', text: 'Top', dx: 40, dy: 80, size: 40 },
+];
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/test-pages/layers.html');
+  await page.waitForFunction(
+    () => 'layers' in ((window as { __inkveil?: object }).__inkveil ?? {}),
+  );
+});
+
+test('a tap selects only the top-most layer, and the bare photo keeps the selection', async ({
+  page,
+  fingers,
+}) => {
+  await setup(page, stack);
+  await fingers.tap(await pointIn(page, 2));
+  await expect.poll(() => state(page)).toMatchObject({ selected: 2, editPath: 'text', changed: 1 });
+
+  await fingers.tap(await pointIn(page, 1, 0.9, 0.5));
+  await expect
+    .poll(() => state(page))
+    .toMatchObject({ selected: 1, editPath: 'image', changed: 2 });
+
+  await fingers.tap({ x: 300, y: 450 });
+  await frames(page);
+  expect(await state(page)).toMatchObject({ selected: 1, editPath: 'image', changed: 2 });
+});
+
+for (const [name, index] of [
+  ['picture', 1],
+  ['text', 2],
+] as const) {
+  test(`a one-finger drag moves the ${name} by exactly the finger's travel`, async ({
+    page,
+    fingers,
+  }) => {
+    await setup(page, stack);
+    const before = (await state(page)).layers[index]!;
+    const from = await pointIn(page, index, index === 1 ? 0.9 : 0.5, 0.5);
+    await fingers.drag(from, { x: from.x + 63, y: from.y + 41 });
+    await frames(page);
+    const after = await state(page);
+    const [dx, dy] = before['offset'] as number[];
+    expect((after.layers[index]!['offset'] as number[])[0]).toBeCloseTo(dx! + 63, 6);
+    expect((after.layers[index]!['offset'] as number[])[1]).toBeCloseTo(dy! + 41, 6);
+    expect(after.layers[index]!['scale']).toBe(before['scale']);
+    expect(after.layers[index]!['size']).toBe(before['size']);
+    expect(after.selected).toBeNull();
+  });
+}
+
+test('a pinch on a picture stays within 0.01..0.5 and ends with previousScale 1', async ({
+  page,
+  fingers,
+}) => {
+  await setup(page, [{ kind: 'image', dx: 20, dy: 40, scale: 0.3 }]);
+  const centre = await pointIn(page, 1);
+  const finger = (spread: number): Point[] => [
+    { x: centre.x - spread / 2, y: centre.y },
+    { x: centre.x + spread / 2, y: centre.y },
+  ];
+  await fingers.down(finger(60));
+  for (let spread = 70; spread <= 300; spread += 10) await fingers.move(finger(spread));
+  const held = (await state(page)).layers[1]!;
+  expect(held['scale']).toBe(0.5);
+  expect(held['previousScale']).toBe(0.3);
+  await fingers.up();
+  expect((await state(page)).layers[1]).toMatchObject({
+    scale: 0.5,
+    previousScale: 1,
+    rotation: 0,
+  });
+
+  const small = await pointIn(page, 1, 0.3, 0.5);
+  await fingers.pinch({ x: small.x + 60, y: small.y }, 160, 20, 16);
+  expect((await state(page)).layers[1]).toMatchObject({
+    scale: 0.01,
+    previousScale: 1,
+    rotation: 0,
+  });
+});
+
+test('a two-finger turn replaces a text layer rotation; three fingers change nothing', async ({
+  page,
+  fingers,
+}) => {
+  await setup(page, [
+    { kind: 'text', text: 'Turn me around', dx: 60, dy: 200, size: 40, rotation: Math.PI / 2 },
+  ]);
+  const before = (await state(page)).layers[1]!;
+  await fingers.turn(await pointIn(page, 1), 40, 45, 12);
+  const turned = (await state(page)).layers[1]!;
+  expect(turned['rotation'] as number).toBeCloseTo(Math.PI / 4, 2);
+  expect(turned['offset']).toEqual(before['offset']);
+
+  await frames(page);
+  const c = await pointIn(page, 1);
+  const three = (d: number): Point[] => [
+    { x: c.x, y: c.y },
+    { x: c.x + 30 + d, y: c.y + d },
+    { x: c.x - 10 + d, y: c.y + 40 + d },
+  ];
+  await fingers.down(three(0));
+  for (let d = 10; d <= 60; d += 10) await fingers.move(three(d));
+  await fingers.up();
+  await frames(page);
+  expect((await state(page)).layers[1]).toEqual(turned);
+});
+
+test('the export drawn at ratio 8 matches the screen canvas scaled down', async ({ page }) => {
+  await setup(page, [
+    { kind: 'image', dx: 60, dy: 120, scale: 0.25, rotation: 0.6, opacity: 0.55 },
+    {
+      kind: 'text',
+      text: 'Inkveil © 2026',
+      dx: 80,
+      dy: 300,
+      size: 36,
+      rotation: -0.4,
+      color: 0xffffee00,
+      background: 0xff1030c0,
+      backgroundOpacity: 0.7,
+    },
+  ]);
+  const result = await call<Record<string, number>>(page, 'compareExport');
+  expect(result.mean).toBeLessThan(1.5);
+  expect(result.p99).toBeLessThan(12);
+  expect(result.over).toBeLessThan(0.001);
+  // a band drawn alone matches the full draw's rows but for a few antialiased edge pixels
+  expect(result.bandOver).toBeLessThan(0.001);
+});
+
+test('the hue bar starts at the initial hue and reports a colour per touch and move', async ({
+  page,
+  fingers,
+}) => {
+  const bar = page.getByTestId('hue-bar');
+  const box = (await bar.boundingBox())!;
+  const thumb = (await page.getByTestId('hue-thumb').boundingBox())!;
+  expect(thumb.x - box.x).toBeCloseTo(100, 0);
+  const y = box.y + 8;
+  await fingers.tap({ x: box.x + 33, y });
+  expect(await call(page, 'picked')).toEqual([0xffff8000]);
+  await fingers.path([{ x: box.x + 158, y }], [{ x: box.x + 400, y }], 6);
+  const picked = await call<number[]>(page, 'picked');
+  expect(picked.slice(1, 2)).toEqual([0xff00ffff]);
+  expect(picked.at(-1)).toBe(0xffff0000);
+  expect(picked.length).toBeGreaterThanOrEqual(1 + 1 + 1 + 4);
+});

@@ -1,0 +1,114 @@
+// Measures main-thread work per drag update on the live LayersViewer, against drawing the photo alone.
+import type { LayersViewerHandle } from '../src/components/layers_viewer/layers_viewer';
+import type { LayerSpec } from './layers';
+
+export interface BenchDeps {
+  setup(specs: LayerSpec[], photo: { width: number; height: number }): Promise<void>;
+  handle(): LayersViewerHandle | null;
+  pointIn(i: number): { x: number; y: number };
+}
+
+export interface BenchResult {
+  floor: { p50: number; p95: number };
+  drag: { p50: number; p95: number };
+  updates: number;
+}
+
+const photo = { width: 3000, height: 4000 };
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+}
+
+/**
+ * One frame's work: the trigger itself, then everything from the start of the next frame until
+ * the task after its rendering (the canvas draw and its raster flush included).
+ */
+function measureFrame(trigger: () => void): Promise<number> {
+  return new Promise((resolve) => {
+    let frameStart = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve(triggerTime + (performance.now() - frameStart));
+    };
+    // Registered before the trigger, so it runs first in the frame that draws.
+    requestAnimationFrame(() => {
+      frameStart = performance.now();
+      channel.port2.postMessage(0);
+    });
+    const t0 = performance.now();
+    trigger();
+    const triggerTime = performance.now() - t0;
+  });
+}
+
+function layerSpecs(): LayerSpec[] {
+  const specs: LayerSpec[] = [];
+  for (let i = 0; i < 20; i++) {
+    const dx = 20 + (i % 4) * 80;
+    const dy = 40 + Math.floor(i / 4) * 90;
+    if (i % 2 === 0)
+      specs.push({
+        kind: 'text',
+        text: `Watermark ${i}`,
+        dx,
+        dy,
+        rotation: i * 0.1,
+        background: 0xff203040,
+        backgroundOpacity: 0.5,
+      });
+    else
+      specs.push({
+        kind: 'image',
+        width: 800,
+        height: 400,
+        dx,
+        dy,
+        rotation: i * 0.05,
+        scale: 0.08,
+        opacity: 0.8,
+      });
+  }
+  return specs;
+}
+
+export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<BenchResult> {
+  const warm = 20;
+  await deps.setup([], photo);
+  const floor: number[] = [];
+  for (let i = 0; i < warm + updates; i++) {
+    const t = await measureFrame(() => deps.handle()?.redraw());
+    if (i >= warm) floor.push(t);
+  }
+  await deps.setup(layerSpecs(), photo);
+  const canvas = deps.handle()?.canvas();
+  if (!canvas) throw new Error('no canvas');
+  const start = deps.pointIn(20);
+  const fire = (type: string, x: number, y: number) =>
+    canvas.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 7,
+        pointerType: 'touch',
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+        isPrimary: true,
+      }),
+    );
+  fire('pointerdown', start.x, start.y);
+  const drag: number[] = [];
+  for (let i = 1; i <= warm + updates; i++) {
+    // 25 px first so the drag leaves the tap slop, then 1 px a step
+    const x = start.x + 24 + (i % 100);
+    const t = await measureFrame(() => fire('pointermove', x, start.y + (i % 7)));
+    if (i > warm) drag.push(t);
+  }
+  fire('pointerup', start.x, start.y);
+  return {
+    floor: { p50: percentile(floor, 0.5), p95: percentile(floor, 0.95) },
+    drag: { p50: percentile(drag, 0.5), p95: percentile(drag, 0.95) },
+    updates,
+  };
+}
