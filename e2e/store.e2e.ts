@@ -1,0 +1,72 @@
+import { expect, test } from './fixtures';
+
+type BoxesHook = {
+  user(): { intSave: number } | null;
+  files: { read(path: string): Promise<number[]>; exists(path: string): Promise<boolean> };
+};
+
+test.describe('box store on the private file system', () => {
+  test('saves made in one page load are read back after a reload', async ({ page }) => {
+    await page.goto('/test-pages/store.html');
+    const status = page.locator('#status');
+    await expect(status).toHaveText('Saves: 0');
+    for (let i = 0; i < 3; i++) await page.locator('#save').tap();
+    await expect(status).toHaveText('Saves: 3');
+    // Wait until the last frame is on disk: the file then holds three 56-byte User frames.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const hook = (window as unknown as { __inkveil: { boxes: BoxesHook } }).__inkveil.boxes;
+          return (await hook.files.read('/documents/boxuser.box')).length;
+        }),
+      )
+      .toBe(3 * 56);
+    await page.reload();
+    await expect(status).toHaveText('Saves: 3');
+    const intSave = await page.evaluate(
+      () =>
+        (window as unknown as { __inkveil: { boxes: BoxesHook } }).__inkveil.boxes.user()?.intSave,
+    );
+    expect(intSave).toBe(3);
+  });
+
+  test('a second tab cannot open the boxes while the first holds them, and says so', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/test-pages/store.html');
+    await expect(page.locator('#status')).toHaveText('Saves: 0');
+    await page.locator('#save').tap();
+    await expect(page.locator('#status')).toHaveText('Saves: 1');
+
+    const second = await context.newPage();
+    await second.goto('/test-pages/store.html');
+    await expect(second.locator('#status')).toHaveText('Inkveil is open in another tab');
+    await expect(second.locator('#save')).toBeDisabled();
+
+    // Once the first tab is gone, the boxes open with everything it wrote.
+    await page.close();
+    await expect(async () => {
+      await second.reload();
+      await expect(second.locator('#status')).toHaveText('Saves: 1', { timeout: 1000 });
+    }).toPass();
+  });
+
+  test('a second tab of the app says that Inkveil is open in another tab', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText('Inkveil is open in another tab')).toHaveCount(0);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Boolean((window as unknown as { __inkveil?: { boxes?: unknown } }).__inkveil?.boxes),
+        ),
+      )
+      .toBe(true);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByText('Inkveil is open in another tab')).toBeVisible();
+  });
+});

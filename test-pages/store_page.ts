@@ -1,0 +1,39 @@
+// Opens the real boxes on the private file system and counts saves, for the browser tests.
+import { addUser } from '../src/config/utils/user';
+import { Boxes, StoreError, USER_KEY } from '../src/models/boxes';
+import { OpfsFileSystem, opfsDirectories } from '../src/platform/browser/opfs_fs';
+import { fakeServices } from '../src/platform/fakes';
+import { installServices } from '../src/platform/services';
+
+const fake = fakeServices();
+installServices({
+  ...fake.services,
+  files: new OpfsFileSystem(),
+  directories: opfsDirectories,
+  debugLog: { log: (line) => console.log(line) },
+});
+
+const status = document.getElementById('status')!;
+const save = document.getElementById('save') as HTMLButtonElement;
+
+function show(): void {
+  status.textContent = `Saves: ${Boxes.getUser().get(USER_KEY)?.intSave ?? 0}`;
+}
+
+save.addEventListener('click', () => {
+  void addUser({ intSave: (Boxes.getUser().get(USER_KEY)?.intSave ?? 0) + 1 });
+  show();
+});
+
+Boxes.initialise(await opfsDirectories.documents()).then(
+  () => {
+    show();
+    save.disabled = false;
+  },
+  (error: unknown) => {
+    status.textContent =
+      error instanceof StoreError && error.code === 'locked'
+        ? 'Inkveil is open in another tab'
+        : `Failed: ${String(error)}`;
+  },
+);
