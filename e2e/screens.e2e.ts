@@ -273,6 +273,44 @@ test.describe('onboarding', () => {
   });
 });
 
+test.describe('onboarding review request', () => {
+  // The start-up document must come from the route, not from the service worker's cache.
+  test.use({ serviceWorkers: 'block' });
+  for (const suppressed of [false, true]) {
+    test(`finishing ${suppressed ? 'with' : 'without'} suppression`, async ({ page }) => {
+      await page.route('**/init.json', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            isUpdatedAndroid: String(suppressed),
+            appVersionAndroid: '1.0.0',
+          }),
+        }),
+      );
+      const requests: string[] = [];
+      page.on('console', (m) => {
+        if (m.text().startsWith('In-app review requested')) requests.push(m.text());
+      });
+      await page.goto('/');
+      const button = top(page).locator('.intro-button');
+      // Two quick taps: the second one goes on from where the first is heading.
+      await button.click();
+      await button.click();
+      await expect(button).toHaveText('Get Started');
+      await page.clock.install();
+      await button.click();
+      await page.clock.runFor(2500);
+      await expect(page.getByTestId('Introduction')).toHaveCount(0);
+      if (suppressed) {
+        // Give a request that should not come every chance to arrive.
+        await page.clock.runFor(5000);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+        expect(requests).toEqual([]);
+      } else await expect.poll(() => requests.length).toBe(1);
+    });
+  }
+});
+
 async function openSettings(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'Settings' }).click();
   await expect(top(page).getByRole('heading', { name: 'Settings' })).toBeVisible();

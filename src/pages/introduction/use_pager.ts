@@ -17,6 +17,8 @@ export function usePager(pageCount: number) {
   const [position, setPosition] = useState(0);
   const positionRef = useRef(0);
   const frame = useRef(0);
+  // Where a running animation is heading, so a quick second "Next" goes one page further.
+  const heading = useRef<number | null>(null);
   const drag = useRef<{
     id: number;
     x: number;
@@ -36,12 +38,14 @@ export function usePager(pageCount: number) {
   const animateTo = useCallback(
     (target: number, ms: number, curve: (t: number) => number) => {
       stop();
+      heading.current = target;
       const from = positionRef.current;
       const t0 = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - t0) / ms);
         place(from + (target - from) * curve(t));
         if (t < 1) frame.current = requestAnimationFrame(step);
+        else heading.current = null;
       };
       frame.current = requestAnimationFrame(step);
     },
@@ -51,7 +55,8 @@ export function usePager(pageCount: number) {
   useEffect(() => stop, []);
 
   const next = useCallback(() => {
-    const target = Math.min(pageCount - 1, Math.round(positionRef.current) + 1);
+    const from = heading.current ?? Math.round(positionRef.current);
+    const target = Math.min(pageCount - 1, from + 1);
     animateTo(target, 100, bounceIn);
   }, [animateTo, pageCount]);
 
@@ -59,6 +64,7 @@ export function usePager(pageCount: number) {
     onPointerDown(e: ReactPointerEvent<HTMLElement>) {
       if (drag.current) return;
       stop();
+      heading.current = null;
       e.currentTarget.setPointerCapture(e.pointerId);
       drag.current = {
         id: e.pointerId,
