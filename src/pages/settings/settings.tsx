@@ -1,4 +1,102 @@
-// Placeholder screen until its owner lands it.
+import { useEffect, useRef } from 'react';
+import { ArrowLeft, FileText, Share2, ShieldCheck, Star, type LucideIcon } from 'lucide-react';
+import { spacer } from '../../config/sizes';
+import { settings } from '../../config/settings';
+import { Utils } from '../../config/utils';
+import { ClickableCard } from '../../components/clickable/clickable_card';
+import { AppBar } from '../../components/ui/app_bar';
+import { appNavigator } from '../../components/ui/navigator';
+import { services } from '../../platform/services';
+import { FeedbackView } from '../feedback/feedback';
+import {
+  settingsRows,
+  shareText,
+  tapRow,
+  type SettingsAction,
+  type SettingsRow,
+} from './settings_rows';
+import './settings.css';
+
+const icons: Record<SettingsAction, LucideIcon> = {
+  rate: Star,
+  share: Share2,
+  terms: FileText,
+  privacy: ShieldCheck,
+  // The same badge as the privacy row.
+  feedback: ShieldCheck,
+};
+
+const log = (line: string) => services().debugLog.log(line);
+
+/** The row-end arrow: a white back arrow turned half a turn, so it points right. */
+export function rotateBackArrow() {
+  return (
+    <ArrowLeft
+      className="settings-arrow"
+      color="#ffffff"
+      size={22}
+      style={{ transform: 'rotate(180deg)' }}
+      aria-hidden="true"
+    />
+  );
+}
+
+function run(action: SettingsAction): Promise<void> | void {
+  switch (action) {
+    case 'rate':
+      return Utils.openStoreReview();
+    case 'share':
+      return services().share.shareText(shareText(settings.playStoreUrl, settings.appStoreUrl));
+    case 'terms':
+      return Utils.launchWebViewInApp(settings.termsUrl);
+    case 'privacy':
+      return Utils.launchWebViewInApp(settings.privacyUrl);
+    case 'feedback':
+      void appNavigator().push(<FeedbackView />);
+  }
+}
+
+function onTap(row: SettingsRow): void {
+  void tapRow(row, {
+    sendEvent: (name) => Utils.sendAnalyticsEvent(name),
+    checkInternet: () => Utils.checkInternet(),
+    // "Retry" only closes the notice; the user taps the row again to retry.
+    noNetwork: () => Utils.noNetworkDialog({ onClosed: () => {}, onRetry: () => {} }),
+    run,
+    log,
+  });
+}
+
+/** "Settings": rate, share, terms, privacy policy and feedback, each behind a connection check. */
 export function Settings() {
-  return <div data-testid="Settings">Settings</div>;
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    Utils.sendAnalyticsEvent('Settings_view').catch((e: unknown) => log(String(e)));
+  }, []);
+
+  return (
+    <div className="settings-screen screens-flat" data-testid="Settings">
+      <AppBar title="Settings" />
+      <div className="settings-body">
+        {settingsRows.map((row) => {
+          const Icon = icons[row.action];
+          return (
+            <div key={row.action}>
+              {spacer()}
+              <ClickableCard label={row.title} onTap={() => onTap(row)}>
+                <div className="settings-row" data-testid={`settings-${row.action}`}>
+                  <Icon className="settings-icon" size={24} aria-hidden="true" />
+                  <span className="settings-title">{row.title}</span>
+                  {rotateBackArrow()}
+                </div>
+              </ClickableCard>
+            </div>
+          );
+        })}
+        {spacer()}
+      </div>
+    </div>
+  );
 }
