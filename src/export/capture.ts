@@ -6,6 +6,8 @@ import type { Layer } from '../data/layer';
 import { loadUiFont } from '../fonts';
 import { layerTexts } from '../components/layers_viewer/renderer';
 import { renderPng, type RenderRequest } from './render';
+import { exportSize, needsBands } from './bands';
+import { services } from '../platform/services';
 import { toScene } from './scene';
 import type { CaptureJob, CaptureReply } from './capture.worker';
 
@@ -100,8 +102,14 @@ export async function capturePng(
     canvasLimit: options.canvasLimit,
     bandPixels: options.bandPixels,
   };
+  const size = exportSize(request.width, request.height, request.pixelRatio);
+  const banded = needsBands(size.width, size.height, request.canvasLimit);
+  const where = !options.mainThread && workerSupported() ? 'worker' : 'main thread';
+  services().debugLog.log(
+    `export ${size.width}x${size.height} ${banded ? 'in bands' : 'on one canvas'} (${where})`,
+  );
   let png: Blob;
-  if (!options.mainThread && workerSupported()) {
+  if (where === 'worker') {
     try {
       png = await inWorker(layers, request);
     } catch (error) {
