@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // The e2e build (INKVEIL_TEST_HOOKS=1) adds the test-only pages and the window test hooks.
 const testBuild = process.env.INKVEIL_TEST_HOOKS === '1';
+const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const testPages: Record<string, string> = {};
 if (testBuild && existsSync('test-pages')) {
   for (const f of readdirSync('test-pages')) {
@@ -19,7 +20,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      includeAssets: ['icons/*.png', 'assets/images/*.jpg', 'init.json'],
       manifest: {
         name: 'Inkveil',
         short_name: 'Inkveil',
@@ -37,15 +37,17 @@ export default defineConfig({
       },
       workbox: {
         clientsClaim: true,
+        inlineWorkboxRuntime: true,
         skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,svg}'],
-        globIgnores: ['**/test-pages/**'],
+        // The start-up document is fetched fresh at every start; offline, the defaults apply.
+        globIgnores: ['**/test-pages/**', '**/init*.json'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/test-pages\//],
       },
     }),
   ],
-  define: { __TEST_HOOKS__: JSON.stringify(testBuild) },
+  define: { __TEST_HOOKS__: JSON.stringify(testBuild), __APP_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

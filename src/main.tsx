@@ -1,5 +1,22 @@
-import { createRoot } from 'react-dom/client';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/700.css';
+import './components/ui/theme.css';
+import { main } from './app';
+import { registerServiceWorker } from './platform/browser/service_worker';
+import { browserServices } from './platform/browser_services';
+import { installServices } from './platform/services';
+import { testHooksEnabled } from './testing/hooks';
 
-// Placeholder entry; the start-up sequence replaces it.
+async function start(root: HTMLElement): Promise<void> {
+  installServices(browserServices());
+  // Test builds add their hooks (and start-up overrides) before anything else runs.
+  const options = testHooksEnabled
+    ? (await import('./components/ui/app_test_hooks')).installAppTestHooks()
+    : {};
+  await main(root, options);
+}
+
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<div data-testid="app">Inkveil</div>);
+if (root) void start(root);
+registerServiceWorker();

@@ -1,0 +1,202 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+interface AppHooks {
+  log: string[];
+  fatals: string[];
+  screenViews: string[];
+  initAlertDataIsDefault(): boolean;
+  pushCrashPage(): void;
+  showToast(message: string, background?: number): void;
+  noNetworkDialog(): void;
+  hud: { show(): void; dismiss(): void };
+}
+
+declare global {
+  interface Window {
+    __inkveil: {
+      app: AppHooks;
+      boxes: { user(): unknown; addUser(args: Record<string, unknown>): Promise<void> };
+      noNetwork?: { closed: number; retried: number };
+    };
+  }
+}
+
+const top = (page: Page) => page.locator('.page[data-top]');
+const app = <T>(page: Page, read: (hooks: AppHooks) => T) =>
+  page.evaluate(
+    (fn) => new Function('h', `return (${fn})(h)`)(window.__inkveil.app),
+    read.toString(),
+  ) as Promise<T>;
+
+async function started(page: Page) {
+  await page.goto('/');
+  await expect(top(page)).toBeVisible();
+}
+
+test.describe('start-up', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a first start opens on intro, reports it, and writes no User record', async ({ page }) => {
+    await started(page);
+    await expect(top(page).getByTestId('Introduction')).toBeVisible();
+    await expect(top(page)).toHaveAttribute('data-route', 'intro');
+    expect(await app(page, (h) => h.screenViews)).toEqual(['intro']);
+    expect(await page.evaluate(() => window.__inkveil.boxes.user())).toBeNull();
+    expect(await page.evaluate(() => [document.title, document.documentElement.lang])).toEqual([
+      'Inkveil',
+      'en-US',
+    ]);
+  });
+
+  for (const { isIntroLoaded, route, testId } of [
+    { isIntroLoaded: true, route: 'dashboard', testId: 'Dashboard' },
+    { isIntroLoaded: null, route: 'intro', testId: 'Introduction' },
+  ]) {
+    test(`a stored User with isIntroLoaded ${isIntroLoaded} opens on ${route}`, async ({
+      page,
+    }) => {
+      await started(page);
+      await page.evaluate(
+        (v) => window.__inkveil.boxes.addUser({ isIntroLoaded: v }),
+        isIntroLoaded,
+      );
+      await page.reload();
+      await expect(top(page).getByTestId(testId)).toBeVisible();
+      expect(await app(page, (h) => h.screenViews)).toEqual([route]);
+      if (route === 'dashboard') await page.screenshot({ path: 'docs/screenshot.png' });
+    });
+  }
+
+  test('a start-up document that never answers is cut off by the time limit', async ({ page }) => {
+    await page.route('**/init.json*', () => {
+      // never answered
+    });
+    await page.addInitScript(() => {
+      (window as { __inkveilStart?: unknown }).__inkveilStart = { initDataTimeoutMs: 1500 };
+    });
+    await page.goto('/');
+    // The static splash stands until start-up has finished.
+    await expect(page.locator('#splash')).toBeVisible();
+    await expect(top(page).getByTestId('Introduction')).toBeVisible();
+    expect(await app(page, (h) => h.initAlertDataIsDefault())).toBe(true);
+    expect(await app(page, (h) => h.log.some((l) => l.includes('no answer within 1500 ms')))).toBe(
+      true,
+    );
+  });
+
+  test('the store held by another tab shows a clear screen and deletes nothing', async ({
+    page,
+    context,
+  }) => {
+    await started(page);
+    await page.evaluate(() => window.__inkveil.boxes.addUser({ isIntroLoaded: true }));
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByTestId('startup-failure')).toContainText(
+      'Inkveil is open in another tab',
+    );
+    await second.close();
+    await page.reload();
+    await expect(top(page).getByTestId('Dashboard')).toBeVisible();
+  });
+});
+
+test('an offline start after the first visit reaches the first frame with the default configuration', async ({
+  page,
+  context,
+}) => {
+  await started(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(top(page).getByTestId('Introduction')).toBeVisible();
+  expect(await app(page, (h) => h.initAlertDataIsDefault())).toBe(true);
+});
+
+test.describe('frame and notices', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('an error thrown in a button handler is logged and reported fatal; the app stays usable', async ({
+    page,
+  }) => {
+    await started(page);
+    await page.evaluate(() => window.__inkveil.app.pushCrashPage());
+    await top(page).getByRole('button', { name: 'Throw' }).tap();
+    await expect.poll(() => app(page, (h) => h.fatals)).toEqual(['thrown by a button handler']);
+    expect(
+      await app(page, (h) => h.log.some((l) => l.includes('thrown by a button handler'))),
+    ).toBe(true);
+    await top(page).getByRole('button', { name: 'Count' }).tap();
+    await expect(top(page).getByRole('button', { name: 'Count 1' })).toBeVisible();
+  });
+
+  test('the browser back action pops the pushed page and reports the named route again', async ({
+    page,
+  }) => {
+    await started(page);
+    await page.evaluate(() => window.__inkveil.app.pushCrashPage());
+    await expect(top(page).getByRole('button', { name: 'Throw' })).toBeVisible();
+    await expect(page.getByTestId('Introduction')).toBeHidden();
+    await page.goBack();
+    await expect(top(page).getByTestId('Introduction')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Throw' })).toHaveCount(0);
+    expect(await app(page, (h) => h.screenViews)).toEqual(['intro', 'intro']);
+  });
+
+  test('the no-network sheet stays open on an outside tap, a drag down and Escape; Retry closes it', async ({
+    page,
+    fingers,
+  }) => {
+    await started(page);
+    await page.evaluate(() => window.__inkveil.app.noNetworkDialog());
+    const sheet = page.getByTestId('no-network');
+    await expect(sheet).toContainText('No Internet Connection');
+    await expect(sheet).toContainText('Please check your internet connection and try again.');
+    await fingers.tap({ x: 195, y: 100 });
+    const box = (await sheet.boundingBox())!;
+    await fingers.drag({ x: 195, y: box.y + 10 }, { x: 195, y: 830 });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeVisible();
+    expect(await page.evaluate(() => window.__inkveil.noNetwork)).toEqual({
+      closed: 0,
+      retried: 0,
+    });
+    await sheet.getByRole('button', { name: 'Retry' }).tap();
+    await expect(sheet).toHaveCount(0);
+    expect(await page.evaluate(() => window.__inkveil.noNetwork)).toEqual({
+      closed: 1,
+      retried: 1,
+    });
+  });
+
+  test('a toast without a colour is red with white 14 px text, and leaves after 3 s', async ({
+    page,
+  }) => {
+    await started(page);
+    await page.evaluate(() => window.__inkveil.app.showToast('Value Should not be Empty'));
+    const toast = page.getByTestId('toast');
+    await expect(toast).toHaveText('Value Should not be Empty');
+    await expect(toast).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(toast).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(toast).toHaveCSS('font-size', '14px');
+    await expect(toast).toHaveCount(0, { timeout: 6000 });
+  });
+
+  test('a dismissed HUD leaves nothing that blocks taps', async ({ page }) => {
+    await started(page);
+    await page.evaluate(() => window.__inkveil.app.pushCrashPage());
+    await page.evaluate(() => window.__inkveil.app.hud.show());
+    await expect(page.getByTestId('hud')).toBeVisible();
+    await page.evaluate(() => window.__inkveil.app.hud.dismiss());
+    await top(page).getByRole('button', { name: 'Count' }).tap();
+    await expect(top(page).getByRole('button', { name: 'Count 1' })).toBeVisible();
+  });
+});

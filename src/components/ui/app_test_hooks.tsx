@@ -1,0 +1,91 @@
+import { showToast } from '../error/toast';
+import { globals } from '../../config/globals';
+import { Utils } from '../../config/utils';
+import { InitAlertData } from '../../models/initalertmodel';
+import { overrideServices, services } from '../../platform/services';
+import { registerTestHook } from '../../testing/hooks';
+import { appNavigator } from './navigator';
+import { progressHud } from './hud';
+import { useState } from 'react';
+
+/** Start-up overrides a browser test may set with an init script (`window.__inkveilStart`). */
+interface StartOverrides {
+  initDataTimeoutMs?: number;
+}
+
+/** A page whose button throws from its handler; the counter shows the app still answers. */
+function CrashPage() {
+  const [count, setCount] = useState(0);
+  return (
+    <div style={{ padding: 24, display: 'grid', gap: 16 }}>
+      <button
+        type="button"
+        className="raised-button"
+        onClick={() => {
+          throw new Error('thrown by a button handler');
+        }}
+      >
+        Throw
+      </button>
+      <button type="button" className="raised-button" onClick={() => setCount((c) => c + 1)}>
+        Count {count}
+      </button>
+      <button type="button" className="raised-button" onClick={() => appNavigator().pop()}>
+        Back
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Records the debug log, fatal reports and screen views, and exposes the kit to browser tests.
+ * Returns the start-up options the test asked for.
+ */
+export function installAppTestHooks(): StartOverrides {
+  const log: string[] = [];
+  const fatals: string[] = [];
+  const screenViews: string[] = [];
+  const { debugLog, crashReporter, analytics } = services();
+  overrideServices({
+    debugLog: {
+      log: (line) => {
+        log.push(line);
+        debugLog.log(line);
+      },
+    },
+    crashReporter: {
+      recordFatal: async (error, stack) => {
+        fatals.push(error instanceof Error ? error.message : String(error));
+        await crashReporter.recordFatal(error, stack);
+      },
+    },
+    analytics: {
+      logEvent: (name) => analytics.logEvent(name),
+      logScreenView: async (name) => {
+        screenViews.push(name);
+        await analytics.logScreenView(name);
+      },
+    },
+  });
+  registerTestHook('app', {
+    log,
+    fatals,
+    screenViews,
+    introLoaded: () => globals.introLoaded,
+    initAlertDataIsDefault: () =>
+      JSON.stringify(globals.initAlertData) === JSON.stringify(new InitAlertData()),
+    pushCrashPage: () => void appNavigator().push(<CrashPage />),
+    showToast: (message: string, background?: number) => showToast(message, background),
+    noNetworkDialog: () => {
+      const record = { closed: 0, retried: 0 };
+      registerTestHook('noNetwork', record);
+      void Utils.noNetworkDialog({
+        onClosed: () => void record.closed++,
+        onRetry: () => void record.retried++,
+      });
+    },
+    hud: progressHud,
+  });
+  const overrides = (globalThis as { __inkveilStart?: StartOverrides }).__inkveilStart;
+  return { initDataTimeoutMs: overrides?.initDataTimeoutMs };
+}

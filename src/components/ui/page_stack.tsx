@@ -1,0 +1,97 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { services } from '../../platform/services';
+import { setAppNavigator, type PageOptions } from './navigator';
+import { PageStackModel, type PageEntry } from './page_stack_model';
+import type { RouteObserver } from './route_observer';
+import { anySheetOpen } from './sheet';
+import { useCell } from './store';
+
+const HISTORY_KEY = 'inkveilDepth';
+
+/** True for the page on top of the stack (the only one that is visible and takes input). */
+const TopPage = createContext(true);
+export function useIsTopPage(): boolean {
+  return useContext(TopPage);
+}
+
+function browserStack(observer: RouteObserver): PageStackModel {
+  return new PageStackModel(
+    {
+      pushHistory: (depth) => history.pushState({ [HISTORY_KEY]: depth }, ''),
+      back: () => history.back(),
+      setTimeout: (fn, ms) => services().clock.setTimeout(fn, ms),
+    },
+    observer,
+  );
+}
+
+/**
+ * The navigation frame's page stack: pushed pages slide in from the right, the browser's back
+ * action pops the top page, covered pages stay mounted but hidden and inert.
+ */
+export function PageStack(props: {
+  initial: ReactNode;
+  initialOptions?: PageOptions;
+  observer: RouteObserver;
+}) {
+  const [model] = useState(() => {
+    const m = browserStack(props.observer);
+    m.start(props.initial, props.initialOptions);
+    return m;
+  });
+  const pages = useCell(model.pages);
+
+  useEffect(() => {
+    setAppNavigator(model);
+    history.replaceState({ [HISTORY_KEY]: 0 }, '');
+    const onPopState = () => {
+      // A back action while a sheet is open belongs to the sheet, not to the page under it.
+      if (anySheetOpen()) {
+        history.pushState({ [HISTORY_KEY]: -1 }, '');
+        return;
+      }
+      model.onBrowserBack();
+    };
+    addEventListener('popstate', onPopState);
+    return () => {
+      removeEventListener('popstate', onPopState);
+      setAppNavigator(null);
+    };
+  }, [model]);
+
+  const live = pages.filter((p) => p.phase !== 'leaving');
+  const top = live.at(-1);
+  return (
+    <div className="page-stack">
+      {pages.map((entry, i) => (
+        <Page
+          key={entry.key}
+          entry={entry}
+          isTop={entry === top}
+          // A covered page shows only while everything above it is sliding.
+          shown={
+            entry === top ||
+            entry.phase !== 'idle' ||
+            pages.slice(i + 1).every((p) => p.phase !== 'idle')
+          }
+        />
+      ))}
+    </div>
+  );
+}
+
+function Page({ entry, isTop, shown }: { entry: PageEntry; isTop: boolean; shown: boolean }) {
+  return (
+    <section
+      className="page"
+      data-phase={entry.phase}
+      data-top={isTop || undefined}
+      data-route={entry.name}
+      inert={!isTop}
+      aria-hidden={!isTop || undefined}
+      style={shown ? undefined : { visibility: 'hidden' }}
+    >
+      <TopPage.Provider value={isTop}>{entry.node}</TopPage.Provider>
+    </section>
+  );
+}

@@ -1,0 +1,36 @@
+import type { CameraPermissionPort, PermissionStatus } from '../ports';
+
+/** Camera permission of this site: asked for through getUserMedia, read through the Permissions API. */
+export class BrowserCameraPermission implements CameraPermissionPort {
+  async status(): Promise<PermissionStatus> {
+    try {
+      const state = await navigator.permissions.query({ name: 'camera' as PermissionName });
+      return state.state === 'granted'
+        ? 'granted'
+        : state.state === 'denied'
+          ? 'permanentlyDenied'
+          : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async request(): Promise<PermissionStatus> {
+    if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      for (const track of stream.getTracks()) track.stop();
+      return 'granted';
+    } catch (error) {
+      const name = error instanceof DOMException ? error.name : '';
+      if (name === 'NotAllowedError')
+        return (await this.status()) === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
+      // No camera at all, or one that cannot be opened.
+      return 'restricted';
+    }
+  }
+
+  async openAppSettings(): Promise<void> {
+    alert('To use the camera, allow camera access for this site in your browser’s site settings.');
+  }
+}
