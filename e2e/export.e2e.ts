@@ -52,3 +52,44 @@ test('a save larger than the canvas limit is drawn in bands and decodes whole', 
   const last = (png.height - 1) * png.width * 4;
   expect([png.data[last + 3], png.data[last + (png.width - 1) * 4 + 3]]).toEqual([255, 255]);
 });
+
+// Phones hand the picture to the share sheet; this desktop Chromium has none, so it is stood in.
+for (const { answer, downloads } of [
+  { answer: 'AbortError', downloads: 0 }, // the user closed the sheet: saved all the same
+  { answer: 'NotAllowedError', downloads: 1 }, // the browser refused: it downloads instead
+  { answer: 'ok', downloads: 0 },
+]) {
+  test(`a share sheet answering ${answer} saves with ${downloads} download`, async ({ page }) => {
+    await installEditorHook(page);
+    await page.addInitScript((answer) => {
+      const shared: string[] = [];
+      Object.assign(navigator, {
+        canShare: (data: { files?: File[] }) => (data.files?.length ?? 0) > 0,
+        share: async (data: { files: File[] }) => {
+          shared.push(data.files[0]!.name);
+          if (answer !== 'ok') throw new DOMException('share', answer);
+        },
+      });
+      (globalThis as unknown as { shared: string[] }).shared = shared;
+    }, answer);
+    await openEditor(page, photo(300, 400));
+    let seen = 0;
+    page.on('download', () => void seen++);
+    await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('Image has been saved successfully');
+    await expect(page.getByTestId('image-viewer')).toBeVisible();
+    const shared = await page.evaluate(
+      () => (globalThis as unknown as { shared: string[] }).shared,
+    );
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toMatch(/^Inkveil-\d{8}-\d{6}\.png$/);
+    expect(seen).toBe(downloads);
+    const entries = await page.evaluate(
+      () =>
+        (
+          window as unknown as { __inkveil: { boxes: { user(): { listHistory: unknown[] } } } }
+        ).__inkveil.boxes.user().listHistory.length,
+    );
+    expect(entries).toBe(1);
+  });
+}
