@@ -5,6 +5,7 @@ import { ReviewSheet } from '../../components/dialogs/review_sheet';
 import { showSheet } from '../../components/ui/sheet';
 import { isFlagSet, InitAlertData } from '../../models/initalertmodel';
 import { services } from '../../platform/services';
+import { testHooksEnabled } from '../../testing/hooks';
 import { globals } from '../globals';
 
 export { FromDialog };
@@ -56,3 +57,5 @@ export async function checkReview(): Promise<void> {
   globals.isReviewSuppressed =
     isFlagSet(data.isUpdatedAndroid) && version !== undefined && version === data.appVersionAndroid;
 }
+
+if (testHooksEnabled) void import('../../components/dialogs/engagement_test_hooks');

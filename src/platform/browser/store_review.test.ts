@@ -74,12 +74,8 @@ describe('BrowserStoreReview', () => {
         playStoreUrl: urls[1],
       });
       expect(await review.isAvailable()).toBe(page !== null);
-      if (page) {
-        await review.openStorePage();
-        expect(opened).toEqual([page]);
-      } else {
-        await expect(review.openStorePage()).rejects.toThrow();
-      }
+      await review.openStorePage();
+      expect(opened).toEqual(page ? [page] : []);
     } finally {
       globalThis.window = original;
     }

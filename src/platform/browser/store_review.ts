@@ -49,7 +49,11 @@ export class BrowserStoreReview implements StoreReviewPort {
   }
 
   async openStorePage(): Promise<void> {
-    if (!this.url) throw new Error('No store page is configured for this platform');
+    // Nothing to open is not a crash: builds without a store page are normal.
+    if (!this.url) {
+      console.debug('No store page is configured for this platform');
+      return;
+    }
     window.open(this.url, '_blank', 'noopener,noreferrer');
   }
 }
