@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/fakes';
+import { PageStackModel, SLIDE_MS } from './page_stack_model';
+import { AnalyticsRouteObserver } from './route_observer';
+
+function stack() {
+  const clock = new FakeClock();
+  const views: string[] = [];
+  const log: string[] = [];
+  const history: string[] = [];
+  const observer = new AnalyticsRouteObserver(
+    () => ({ logEvent: async () => {}, logScreenView: async (name) => void views.push(name) }),
+    () => ({ log: (line) => void log.push(line) }),
+  );
+  const model = new PageStackModel(
+    {
+      pushHistory: (depth) => void history.push(`push ${depth}`),
+      back: () => void history.push('back'),
+      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+    },
+    observer,
+  );
+  const names = () => model.pages.get().map((p) => `${p.name ?? '-'}:${p.phase}`);
+  return { model, clock, views, history, names, log };
+}
+
+describe('PageStackModel', () => {
+  it('reports screen views for named pages only: start, push, replace, and the page a pop uncovers', () => {
+    const s = stack();
+    s.model.start('dashboard page', { name: 'dashboard' });
+    void s.model.push('settings page');
+    s.model.pop();
+    void s.model.push('editor', { name: 'home' });
+    void s.model.push('text entry');
+    s.model.pop();
+    s.model.replace('dashboard page', { name: 'dashboard' });
+    s.model.replace('unnamed');
+    expect(s.views).toEqual(['dashboard', 'dashboard', 'home', 'home', 'dashboard']);
+  });
+
+  it('keeps covered pages mounted, slides, and removes a popped page after the slide', () => {
+    const s = stack();
+    s.model.start('a', { name: 'intro' });
+    void s.model.push('b');
+    expect(s.names()).toEqual(['intro:idle', '-:entering']);
+    s.clock.advance(SLIDE_MS);
+    expect(s.names()).toEqual(['intro:idle', '-:idle']);
+    s.model.pop();
+    expect(s.names()).toEqual(['intro:idle', '-:leaving']);
+    s.clock.advance(SLIDE_MS);
+    expect(s.names()).toEqual(['intro:idle']);
+  });
+
+  it('resolves a push with the pop result; replace resolves the replaced page with undefined', async () => {
+    const s = stack();
+    s.model.start('a');
+    const picked = s.model.push<string>('b');
+    s.model.pop('chosen');
+    await expect(picked).resolves.toBe('chosen');
+    const replaced = s.model.push('c');
+    s.model.replace('d');
+    await expect(replaced).resolves.toBeUndefined();
+  });
+
+  it('follows the browser back action and ignores the popstate of its own back()', () => {
+    const s = stack();
+    s.model.start('a', { name: 'dashboard' });
+    void s.model.push('b');
+    void s.model.push('c');
+    expect(s.history).toEqual(['push 1', 'push 2']);
+    s.model.pop(); // our own: calls history.back(), whose popstate must not pop again
+    s.model.onBrowserBack();
+    expect(s.model.canPop()).toBe(true);
+    s.model.onBrowserBack(); // the user's back action
+    expect(s.model.canPop()).toBe(false);
+    s.model.onBrowserBack(); // nothing left to pop
+    s.model.pop();
+    s.clock.advance(SLIDE_MS);
+    expect(s.names()).toEqual(['dashboard:idle']);
+    expect(s.history).toEqual(['push 1', 'push 2', 'back']);
+    expect(s.views).toEqual(['dashboard', 'dashboard']);
+  });
+
+  it('logs a failing screen view instead of throwing', async () => {
+    const log: string[] = [];
+    const observer = new AnalyticsRouteObserver(
+      () => ({
+        logEvent: async () => {},
+        logScreenView: () => Promise.reject(new Error('service down')),
+      }),
+      () => ({ log: (line) => void log.push(line) }),
+    );
+    observer.didPush('intro');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual(['screen view intro failed: Error: service down']);
+  });
+});
