@@ -18,6 +18,7 @@ import {
 import { drawLayers, layerTexts } from '../src/components/layers_viewer/renderer';
 import { layerGeometry } from '../src/components/layers_viewer/hit_test';
 import { apply } from '../src/components/layers_viewer/geometry';
+import { snapshotLayers } from '../src/components/layers_viewer/snapshot';
 import { canvasMeasure } from '../src/components/layers/text_layer/text_layer';
 import { loadUiFont } from '../src/fonts';
 import { registerTestHook } from '../src/testing/hooks';
@@ -188,25 +189,31 @@ function state() {
   };
 }
 
+/** The export drawing at ratio 8, made in a worker from a snapshot of the layers. */
+async function exportInWorker(logical: { width: number; height: number }): Promise<ImageBitmap> {
+  const worker = new Worker(new URL('./layers_export.worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  try {
+    const snapshot = await snapshotLayers(layers);
+    const reply = new Promise<ImageBitmap>((resolve, reject) => {
+      worker.onmessage = (e: MessageEvent<{ bitmap: ImageBitmap }>) => resolve(e.data.bitmap);
+      worker.onerror = (e) => reject(new Error(e.message));
+    });
+    worker.postMessage({ layers: snapshot.layers, ...logical, ratio: 8 }, snapshot.transfer);
+    return await reply;
+  } finally {
+    worker.terminate();
+  }
+}
+
 /** Draws for export at ratio 8, scales it down to the screen canvas and compares the pixels. */
-async function compareExport(): Promise<{
-  mean: number;
-  p99: number;
-  over: number;
-  bandsEqual: boolean;
-}> {
+async function compareExport(): Promise<Record<string, number>> {
   await frames(2);
   const screen = handle?.canvas();
   if (!screen) throw new Error('no canvas');
   const logical = handle!.logicalSize();
-  const big = new OffscreenCanvas(Math.ceil(8 * logical.width), Math.ceil(8 * logical.height));
-  const bctx = big.getContext('2d') as OffscreenCanvasRenderingContext2D;
-  drawLayers(bctx, layers, {
-    pixelRatio: 8,
-    selectedIndex: null,
-    width: logical.width,
-    height: logical.height,
-  });
+  const big = await exportInWorker(logical);
   const small = new OffscreenCanvas(screen.width, screen.height);
   const sctx = small.getContext('2d') as OffscreenCanvasRenderingContext2D;
   sctx.imageSmoothingQuality = 'high';
@@ -232,6 +239,14 @@ async function compareExport(): Promise<{
   }
   diffs.sort((x, y) => x - y);
   // A band of rows drawn on its own must match the same rows of the full draw (edge antialiasing aside).
+  const full8 = new OffscreenCanvas(big.width, big.height);
+  const bctx = full8.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  drawLayers(bctx, layers, {
+    pixelRatio: 8,
+    selectedIndex: null,
+    width: logical.width,
+    height: logical.height,
+  });
   const y0 = Math.floor(big.height / 3);
   const y1 = Math.floor((2 * big.height) / 3);
   const band = new OffscreenCanvas(big.width, y1 - y0);

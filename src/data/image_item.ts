@@ -92,6 +92,15 @@ export class ImageItem {
     }
   }
 
+  /** Takes an already decoded picture (an export worker rebuilding the layers it was sent). */
+  adopt(image: DecodedImage): void {
+    this.height = image.height;
+    this.width = image.width;
+    this.decoded?.close();
+    this.decoded = image;
+    if (!this.loadSignal.isCompleted) this.loadSignal.complete(true);
+  }
+
   toJson(): ImageItemJson {
     return { height: this.height, width: this.width, bytes: Array.from(this.bytes) };
   }
