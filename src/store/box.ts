@@ -3,6 +3,7 @@ import type { CodecRegistry } from './codec';
 import { shouldCompact, writeCompactionFile } from './compaction';
 import { StoreError } from './errors';
 import { encodeFrame, type BoxKey } from './frame';
+import type { Replay } from './scan';
 import { StoredRecord } from './record';
 
 /** The live value of a key in memory; written or still on its way to the file. */
@@ -53,28 +54,14 @@ export class RecordBox<T = unknown> {
     private readonly lock: FileLock,
   ) {}
 
-  /** @internal Applies one frame found while loading. */
-  load(key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number): void {
-    const prev = this.live.get(key);
-    if (deleted) {
-      if (!prev) return;
-      this.live.delete(key);
-      this.disk.delete(key);
-      this.dead++;
-      this.release(prev.value);
-      return;
+  /** @internal Takes what loading found; the next frame goes at `validLength`. */
+  loaded(live: Replay['live'], deadFrames: number, validLength: number): void {
+    for (const [key, f] of live) {
+      this.live.set(key, { value: f.value });
+      this.disk.set(key, { offset: f.offset, length: f.length });
+      if (f.value instanceof StoredRecord) StoredRecord.attach(f.value, this, key);
     }
-    if (prev) {
-      this.dead++;
-      if (prev.value !== value) this.release(prev.value);
-    }
-    this.live.set(key, { value });
-    this.disk.set(key, { offset, length });
-    if (value instanceof StoredRecord) StoredRecord.attach(value, this, key);
-  }
-
-  /** @internal Sets where the next frame goes after loading (and any repair). */
-  loaded(validLength: number): void {
+    this.dead = deadFrames;
     this.writeOffset = validLength;
   }
 

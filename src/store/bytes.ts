@@ -53,9 +53,21 @@ export class ByteWriter {
 
   /** Byte count (32-bit) then the UTF-8 bytes. */
   text(s: string): void {
-    const b = utf8Bytes(s);
-    this.uint32(b.length);
-    this.bytes(b);
+    this.room(4 + s.length * 3);
+    const at = this.length + 4;
+    const buf = this.buf;
+    // Short ASCII texts (dates, names, paths) are the common case: copy them directly.
+    let n = 0;
+    if (s.length <= 64) {
+      while (n < s.length) {
+        const c = s.charCodeAt(n);
+        if (c > 0x7f) break;
+        buf[at + n++] = c;
+      }
+    }
+    if (n < s.length) n = utf8.encodeInto(s, buf.subarray(at)).written;
+    this.view.setUint32(this.length, n, true);
+    this.length = at + n;
   }
 
   /** A view of what was written (shares the buffer until the next write). */

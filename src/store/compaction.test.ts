@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { User } from '../models/usermodel';
 import { MemoryFileSystem } from '../platform/memory_fs';
 import { shouldCompact } from './compaction';
-import { encodeFrame, parseFrames } from './frame';
+import { encodeFrame } from './frame';
+import { parseFrames } from './scan';
 import { history, makeStore, openBox, USER_PATH } from './test_support';
 
 const registry = makeStore().registry;

@@ -13,11 +13,11 @@ describe('crc32', () => {
     expect(crc32(new TextEncoder().encode(text))).toBe(expected);
   });
 
-  test('equals zlib for every length 0 to 300 and for data given in pieces', () => {
+  test('equals zlib for every length 0 to 300 and every alignment and for data given in pieces', () => {
     const next = prng(7);
     const data = Uint8Array.from({ length: 300 }, () => next(256));
     for (let n = 0; n <= data.length; n++) {
-      const part = data.subarray(0, n);
+      const part = data.subarray(n % 5, n);
       expect(crc32(part)).toBe(zlibCrc32(part));
       const cut = next(n + 1);
       expect(crc32(part.subarray(cut), crc32(part.subarray(0, cut)))).toBe(zlibCrc32(part));

@@ -4,7 +4,8 @@ import { User } from '../models/usermodel';
 import { ByteWriter } from './bytes';
 import { crc32 } from './crc32';
 import { DecodeError, StoreError } from './errors';
-import { encodeFrame, parseFrames, type ParsedFrame } from './frame';
+import { encodeFrame, type ParsedFrame } from './frame';
+import { parseFrames } from './scan';
 import { history, hex, makeStore } from './test_support';
 import { BoxDateTime, BoxWriter, Float64, LinkList } from './values';
 

@@ -2,7 +2,7 @@ import { utf8Bytes } from './bytes';
 import type { CodecRegistry } from './codec';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
-import { BoxReader, BoxWriter } from './values';
+import { BoxWriter } from './values';
 
 /** Integer keys are unsigned 32-bit; text keys at most 255 bytes of UTF-8. */
 export type BoxKey = number | string;
@@ -60,33 +60,4 @@ export function encodeFrame(
   w.uint32At(0, length);
   w.uint32(crc32(w.view8().subarray(0, length - 4)));
   return w.view8().slice();
-}
-
-/**
- * Walks the frames of a data file from offset 0, handing each good frame to `onFrame`.
- * Stops at the first frame that is cut short or fails its checksum (the damaged tail);
- * a frame that passes its checksum but cannot be decoded throws a DecodeError.
- */
-export function parseFrames(
-  registry: CodecRegistry,
-  bytes: Uint8Array,
-  onFrame: (frame: ParsedFrame) => void,
-): ParseResult {
-  const size = bytes.length;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let p = 0;
-  while (p < size) {
-    if (size - p < 4) break;
-    const length = view.getUint32(p, true);
-    if (length < 8 || length - 4 > size - p - 4) break;
-    const end = p + length - 4;
-    if (view.getUint32(end, true) !== crc32(bytes.subarray(p, end))) break;
-    const r = new BoxReader(registry, bytes, p + 4, end);
-    const key = r.key();
-    const deleted = r.pos === end;
-    const value = deleted ? undefined : r.value();
-    onFrame({ key, value, deleted, offset: p, length });
-    p += length;
-  }
-  return { validLength: p };
 }

@@ -4,7 +4,8 @@ import { User } from '../models/usermodel';
 import { MemoryFileSystem } from '../platform/memory_fs';
 import { DecodeError } from './errors';
 import { crc32 } from './crc32';
-import { encodeFrame, parseFrames, type BoxKey } from './frame';
+import { encodeFrame, type BoxKey } from './frame';
+import { parseFrames } from './scan';
 import { history, makeStore, openBox, prng, USER_PATH } from './test_support';
 
 const registry = makeStore().registry;

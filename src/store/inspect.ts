@@ -2,7 +2,8 @@ import { HistoryModel, HistoryAdapter } from '../models/historymodel';
 import { User } from '../models/usermodel';
 import { UserAdapter } from '../models/usermodel.g';
 import { CodecRegistry } from './codec';
-import { parseFrames, type BoxKey } from './frame';
+import type { BoxKey } from './frame';
+import { replayFrames } from './scan';
 import { BoxDateTime, LinkList } from './values';
 
 /** What opening a data file would give, worked out without changing it. */
@@ -22,22 +23,11 @@ export function appRegistry(): CodecRegistry {
 
 /** Replays the frames as an opening does; throws the DecodeError an opening would. */
 export function inspect(bytes: Uint8Array, registry = appRegistry()): Inspection {
-  const live = new Map<BoxKey, unknown>();
-  let dead = 0;
-  const { validLength } = parseFrames(registry, bytes, (f) => {
-    const present = live.has(f.key);
-    if (f.deleted) {
-      if (present) dead++;
-      live.delete(f.key);
-      return;
-    }
-    if (present) dead++;
-    live.set(f.key, f.value);
-  });
+  const r = replayFrames(registry, bytes);
   return {
-    entries: Array.from(live, ([key, value]) => ({ key, value })),
-    deadFrames: dead,
-    validLength,
+    entries: Array.from(r.live, ([key, f]) => ({ key, value: f.value })),
+    deadFrames: r.deadFrames,
+    validLength: r.validLength,
     fileLength: bytes.length,
   };
 }

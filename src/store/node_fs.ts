@@ -46,8 +46,7 @@ export class NodeFileSystem implements FileSystemPort {
       return {
         read: (at = 0, length?: number) =>
           g(async () => {
-            const size = (await fh.stat()).size;
-            const n = Math.max(0, Math.min(length ?? size - at, size - at));
+            const n = length ?? Math.max(0, (await fh.stat()).size - at);
             const buf = new Uint8Array(n);
             let done = 0;
             while (done < n) {

@@ -7,7 +7,7 @@ import {
 import { RecordBox } from './box';
 import { CodecRegistry, type RecordCodec } from './codec';
 import { StoreError } from './errors';
-import { parseFrames } from './frame';
+import { FrameScanner, replayFrames } from './scan';
 
 /** Extension of every box data file; the compaction file adds "c". Existing files use it. */
 export const DATA_EXTENSION = '.box';
@@ -80,6 +80,30 @@ export class BoxStore {
     await Promise.all(Array.from(this.open.values(), (b) => b.close()));
   }
 
+  /** Reads the whole data file, scanning its frames while the next piece is on its way. */
+  private async readScanning(
+    file: OpenFile,
+  ): Promise<{ bytes: Uint8Array; scanner: FrameScanner }> {
+    const size = await file.size();
+    const bytes = new Uint8Array(size);
+    const scanner = new FrameScanner(this.registry, bytes);
+    let at = 0;
+    let next = size > 0 ? file.read(0, READ_PIECE) : null;
+    while (next) {
+      const piece = await next;
+      bytes.set(piece, at);
+      at += piece.length;
+      next = at < size && piece.length > 0 ? file.read(at, READ_PIECE) : null;
+      // A piece that fails is reported once the scan is done with what came before.
+      next?.catch(() => undefined);
+      scanner.scan(at);
+    }
+    // The file ended early (it cannot, while the lock is held): scan what there is.
+    return at < size
+      ? { bytes: bytes.subarray(0, at), scanner: rescan(this.registry, bytes.subarray(0, at)) }
+      : { bytes, scanner };
+  }
+
   private async load(name: string): Promise<RecordBox<unknown>> {
     if (this.home === null) throw new StoreError('no-home', 'The box store has no home directory');
     const fs = this.fs;
@@ -111,17 +135,18 @@ export class BoxStore {
         file,
         lock,
       );
-      const bytes = await file.read();
-      const { validLength } = parseFrames(this.registry, bytes, (f) =>
-        box.load(f.key, f.value, f.deleted, f.offset, f.length),
-      );
+      const { bytes, scanner } = await this.readScanning(file);
+      const { live, deadFrames, validLength } = replayFrames(this.registry, bytes, {
+        frames: scanner.frames,
+        validLength: scanner.position,
+      });
+      box.loaded(live, deadFrames, validLength);
       if (validLength < bytes.length) {
         this.log(
           `box ${name}: damaged tail at byte ${validLength} of ${bytes.length}; truncated there`,
         );
         await file.truncate(validLength);
       }
-      box.loaded(validLength);
       this.open.set(name, box);
       return box;
     } catch (e) {
@@ -130,6 +155,15 @@ export class BoxStore {
       throw toStoreError(e, name);
     }
   }
+}
+
+// Read in pieces so that checking one piece overlaps reading the next.
+const READ_PIECE = 1 << 20;
+
+function rescan(registry: CodecRegistry, bytes: Uint8Array): FrameScanner {
+  const s = new FrameScanner(registry, bytes);
+  s.scan(bytes.length);
+  return s;
 }
 
 function toStoreError(e: unknown, name: string): unknown {

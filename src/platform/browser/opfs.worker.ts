@@ -96,15 +96,13 @@ async function run(m: OpfsOp): Promise<unknown> {
     }
     case 'hread':
       return readAll(held(m.handle), m.at, m.length);
-    case 'hwrite': {
-      const h = held(m.handle);
-      h.write(m.data, { at: m.at });
-      h.flush();
+    case 'hwrite':
+      // No flush per write: the bytes are with the system once write returns, which survives
+      // a crash of the browser (as IndexedDB's default durability does); compaction flushes.
+      held(m.handle).write(m.data, { at: m.at });
       return null;
-    }
     case 'htruncate':
       held(m.handle).truncate(m.length);
-      held(m.handle).flush();
       return null;
     case 'hsize':
       return held(m.handle).getSize();

@@ -1,0 +1,161 @@
+// Box store speed: CRC-32 against zlib, opening a full "boxuser" against reading its bytes, and
+// (in Chromium) a put through OPFS against an IndexedDB put of the same bytes.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+import { chromiumPath } from '../e2e/chromium';
+import { HistoryAdapter, HistoryModel } from '../src/models/historymodel';
+import { User } from '../src/models/usermodel';
+import { UserAdapter } from '../src/models/usermodel.g';
+import { crc32 } from '../src/store/crc32';
+import { encodeFrame } from '../src/store/frame';
+import { NodeFileSystem } from '../src/store/node_fs';
+import { BoxStore } from '../src/store/store';
+
+const ENTRIES = 2000;
+const DEAD = 60;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+}
+
+function time(fn: () => void, rounds: number): number {
+  const ms: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    fn();
+    ms.push(performance.now() - t);
+  }
+  return median(ms);
+}
+
+function user(entries: number, save: number): User {
+  const list = Array.from(
+    { length: entries },
+    (_, i) =>
+      new HistoryModel(
+        1_700_000_000_000 + i,
+        '2026-12-21',
+        `/documents/${10000 + i}.jpg`,
+        `${10000 + i}.jpg`,
+      ),
+  );
+  return new User({ intSave: save, isIntroLoaded: true, listHistory: list });
+}
+
+function crcBench() {
+  const data = new Uint8Array(16 << 20);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 24;
+  zlibCrc32(data);
+  crc32(data);
+  const ours = time(() => crc32(data), 9);
+  const zlib = time(() => zlibCrc32(data), 9);
+  const mb = data.length / (1 << 20);
+  return { oursMBps: mb / (ours / 1000), zlibMBps: mb / (zlib / 1000) };
+}
+
+async function openBench() {
+  const dir = await mkdtemp(join(tmpdir(), 'inkveil-bench-'));
+  try {
+    const store = new BoxStore(new NodeFileSystem());
+    store.registerCodec(UserAdapter);
+    store.registerCodec(HistoryAdapter);
+    // 60 superseded frames of the growing record, then the live one with 2,000 entries.
+    const frames: Uint8Array[] = [];
+    for (let i = 0; i <= DEAD; i++)
+      frames.push(encodeFrame(store.registry, 'userid', user(ENTRIES - DEAD + i, i)));
+    const bytes = Buffer.concat(frames);
+    const path = join(dir, 'boxuser.box');
+    await writeFile(path, bytes);
+    store.init(dir);
+    const openMs: number[] = [];
+    const readMs: number[] = [];
+    // Alternate the two so both see the same machine load; closing is not timed.
+    for (let i = 0; i < 18; i++) {
+      let t = performance.now();
+      const box = await store.openBox<User>('boxuser');
+      openMs.push(performance.now() - t);
+      if (box.get('userid')?.listHistory?.length !== ENTRIES || box.deadFrames !== DEAD)
+        throw new Error('the box did not open as written');
+      await store.closeAll();
+      t = performance.now();
+      await readFile(path);
+      readMs.push(performance.now() - t);
+    }
+    return {
+      fileBytes: bytes.length,
+      openMs: median(openMs.slice(3)),
+      readMs: median(readMs.slice(3)),
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function browserBench() {
+  await build({ configFile: resolve('bench/store.vite.config.ts') });
+  const server = await preview({
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: resolve('bench/out/store-dist') },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const profile = await mkdtemp(join(tmpdir(), 'inkveil-bench-profile-'));
+  // A persistent profile: off-the-record profiles make sync-handle I/O about 100x slower.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await context.newPage();
+    const url = server.resolvedUrls?.local[0] ?? '';
+    await page.goto(new URL('test-pages/store_bench.html', url).href);
+    await page.locator('#status', { hasText: 'Ready' }).waitFor();
+    return await page.evaluate(
+      ([entries, rounds]) =>
+        (
+          window as unknown as {
+            storeBench(
+              e: number,
+              r: number,
+            ): Promise<{ frameBytes: number; opfsMs: number; idbMs: number }>;
+          }
+        ).storeBench(entries!, rounds!),
+      [ENTRIES, 40],
+    );
+  } finally {
+    await context.close();
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+const crc = crcBench();
+console.log(
+  `crc32 ${crc.oursMBps.toFixed(0)} MB/s, zlib.crc32 ${crc.zlibMBps.toFixed(0)} MB/s: ratio ${(crc.oursMBps / crc.zlibMBps).toFixed(2)} (ours/zlib throughput)`,
+);
+const open = await openBench();
+console.log(
+  `open boxuser (${ENTRIES} entries, ${DEAD} dead frames, ${(open.fileBytes / 1e6).toFixed(1)} MB) ${open.openMs.toFixed(1)} ms, plain read ${open.readMs.toFixed(1)} ms: ratio ${(open.openMs / open.readMs).toFixed(2)} (goal < 2)`,
+);
+const put = await browserBench();
+console.log(
+  `put of that record (${(put.frameBytes / 1e3).toFixed(0)} kB) through OPFS ${put.opfsMs.toFixed(2)} ms, IndexedDB put ${put.idbMs.toFixed(2)} ms: ratio ${(put.opfsMs / put.idbMs).toFixed(2)} (goal <= 1)`,
+);
+console.log(
+  JSON.stringify({
+    crc32MBps: Math.round(crc.oursMBps),
+    zlibCrc32MBps: Math.round(crc.zlibMBps),
+    crc32Ratio: +(crc.oursMBps / crc.zlibMBps).toFixed(3),
+    openMs: +open.openMs.toFixed(2),
+    plainReadMs: +open.readMs.toFixed(2),
+    openRatio: +(open.openMs / open.readMs).toFixed(3),
+    opfsPutMs: +put.opfsMs.toFixed(3),
+    idbPutMs: +put.idbMs.toFixed(3),
+    putRatio: +(put.opfsMs / put.idbMs).toFixed(3),
+  }),
+);

@@ -1,0 +1,76 @@
+// Put latency of the User record through OPFS (the real box) against an IndexedDB put of the
+// same bytes. Driven by bench/store.ts in a persistent Chromium profile.
+import { HistoryAdapter, HistoryModel } from '../src/models/historymodel';
+import { User } from '../src/models/usermodel';
+import { UserAdapter } from '../src/models/usermodel.g';
+import { OpfsFileSystem } from '../src/platform/browser/opfs_fs';
+import { encodeFrame } from '../src/store/frame';
+import { BoxStore } from '../src/store/store';
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+}
+
+function user(entries: number): User {
+  const list = Array.from(
+    { length: entries },
+    (_, i) =>
+      new HistoryModel(
+        1_700_000_000_000 + i,
+        '2026-12-21',
+        `/documents/${10000 + i}.jpg`,
+        `${10000 + i}.jpg`,
+      ),
+  );
+  return new User({ intSave: entries, isIntroLoaded: true, listHistory: list });
+}
+
+function idbOpen(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open('store-bench', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('frames');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function idbPut(db: IDBDatabase, key: string, bytes: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction('frames', 'readwrite', { durability: 'default' });
+    tx.objectStore('frames').put(bytes, key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+async function run(entries: number, rounds: number) {
+  const fs = new OpfsFileSystem();
+  await fs.delete('/bench');
+  const store = new BoxStore(fs);
+  store.init('/bench');
+  store.registerCodec(UserAdapter);
+  store.registerCodec(HistoryAdapter);
+  const box = await store.openBox<User>('boxuser');
+  const db = await idbOpen();
+  const opfs: number[] = [];
+  const idb: number[] = [];
+  const frame = encodeFrame(store.registry, 'userid', user(entries));
+  for (let i = 0; i < rounds; i++) {
+    // Alternate so both see the same machine load; each record is built fresh.
+    const record = user(entries);
+    let t = performance.now();
+    await box.put('userid', record);
+    opfs.push(performance.now() - t);
+    const bytes = frame.slice();
+    t = performance.now();
+    await idbPut(db, 'userid', bytes);
+    idb.push(performance.now() - t);
+  }
+  await store.closeAll();
+  db.close();
+  return { frameBytes: frame.length, opfsMs: median(opfs), idbMs: median(idb), rounds };
+}
+
+(window as unknown as { storeBench: typeof run }).storeBench = run;
+document.getElementById('status')!.textContent = 'Ready';
