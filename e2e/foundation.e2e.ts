@@ -64,7 +64,7 @@ test.describe('start-up', () => {
       await page.reload();
       await expect(top(page).getByTestId(testId)).toBeVisible();
       expect(await app(page, (h) => h.screenViews)).toEqual([route]);
-      if (route === 'dashboard') await page.screenshot({ path: 'docs/screenshot.png' });
+      if (route === 'dashboard') await page.screenshot({ path: 'docs/app.png' });
     });
   }
 

@@ -45,8 +45,9 @@ export function PageStack(props: {
     setAppNavigator(model);
     history.replaceState({ [HISTORY_KEY]: 0 }, '');
     const onPopState = () => {
-      // A back action while a sheet is open belongs to the sheet, not to the page under it.
-      if (anySheetOpen()) {
+      // A back action while a sheet is open belongs to the sheet, not to the page under it;
+      // the history.back() of our own pop (a page shown over a sheet) is not such an action.
+      if (anySheetOpen() && !model.awaitsOwnBack()) {
         history.pushState({ [HISTORY_KEY]: -1 }, '');
         return;
       }

@@ -76,6 +76,11 @@ export class PageStackModel implements AppNavigator {
     return this.live().length > 1;
   }
 
+  /** True while the popstate of our own history.back() is still to come. */
+  awaitsOwnBack(): boolean {
+    return this.ownBacks > 0;
+  }
+
   /** The browser went back (popstate). Our own history.back() calls are skipped. */
   onBrowserBack(): void {
     if (this.ownBacks > 0) {
