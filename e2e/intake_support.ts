@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -57,3 +58,42 @@ export async function startOnDashboard(page: Page, user: StoredUser = {}): Promi
 }
 
 export const intakeState = (page: Page) => withHooks(page, (h) => h.intake.state(), null);
+
+/** A 400x300 JPEG, red above and blue below, tagged EXIF orientation 6 (turn 90° clockwise). */
+export function turnedJpeg(): Buffer {
+  const width = 400;
+  const height = 300;
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      data.set(y < height / 2 ? [220, 30, 30, 255] : [30, 30, 220, 255], (y * width + x) * 4);
+  const plain = jpeg.encode({ width, height, data }, 90).data;
+  // APP1 "Exif": big-endian TIFF header, one IFD entry 0x0112 (Orientation) SHORT 1 = 6.
+  const tiff = [
+    0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+  ];
+  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255, ...body];
+  return Buffer.concat([plain.subarray(0, 2), Buffer.from(app1), plain.subarray(2)]);
+}
+
+/** The editor's canvas: its logical size and the colour at a logical point. */
+export async function editorCanvas(page: Page, points: [number, number][]) {
+  const canvas = top(page).getByTestId('layers-canvas');
+  await expect(canvas).toBeVisible();
+  return canvas.evaluate(async (c: HTMLCanvasElement, points) => {
+    const box = c.getBoundingClientRect();
+    const r = c.width / box.width;
+    const ctx = c.getContext('2d')!;
+    return {
+      aspect: box.width / box.height,
+      colours: points.map(([fx, fy]) =>
+        Array.from(ctx.getImageData(fx * c.width, fy * c.height, 1, 1).data.slice(0, 3)),
+      ),
+      ratio: r,
+    };
+  }, points);
+}
+
+export const near = (rgb: number[], want: number[]) =>
+  rgb.every((v, i) => Math.abs(v - (want[i] ?? 0)) < 40);
