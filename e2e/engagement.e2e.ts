@@ -181,6 +181,15 @@ test('no opens the feedback screen over the sheet online, the no-network sheet o
   await expect(notice).toHaveCount(0);
   await expect(reviewSheets(page)).toBeVisible();
   await expect(sheets(page)).toHaveCount(1);
+
+  // Leaving the feedback screen left the browser's back action in order for the pages below.
+  await page.clock.fastForward(5000);
+  await page.getByTestId('dialog-close').tap();
+  await expect(sheets(page)).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Settings' }).tap();
+  await expect(top(page).getByTestId('Settings')).toBeVisible();
+  await page.goBack();
+  await expect(top(page).getByTestId('Dashboard')).toBeVisible();
 });
 
 test('the two sheets of the third save stack and close one by one', async ({ page }) => {
