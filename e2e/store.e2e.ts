@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 
 type BoxesHook = {
   user(): { intSave: number } | null;
+  addUser(args: { intSave?: number }): Promise<void>;
   files: { read(path: string): Promise<number[]>; exists(path: string): Promise<boolean> };
 };
 
@@ -28,6 +29,24 @@ test.describe('box store on the private file system', () => {
         (window as unknown as { __inkveil: { boxes: BoxesHook } }).__inkveil.boxes.user()?.intSave,
     );
     expect(intSave).toBe(3);
+  });
+
+  test('the 62nd write compacts the box file in place, and the record survives a reload', async ({
+    page,
+  }) => {
+    await page.goto('/test-pages/store.html');
+    await expect(page.locator('#status')).toHaveText('Saves: 0');
+    const length = await page.evaluate(async () => {
+      const hook = (window as unknown as { __inkveil: { boxes: BoxesHook } }).__inkveil.boxes;
+      for (let i = 1; i <= 62; i++) await hook.addUser({ intSave: i });
+      return {
+        data: (await hook.files.read('/documents/boxuser.box')).length,
+        leftover: await hook.files.exists('/documents/boxuser.boxc'),
+      };
+    });
+    expect(length).toEqual({ data: 56, leftover: false });
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('Saves: 62');
   });
 
   test('a second tab cannot open the boxes while the first holds them, and says so', async ({
