@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppNavigator } from '../../components/ui/navigator';
+import { globals } from '../../config/globals';
+import { Source, currentSourceCell } from '../../config/strings';
+import { setPictureProbe } from '../../config/utils/intake_picture';
+import { Boxes } from '../../models/boxes';
+import { InitAlertData } from '../../models/initalertmodel';
+import { User } from '../../models/usermodel';
+import { fakeServices, type FakeServices } from '../../platform/fakes';
+import type { FileRef } from '../../platform/ports';
+import { installServices, overrideServices } from '../../platform/services';
+import { imageProvider } from '../../provider/image_provider';
+import { runStartupCheck } from './startup_check';
+import { onFilesTile, onGalleryTile, onHistoryTile } from './tile_actions';
+
+const sent = vi.hoisted(() => ({ events: [] as string[], sheets: [] as unknown[] }));
+vi.mock('../../config/utils/analytics', () => ({
+  sendAnalyticsEvent: async (name: string) =>
+    void sent.events.push(`${name} (${currentSourceCell.get()})`),
+}));
+vi.mock('../../config/utils/init_message', () => ({
+  initMessageDialog: async (data: unknown) => void sent.sheets.push(data),
+}));
+vi.mock('../../pages/home/home', () => ({ MyHomePage: () => null }));
+vi.mock('../watermark_history/watermark_history', () => ({ MyWatermarks: () => null }));
+
+const file = (name: string, bytes: number[]): FileRef => ({
+  path: name,
+  name,
+  blob: async () => new Blob([new Uint8Array(bytes)]),
+});
+
+let fake: FakeServices;
+let pushes: number;
+
+beforeEach(async () => {
+  fake = fakeServices();
+  installServices(fake.services);
+  sent.events = [];
+  sent.sheets = [];
+  pushes = 0;
+  setAppNavigator({
+    push: async () => void pushes++,
+    replace: () => undefined,
+    pop: () => undefined,
+    canPop: () => false,
+  });
+  setPictureProbe(async () => undefined);
+  imageProvider.set(null);
+  currentSourceCell.set(Source.ob);
+  await Boxes.initialise('/documents', fake.files);
+});
+afterEach(() => Boxes.close());
+
+describe('tiles', () => {
+  it('Files and History set the flow marker before their event', async () => {
+    await onFilesTile();
+    onHistoryTile();
+    expect(sent.events).toEqual([
+      'Home_Cloud_tap (icloud)',
+      'Home_Cloud_Closed (icloud)',
+      'History_Home_tap (history)',
+    ]);
+    expect(pushes).toBe(1);
+  });
+
+  it('Gallery opens the editor on a picture and refuses anything else with a toast', async () => {
+    fake.controls.photo = file('notes.txt', [0x68, 0x69]);
+    await onGalleryTile();
+    expect([pushes, imageProvider.read()]).toEqual([0, null]);
+    expect(fake.toasts.map((t) => t.message)).toEqual(['This file is not a JPEG or PNG picture.']);
+
+    fake.controls.photo = file('IMG_1.jpg', [0xff, 0xd8, 0xff, 0xe0]);
+    await onGalleryTile();
+    expect([pushes, imageProvider.read()?.name]).toEqual([1, 'IMG_1.jpg']);
+    expect(sent.events).toEqual(['Home_Gallery_tap (ob)', 'Home_Gallery_tap (gallery)']);
+  });
+});
+
+describe('runStartupCheck', () => {
+  const message = new InitAlertData({ isAlert: 'true', msgAction: 'none', alertID: 'm2' });
+
+  it.each([
+    ['a new message', 'm1', true],
+    ['a message already acknowledged', 'm2', false],
+  ])('%s', async (_case, stored, shown) => {
+    globals.initAlertData = message;
+    await Boxes.getUser().put('userid', new User({ strAlertID: stored }));
+    await runStartupCheck(() => true);
+    expect(sent.sheets).toEqual(shown ? [message] : []);
+    expect(fake.log).toContain('1.0.0');
+  });
+
+  it('ends quietly when the version cannot be read', async () => {
+    globals.initAlertData = message;
+    overrideServices({ packageInfo: { version: () => Promise.reject(new Error('no version')) } });
+    await runStartupCheck(() => true);
+    expect(sent.sheets).toEqual([]);
+    expect(fake.log).toEqual(['Error: no version']);
+  });
+});
