@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { installEditorHook, openEditor, pick, solid } from './editor_page';
 
 interface Entry {
   id: number;
@@ -115,6 +116,46 @@ async function tileDates(page: Page): Promise<string[]> {
 }
 
 test.describe('history', () => {
+  test('after two saves in the editor, History lists both, oldest first', async ({ page }) => {
+    test.slow();
+    const save = async () => {
+      await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByTestId('toast')).toHaveText('Image has been saved successfully');
+      const viewer = page.getByTestId('image-viewer');
+      await viewer.getByRole('button', { name: 'Close' }).click();
+      await expect(viewer).toHaveCount(0);
+      await page.goBack();
+      await expect(top(page).getByTestId('Dashboard')).toBeVisible();
+    };
+    await installEditorHook(page);
+    await openEditor(page, solid(300, 400, [200, 40, 40]));
+    await save();
+    const gallery = () => top(page).getByTestId('tile-Gallery').click();
+    await pick(page, gallery, 'second.png', solid(400, 300, [40, 40, 200]));
+    await expect(top(page).getByTestId('MyHomePage')).toBeVisible();
+    await save();
+
+    const stored = await page.evaluate(() => {
+      const w = window as unknown as {
+        __inkveil: { boxes: { user(): { listHistory: Entry[] | null } | null } };
+      };
+      return w.__inkveil.boxes.user()?.listHistory ?? [];
+    });
+    expect(stored).toHaveLength(2);
+    expect(stored[0]!.id).toBeLessThan(stored[1]!.id);
+    await top(page).getByTestId('tile-History').click();
+    await expect(top(page).getByRole('heading', { name: 'History' })).toBeVisible();
+    const tiles = top(page).getByRole('button', { name: /^Open / });
+    await expect(tiles).toHaveCount(2);
+    const order = await tiles.evaluateAll((els) =>
+      els
+        .map((el) => ({ r: el.getBoundingClientRect(), name: el.getAttribute('aria-label') }))
+        .sort((a, b) => a.r.y - b.r.y || a.r.x - b.r.x)
+        .map((t) => t.name),
+    );
+    expect(order).toEqual(stored.map((e) => `Open ${e.fileName}`));
+  });
+
   test('lists entries oldest first, two per row, and shows the grid', async ({ page }) => {
     const events = recordEvents(page);
     await startWithHistory(page, three, {});
