@@ -120,6 +120,7 @@ test('the close control and "Don\'t show again" appear 5 s after each opening', 
     await expect(dont).toBeVisible();
     // The 50 px space held the place: the sheet does not grow.
     expect((await panel.boundingBox())?.height).toBeCloseTo(before ?? 0, 0);
+    if (leave === 'close') await page.screenshot({ path: 'docs/engagement-review.png' });
 
     await (leave === 'close' ? close : dont).tap();
     await page.clock.runFor(300);
@@ -212,20 +213,24 @@ test.describe('the start-up message', () => {
   test('an acknowledged message is not shown at the next start; remote text stays text', async ({
     page,
   }) => {
-    const title = '<b>News</b><img src=x onerror="window.__hacked=1">';
+    const title = 'New in <i>Inkveil</i>';
+    const desc =
+      'Logos keep <b>sharp</b> edges at any size.<img src=x onerror="window.__hacked=1">';
     await start(page, {
       isAlert: 'true',
       alertID: 'm1',
       title,
-      desc: 'Line <i>one</i>',
+      desc,
       msgAction: 'ok',
       msgActionButtonTitle: 'Got it',
     });
     await expect(message(page)).toBeVisible();
     await expect(message(page).locator('h2')).toHaveText(title);
+    await expect(message(page).locator('p')).toHaveText(desc);
     await expect(message(page).locator('b, i, img')).toHaveCount(0);
     const button = page.getByTestId('init-message-button');
     await expect(button).toHaveText('GOT IT');
+    await page.screenshot({ path: 'docs/engagement-message.png' });
     await button.tap();
     await expect(sheets(page)).toHaveCount(0);
     expect((await user(page))?.strAlertID).toBe('m1');

@@ -4,6 +4,7 @@ import { addUser } from '../../config/utils/user';
 import { isFlagSet, type InitAlertData } from '../../models/initalertmodel';
 import { services } from '../../platform/services';
 import { reportUncaught } from '../error/guard';
+import { initialFocus } from './initial_focus';
 import './dialogs.css';
 
 /** Stores the message as acknowledged; a missing id leaves the stored one as it was. */
@@ -28,7 +29,13 @@ export function InitMessageSheet(props: { data: InitAlertData; close: () => void
   const font = Sizes.mediumFont;
   const title = data.title ?? '';
   return (
-    <div className="init-message" data-testid="init-message" data-forced={forced || undefined}>
+    <div
+      className="init-message"
+      ref={initialFocus}
+      tabIndex={-1}
+      data-testid="init-message"
+      data-forced={forced || undefined}
+    >
       {forced ? (
         <h2 className="init-message-title" style={{ fontSize: font }}>
           {title}

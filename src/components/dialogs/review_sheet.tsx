@@ -8,6 +8,7 @@ import { DialogAppBar, FromDialog } from './dialog_app_bar';
 import { AboveSheets } from './above_sheets';
 import { reviewActions } from './review_actions';
 import { useVisibility } from './use_visibility';
+import { initialFocus } from './initial_focus';
 import './dialogs.css';
 
 export const REVIEW_TITLE = 'Help us to improve!';
@@ -35,7 +36,7 @@ export function ReviewSheet(props: { close: () => void }) {
     props.close();
   };
   return (
-    <div className="review-sheet" data-testid="review-sheet">
+    <div className="review-sheet" ref={initialFocus} tabIndex={-1} data-testid="review-sheet">
       <DialogAppBar
         title={REVIEW_TITLE}
         from={FromDialog.review}
