@@ -21,7 +21,7 @@ export interface BoxPaths {
 }
 
 export function boxPaths(home: string, name: string): BoxPaths {
-  const base = `${home}/${name.toLowerCase()}`;
+  const base = `${home === '/' ? '' : home}/${name.toLowerCase()}`;
   return {
     data: base + DATA_EXTENSION,
     compaction: base + COMPACTION_EXTENSION,
@@ -43,7 +43,7 @@ export class BoxStore {
 
   /** Sets the directory of all later boxes. */
   init(home: string): void {
-    this.home = home.endsWith('/') && home.length > 1 ? home.slice(0, -1) : home;
+    this.home = home.length > 1 && home.endsWith('/') ? home.slice(0, -1) : home;
   }
 
   /** Adds a codec under stored id typeId + 32; a bad or taken id throws at once. */

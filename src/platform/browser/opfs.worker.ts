@@ -60,6 +60,23 @@ async function sync(path: string, create: boolean): Promise<SyncHandle> {
   return h.createSyncAccessHandle();
 }
 
+/**
+ * Opens a handle that is kept while the box is open. A tab that just closed or reloaded lets go
+ * of its handles some tens of milliseconds late, so a refusal is retried for a moment (a second
+ * tab that is really open is turned away earlier, by the Web Lock).
+ */
+async function syncKept(path: string): Promise<SyncHandle> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sync(path, true);
+    } catch (e) {
+      const busy = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+      if (!busy || attempt >= 20) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 function held(id: number): SyncHandle {
   const h = handles.get(id);
   if (!h) throw new OpError('io', 'File is closed');
@@ -91,7 +108,7 @@ async function run(m: OpfsOp): Promise<unknown> {
       return true;
     case 'open': {
       const id = nextHandle++;
-      handles.set(id, await sync(m.path, true));
+      handles.set(id, await syncKept(m.path));
       return id;
     }
     case 'hread':
@@ -182,7 +199,7 @@ async function run(m: OpfsOp): Promise<unknown> {
       await dir(segments(m.path), true);
       return null;
     case 'lock': {
-      const h = await sync(m.path, true);
+      const h = await syncKept(m.path);
       h.truncate(0);
       h.flush();
       const id = nextHandle++;
