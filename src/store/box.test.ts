@@ -3,6 +3,7 @@ import { User } from '../models/usermodel';
 import { MemoryFileSystem } from '../platform/memory_fs';
 import { StoreError } from './errors';
 import { encodeFrame } from './frame';
+import { BoxStore } from './store';
 import { HOME, makeStore, openBox, USER_PATH } from './test_support';
 
 const registry = makeStore().registry;
@@ -107,7 +108,7 @@ describe('opening and recovery', () => {
     const fs = fsWith(USER_PATH, bad);
     const store = makeStore(fs);
     // A store without the app's codecs cannot decode the User frame.
-    const bare = new (store.constructor as typeof import('./store').BoxStore)(fs);
+    const bare = new BoxStore(fs);
     bare.init(HOME);
     await expect(bare.openBox('boxuser')).rejects.toMatchObject({
       name: 'DecodeError',
@@ -160,14 +161,11 @@ describe('box store', () => {
     ];
     for (const [run, code] of cases)
       expect(run).toThrow(expect.objectContaining({ code }) as unknown as Error);
-    const noHome = new (store.constructor as typeof import('./store').BoxStore)(
-      new MemoryFileSystem(),
-    );
+    const noHome = new BoxStore(new MemoryFileSystem());
     await expect(noHome.openBox('x')).rejects.toMatchObject({ code: 'no-home' });
     await box.close();
-    expect(() => box.put(1, 'x')).toThrow(
-      expect.objectContaining({ code: 'closed' }) as unknown as Error,
-    );
+    for (const run of [() => box.put(1, 'x'), () => box.get(1), () => box.values()])
+      expect(run).toThrow(expect.objectContaining({ code: 'closed' }) as unknown as Error);
   });
 });
 

@@ -67,15 +67,18 @@ export class RecordBox<T = unknown> {
 
   /** The stored value (the instance itself, not a copy), or undefined. */
   get(key: BoxKey): T | undefined {
+    this.assertOpen();
     return this.live.get(key)?.value as T | undefined;
   }
 
   /** Every live value. */
   values(): T[] {
+    this.assertOpen();
     return Array.from(this.live.values(), (f) => f.value as T);
   }
 
   keys(): BoxKey[] {
+    this.assertOpen();
     return Array.from(this.live.keys());
   }
 

@@ -152,6 +152,11 @@ export class BoxWriter extends ByteWriter implements ValueWriter {
         return this.text(v);
       case 'bigint': {
         const digits = v.toString();
+        if (digits.length > 255)
+          throw new StoreError(
+            'unregistered-type',
+            'A big integer is stored with at most 255 digits',
+          );
         this.byte(T_BIGINT);
         this.byte(digits.length);
         for (let i = 0; i < digits.length; i++) this.byte(digits.charCodeAt(i));
