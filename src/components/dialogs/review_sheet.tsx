@@ -1,5 +1,5 @@
 import { Star } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Sizes } from '../../config/sizes';
 import { FeedbackView } from '../../pages/feedback/feedback';
 import { reportUncaught } from '../error/guard';
@@ -30,6 +30,16 @@ function openFeedback(): void {
  */
 export function ReviewSheet(props: { close: () => void }) {
   const [closing, setClosing] = useState(false);
+  // A second tap on NO while the connection check runs would open a second feedback screen.
+  const checking = useRef(false);
+  const onNo = () => {
+    if (checking.current) return;
+    checking.current = true;
+    reviewActions
+      .no(openFeedback)
+      .catch(reportUncaught)
+      .finally(() => (checking.current = false));
+  };
   const visible = useVisibility(!closing);
   const close = () => {
     setClosing(true);
@@ -64,7 +74,7 @@ export function ReviewSheet(props: { close: () => void }) {
           type="button"
           className="review-answer review-no"
           data-testid="review-no"
-          onClick={() => reviewActions.no(openFeedback).catch(reportUncaught)}
+          onClick={onNo}
         >
           {'NO 🙁'}
         </button>
