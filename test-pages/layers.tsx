@@ -20,7 +20,7 @@ import { layerGeometry } from '../src/components/layers_viewer/hit_test';
 import { apply } from '../src/components/layers_viewer/geometry';
 import { snapshotLayers } from '../src/components/layers_viewer/snapshot';
 import { canvasMeasure } from '../src/components/layers/text_layer/text_layer';
-import { loadUiFont } from '../src/fonts';
+import { uiFontReady } from '../src/fonts';
 import { registerTestHook } from '../src/testing/hooks';
 import { BarColorPicker, PickMode } from '../src/components/colors_picker/bar_color_picker';
 import { runEditorBench } from './layers_bench';
@@ -145,12 +145,14 @@ async function setup(specs: LayerSpec[], photoSize = { width: 1200, height: 1600
       list.push(p);
     }
   }
-  await loadUiFont(layerTexts(list));
   layers.length = 0;
   layers.push(...list);
   indexSelect.set(null);
   changed = 0;
   rerender();
+  // The viewer itself loads the font before it draws the first text.
+  const texts = layerTexts(list);
+  for (let i = 0; i < 600 && texts && !uiFontReady(texts); i++) await frames(1);
   await frames(3);
 }
 
@@ -223,6 +225,8 @@ async function compareExport(): Promise<Record<string, number>> {
   sc.width = screen.width;
   sc.height = screen.height;
   const cctx = sc.getContext('2d')!;
+  // What the screen shows: the photo canvas with the layers canvas over it.
+  cctx.drawImage(handle!.photoCanvas()!, 0, 0);
   cctx.drawImage(screen, 0, 0);
   const b = cctx.getImageData(0, 0, screen.width, screen.height).data;
   const diffs: number[] = [];

@@ -79,7 +79,7 @@ export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<Be
   await deps.setup([], photo);
   const floor: number[] = [];
   for (let i = 0; i < warm + updates; i++) {
-    const t = await measureFrame(() => deps.handle()?.redraw());
+    const t = await measureFrame(() => deps.handle()?.redraw(true));
     if (i >= warm) floor.push(t);
   }
   await deps.setup(layerSpecs(), photo);

@@ -16,11 +16,14 @@ import { canvasSize, type Size } from './geometry';
 import { drawLayers, layerTexts } from './renderer';
 
 export interface LayersViewerHandle {
-  /** Schedules a redraw (at most one per animation frame). */
-  redraw(): void;
+  /** Schedules a redraw (at most one per animation frame); `photo` also redraws the photo. */
+  redraw(photo?: boolean): void;
   /** The canvas size in logical pixels (an export renders ceil(8 × this)). */
   logicalSize(): Size;
+  /** The canvas of the layers, which takes the touches (transparent where no layer is). */
   canvas(): HTMLCanvasElement | null;
+  /** The canvas under it that holds the photo. */
+  photoCanvas(): HTMLCanvasElement | null;
 }
 
 export interface LayersViewerProps {
@@ -57,9 +60,18 @@ export function LayersViewer({
 }: LayersViewerProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const photoRef = useRef<HTMLCanvasElement>(null);
   const [available, setAvailable] = useState<Size>({ width: 0, height: 0 });
   const size = canvasSize(available, photoSize(layers));
-  const state = useRef({ layers, size, onChanged, frame: 0, fontText: '' });
+  const state = useRef({
+    layers,
+    size,
+    onChanged,
+    frame: 0,
+    fontText: '',
+    fontPending: false,
+    photoKey: null as unknown[] | null,
+  });
   state.current.layers = layers;
   state.current.size = size;
   state.current.onChanged = onChanged;
@@ -70,31 +82,47 @@ export function LayersViewer({
     const canvas = canvasRef.current;
     if (!canvas) return;
     const texts = layerTexts(s.layers);
-    if (texts && !uiFontReady(texts)) {
-      // Measure and draw only with the real font, so boxes match on every device.
-      if (s.fontText !== texts) {
-        s.fontText = texts;
-        void loadUiFont(texts).then(
-          () => requestAnimationFrame(draw),
-          () => requestAnimationFrame(draw),
-        );
-      }
+    if (s.fontPending) return; // the load's end draws
+    if (texts && s.fontText !== texts && !uiFontReady(texts)) {
+      // Measure and draw only with the real font, so boxes match on every device; should the
+      // font fail to load, draw with the fallback rather than not at all.
+      s.fontText = texts;
+      s.fontPending = true;
+      const again = () => {
+        s.fontPending = false;
+        if (s.frame === 0) s.frame = requestAnimationFrame(draw);
+      };
+      void loadUiFont(texts).then(again, again);
       return;
     }
     const ratio = window.devicePixelRatio || 1;
     const width = Math.round(s.size.width * ratio);
     const height = Math.round(s.size.height * ratio);
+    const options = { pixelRatio: ratio, width: s.size.width, height: s.size.height };
+    // The photo is drawn from its full-resolution bitmap, again only when it or the size changed.
+    const photo = photoRef.current;
+    const key = [
+      s.layers[0] instanceof BackgroundLayerData ? s.layers[0].image.bitmap : null,
+      width,
+      height,
+      ratio,
+    ];
+    if (photo && (!s.photoKey || key.some((v, i) => v !== s.photoKey?.[i]))) {
+      s.photoKey = key;
+      if (photo.width !== width) photo.width = width;
+      if (photo.height !== height) photo.height = height;
+      const pctx = photo.getContext('2d');
+      if (pctx && width > 0 && height > 0) {
+        pctx.setTransform(1, 0, 0, 1, 0, 0);
+        drawLayers(pctx, s.layers, { ...options, selectedIndex: null, part: 'photo' });
+      }
+    }
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     const ctx = canvas.getContext('2d');
     if (!ctx || width === 0 || height === 0) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    drawLayers(ctx, s.layers, {
-      pixelRatio: ratio,
-      selectedIndex: indexSelect.read(),
-      width: s.size.width,
-      height: s.size.height,
-    });
+    drawLayers(ctx, s.layers, { ...options, selectedIndex: indexSelect.read(), part: 'layers' });
     for (const layer of s.layers) if (layer instanceof TextLayerData) recordDrawnSize(layer);
   }, []);
 
@@ -113,9 +141,13 @@ export function LayersViewer({
   useImperativeHandle(
     ref,
     () => ({
-      redraw: schedule,
+      redraw: (photo = false) => {
+        if (photo) state.current.photoKey = null;
+        schedule();
+      },
       logicalSize: () => ({ ...state.current.size }),
       canvas: () => canvasRef.current,
+      photoCanvas: () => photoRef.current,
     }),
     [schedule],
   );
@@ -159,22 +191,35 @@ export function LayersViewer({
         overflow: 'hidden',
       }}
     >
-      <canvas
-        ref={canvasRef}
-        data-testid="layers-canvas"
-        style={{ width: size.width, height: size.height, touchAction: 'none', display: 'block' }}
-        onPointerDown={(e) => {
-          try {
-            e.currentTarget.setPointerCapture(e.pointerId);
-          } catch {
-            // a pointer that is no longer active cannot be captured; its events still arrive
-          }
-          controller.current?.down(e.pointerId, point(e));
-        }}
-        onPointerMove={(e) => controller.current?.move(e.pointerId, point(e))}
-        onPointerUp={(e) => controller.current?.up(e.pointerId)}
-        onPointerCancel={(e) => controller.current?.cancel(e.pointerId)}
-      />
+      <div style={{ position: 'relative', width: size.width, height: size.height, flex: 'none' }}>
+        <canvas
+          ref={photoRef}
+          style={{ position: 'absolute', inset: 0, width: size.width, height: size.height }}
+        />
+        <canvas
+          ref={canvasRef}
+          data-testid="layers-canvas"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: size.width,
+            height: size.height,
+            touchAction: 'none',
+            display: 'block',
+          }}
+          onPointerDown={(e) => {
+            try {
+              e.currentTarget.setPointerCapture(e.pointerId);
+            } catch {
+              // a pointer that is no longer active cannot be captured; its events still arrive
+            }
+            controller.current?.down(e.pointerId, point(e));
+          }}
+          onPointerMove={(e) => controller.current?.move(e.pointerId, point(e))}
+          onPointerUp={(e) => controller.current?.up(e.pointerId)}
+          onPointerCancel={(e) => controller.current?.cancel(e.pointerId)}
+        />
+      </div>
     </div>
   );
 }

@@ -27,6 +27,11 @@ export interface DrawOptions {
   bandTop?: number;
   /** Text measuring; defaults to measuring on `ctx`. */
   measure?: Measure;
+  /**
+   * What to draw: everything (default), only the photo, or only the layers above it. The screen
+   * keeps the photo on its own canvas under the layers, so a drag does not redraw the photo.
+   */
+  part?: 'all' | 'photo' | 'layers';
 }
 
 /** Clears and draws the composition. Never throws for odd layer values (they draw nothing). */
@@ -42,9 +47,12 @@ export function drawLayers(ctx: Context2D, layers: readonly Layer[], options: Dr
   ctx.clip();
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
+  const part = options.part ?? 'all';
   layers.forEach((layer, index) => {
     const selected = index === options.selectedIndex;
-    if (layer instanceof BackgroundLayerData) drawBackgroundLayer(ctx, layer, width, height);
+    if (layer instanceof BackgroundLayerData) {
+      if (part !== 'layers') drawBackgroundLayer(ctx, layer, width, height);
+    } else if (part === 'photo') return;
     else if (layer instanceof ImageLayerData) drawPictureLayer(ctx, layer, selected);
     else if (layer instanceof TextLayerData) drawTextLayer(ctx, layer, selected, measure);
   });
