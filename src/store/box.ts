@@ -17,14 +17,12 @@ interface Span {
   length: number;
 }
 
-/** Where a box keeps its files and what it reports with. */
+/** Where a box keeps its files. */
 export interface BoxContext {
   fs: FileSystemPort;
   registry: CodecRegistry;
-  log: (line: string) => void;
   dataPath: string;
   compactPath: string;
-  lockPath: string;
   onClose: () => void;
 }
 
@@ -192,21 +190,25 @@ export class RecordBox<T = unknown> {
       // (the next opening deletes the compaction file), a crash after it the new one.
       this.file = null;
       await file.close();
-      let renameError: unknown = null;
-      await fs
-        .rename(compactPath, dataPath)
-        .catch((e: unknown) => (renameError = e ?? 'rename failed'));
-      // Reopen either way: after a failed rename the old data file is still this box's file.
-      this.file = await fs.open(dataPath);
-      if (renameError) throw renameError;
-      const length = await this.file.size();
-      let at = 0;
-      for (const f of frames) {
-        f.offset = at;
-        at += f.length;
+      let renamed = false;
+      try {
+        await fs.rename(compactPath, dataPath);
+        renamed = true;
+        // The data file is now the copy: the frames lie one after the other from 0.
+        let at = 0;
+        for (const f of frames) {
+          f.offset = at;
+          at += f.length;
+        }
+        this.writeOffset = at;
+        this.dead = 0;
+      } finally {
+        // Reopen either way: after a failed rename the old data file is still this box's file.
+        this.file = await fs.open(dataPath).catch((e: unknown) => {
+          if (renamed) throw e;
+          return null;
+        });
       }
-      this.writeOffset = length;
-      this.dead = 0;
     } finally {
       this.compacting = false;
     }

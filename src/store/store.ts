@@ -126,10 +126,8 @@ export class BoxStore {
         {
           fs,
           registry: this.registry,
-          log: this.log,
           dataPath: paths.data,
           compactPath: paths.compaction,
-          lockPath: paths.lock,
           onClose: () => this.open.delete(name),
         },
         file,
