@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
 
 interface AppHooks {
@@ -10,6 +11,8 @@ interface AppHooks {
   showToast(message: string, background?: number): void;
   noNetworkDialog(): void;
   hud: { show(): void; dismiss(): void };
+  openSheet(label: string, dismissible: boolean): void;
+  sheetResults: string[];
 }
 
 declare global {
@@ -175,6 +178,62 @@ test.describe('frame and notices', () => {
       closed: 1,
       retried: 1,
     });
+  });
+
+  test('dismissible sheets close one by one: outside tap, drag down, Escape, back action', async ({
+    page,
+    fingers,
+  }) => {
+    await started(page);
+    const open = (label: string) =>
+      page.evaluate((l) => window.__inkveil.app.openSheet(l, true), label);
+    const results = () => app(page, (h) => h.sheetResults);
+    await open('a');
+    await open('b');
+    await expect(page.getByTestId('sheet-b')).toBeVisible();
+    await fingers.tap({ x: 195, y: 100 });
+    await expect(page.getByTestId('sheet-b')).toHaveCount(0);
+    await expect(page.getByTestId('sheet-a')).toBeVisible();
+    expect(await results()).toEqual(['b:dismissed']);
+
+    const box = (await page.getByTestId('sheet-a').boundingBox())!;
+    await fingers.drag({ x: 195, y: box.y + 10 }, { x: 195, y: box.y + box.height + 200 });
+    await expect(page.getByTestId('sheet-a')).toHaveCount(0);
+
+    await open('c');
+    await expect(page.getByTestId('sheet-c')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('sheet-c')).toHaveCount(0);
+
+    // The back action closes a sheet over a pushed page and leaves the page where it is.
+    await page.evaluate(() => window.__inkveil.app.pushCrashPage());
+    await open('d');
+    await expect(page.getByTestId('sheet-d')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('sheet-d')).toHaveCount(0);
+    await expect(top(page).getByRole('button', { name: 'Throw' })).toBeVisible();
+    await page.goBack();
+    await expect(top(page).getByTestId('Introduction')).toBeVisible();
+    expect(await results()).toEqual(['b:dismissed', 'a:dismissed', 'c:dismissed', 'd:dismissed']);
+  });
+
+  test('a toast shows above an open sheet', async ({ page }) => {
+    await started(page);
+    await page.evaluate(() => window.__inkveil.app.openSheet('a', false));
+    await expect(page.getByTestId('sheet-a')).toBeVisible();
+    await page.evaluate(() => window.__inkveil.app.showToast('Item deleted', 0xff00c853));
+    const toast = page.getByTestId('toast');
+    await expect(toast).toBeVisible();
+    const box = (await toast.boundingBox())!;
+    // What is drawn there, beside the text: the toast's green, not the sheet's dimmed scrim.
+    const pixel = async () => {
+      const shot = await page.screenshot({
+        clip: { x: box.x + 8, y: box.y + box.height / 2, width: 1, height: 1 },
+        scale: 'css',
+      });
+      return [...PNG.sync.read(shot).data.subarray(0, 3)];
+    };
+    await expect.poll(pixel).toEqual([0x00, 0xc8, 0x53]);
   });
 
   test('a toast without a colour is red with white 14 px text, and leaves after 3 s', async ({

@@ -84,13 +84,14 @@ export async function initialSetup(options: { initDataTimeoutMs?: number } = {})
 let analytics: AnalyticsPort | undefined;
 let observer: AnalyticsRouteObserver | undefined;
 
-function PageFailure({ retry }: { retry: () => void }) {
+/** Last resort when the frame itself failed to render: the data is untouched, a reload starts over. */
+function FrameFailure() {
   return (
     <div className="startup-failure" role="alert">
       <h1>Something went wrong</h1>
-      <p>This screen could not be shown.</p>
-      <button type="button" className="raised-button" onClick={retry}>
-        Try again
+      <p>Inkveil ran into a problem. Your saved data is untouched.</p>
+      <button type="button" className="raised-button" onClick={() => location.reload()}>
+        Reload
       </button>
     </div>
   );
@@ -103,7 +104,7 @@ function MyAppView() {
     <>
       <SizingFrame>
         {() => (
-          <ErrorBoundary fallback={(retry) => <PageFailure retry={retry} />}>
+          <ErrorBoundary fallback={() => <FrameFailure />}>
             <PageStack
               initial={routes[first]()}
               initialOptions={{ name: first }}

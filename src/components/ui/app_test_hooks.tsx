@@ -6,6 +6,7 @@ import { overrideServices, services } from '../../platform/services';
 import { registerTestHook } from '../../testing/hooks';
 import { appNavigator } from './navigator';
 import { progressHud } from './hud';
+import { showSheet } from './sheet';
 import { useState } from 'react';
 
 /** Start-up overrides a browser test may set with an init script (`window.__inkveilStart`). */
@@ -45,6 +46,7 @@ export function installAppTestHooks(): StartOverrides {
   const log: string[] = [];
   const fatals: string[] = [];
   const screenViews: string[] = [];
+  const sheetResults: string[] = [];
   const { debugLog, crashReporter, analytics } = services();
   overrideServices({
     debugLog: {
@@ -85,6 +87,21 @@ export function installAppTestHooks(): StartOverrides {
       });
     },
     hud: progressHud,
+    /** Opens a sheet labelled `label`; its result ("closed" by its button, or "dismissed") lands in `sheetResults`. */
+    openSheet: (label: string, dismissible: boolean) => {
+      void showSheet<string>(
+        (close) => (
+          <div className="no-network" data-testid={`sheet-${label}`}>
+            <div className="no-network-title">{label}</div>
+            <button type="button" className="raised-button" onClick={() => close('closed')}>
+              Close {label}
+            </button>
+          </div>
+        ),
+        { dismissible },
+      ).then((result) => sheetResults.push(`${label}:${result ?? 'dismissed'}`));
+    },
+    sheetResults,
   });
   const overrides = (globalThis as { __inkveilStart?: StartOverrides }).__inkveilStart;
   return { initDataTimeoutMs: overrides?.initDataTimeoutMs };

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { cssColor } from '../../config/apptheme';
 import type { HudStyle } from '../../platform/ports';
 import { cell, useCell } from './store';
@@ -28,9 +29,17 @@ const MASKS: Record<string, string> = {
 /** The progress HUD: a spinner over a mask. Removed from the page entirely when dismissed. */
 export function HudHost() {
   const { visible, style } = useCell(hudState);
+  const mask = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // A manual popover sits in the top layer, so the HUD also covers open sheets.
+    if (visible && mask.current && !mask.current.matches(':popover-open'))
+      mask.current.showPopover();
+  }, [visible]);
   if (!visible) return null;
   return (
     <div
+      ref={mask}
+      popover="manual"
       className="hud-mask"
       data-testid="hud"
       role="progressbar"

@@ -3,7 +3,9 @@ import { services } from '../../platform/services';
 import { setAppNavigator, type PageOptions } from './navigator';
 import { PageStackModel, type PageEntry } from './page_stack_model';
 import type { RouteObserver } from './route_observer';
-import { anySheetOpen } from './sheet';
+import { topSheet } from './sheet';
+import { ErrorBoundary } from '../error/error_boundary';
+import { appNavigator } from './navigator';
 import { useCell } from './store';
 
 const HISTORY_KEY = 'inkveilDepth';
@@ -45,10 +47,13 @@ export function PageStack(props: {
     setAppNavigator(model);
     history.replaceState({ [HISTORY_KEY]: 0 }, '');
     const onPopState = () => {
-      // A back action while a sheet is open belongs to the sheet, not to the page under it;
-      // the history.back() of our own pop (a page shown over a sheet) is not such an action.
-      if (anySheetOpen() && !model.awaitsOwnBack()) {
+      // A back action while a sheet is open belongs to the sheet, not to the page under it: the
+      // history entry is put back and only a dismissible sheet closes. The history.back() of our
+      // own pop (a page shown over a sheet) is not such an action.
+      const sheet = topSheet();
+      if (sheet && !model.awaitsOwnBack()) {
         history.pushState({ [HISTORY_KEY]: -1 }, '');
+        if (sheet.dismissible) sheet.dismiss();
         return;
       }
       model.onBrowserBack();
@@ -92,7 +97,30 @@ function Page({ entry, isTop, shown }: { entry: PageEntry; isTop: boolean; shown
       aria-hidden={!isTop || undefined}
       style={shown ? undefined : { visibility: 'hidden' }}
     >
-      <TopPage.Provider value={isTop}>{entry.node}</TopPage.Provider>
+      <TopPage.Provider value={isTop}>
+        <ErrorBoundary fallback={(retry) => <PageFailure retry={retry} />}>
+          {entry.node}
+        </ErrorBoundary>
+      </TopPage.Provider>
     </section>
+  );
+}
+
+/** Shown in place of a page whose view failed to render; the rest of the stack keeps working. */
+export function PageFailure({ retry }: { retry: () => void }) {
+  const nav = appNavigator();
+  return (
+    <div className="startup-failure" role="alert" data-testid="page-failure">
+      <h1>Something went wrong</h1>
+      <p>This screen could not be shown.</p>
+      <button type="button" className="raised-button" onClick={retry}>
+        Try again
+      </button>
+      {nav.canPop() && (
+        <button type="button" className="raised-button" onClick={() => nav.pop()}>
+          Go back
+        </button>
+      )}
+    </div>
   );
 }

@@ -70,7 +70,10 @@ export function showSheet<T = void>(
   });
 }
 
-/** True while any sheet is open (the page stack leaves the back action to the top sheet). */
-export function anySheetOpen(): boolean {
-  return openSheets.get().some((e) => !e.closing);
+/** The topmost sheet that is not already closing (the back action belongs to it). */
+export function topSheet(): SheetEntry | undefined {
+  return openSheets
+    .get()
+    .filter((e) => !e.closing)
+    .at(-1);
 }
