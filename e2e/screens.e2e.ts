@@ -237,6 +237,29 @@ test.describe('history', () => {
     await expect(items.nth(2)).toContainText('2026-12-03');
   });
 
+  test('pictures are decoded only near the screen, and dropped far from it', async ({ page }) => {
+    const many = Array.from({ length: 40 }, (_, i) => ({
+      ...entry(111, `2026-11-${String(i + 1).padStart(2, '0')}`),
+      id: 1_760_000_000_000 + i,
+      imagePath: i % 2 ? '/documents/222.jpg' : '/documents/111.jpg',
+    }));
+    const { ['/documents/333.jpg']: _unused, ...two } = threeFiles;
+    await startWithHistory(page, many, two);
+    await openHistory(page);
+    const items = top(page).getByTestId('history-item');
+    const drawnIn = (i: number) => items.nth(i).locator('.history-picture[data-state="drawn"]');
+    const drawn = top(page).locator('.history-picture[data-state="drawn"]');
+    await expect(drawnIn(0)).toHaveCount(1);
+    await expect.poll(() => drawn.count()).toBeGreaterThan(4);
+    expect(await drawn.count()).toBeLessThan(20);
+    await expect(drawnIn(39)).toHaveCount(0);
+
+    await items.nth(39).scrollIntoViewIfNeeded();
+    await expect(drawnIn(39)).toHaveCount(1);
+    await expect(drawnIn(0)).toHaveCount(0);
+    expect(await drawn.count()).toBeLessThan(20);
+  });
+
   test('tapping a tile opens the picture in the viewer', async ({ page }) => {
     await startWithHistory(page, three, threeFiles);
     await openHistory(page);

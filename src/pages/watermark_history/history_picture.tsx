@@ -3,7 +3,7 @@ import { ImageOff } from 'lucide-react';
 import { services } from '../../platform/services';
 
 /**
- * The picture of a tile, stretched to the box. Decoded only once the tile comes near the screen,
+ * The picture of a tile, stretched to the box. Decoded only while the tile is near the screen,
  * and downscaled while decoding (createImageBitmap runs off the main thread), so a long history
  * never holds its full-size pictures in memory.
  */
@@ -16,6 +16,16 @@ export function HistoryPicture(props: {
   const { path, width, height, near } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
   const [state, setState] = useState<'idle' | 'drawn' | 'broken'>('idle');
+
+  // Far from the screen the pixels are dropped, so memory follows what is on screen, not the
+  // length of the history; coming back decodes again.
+  useEffect(() => {
+    const el = canvas.current;
+    if (near || state !== 'drawn' || !el) return;
+    el.width = 0;
+    el.height = 0;
+    setState('idle');
+  }, [near, state]);
 
   useEffect(() => {
     if (!near || state !== 'idle' || width <= 0 || height <= 0) return;
