@@ -58,6 +58,16 @@ test.describe('box store on the private file system', () => {
     await page.locator('#save').tap();
     await expect(page.locator('#status')).toHaveText('Saves: 1');
 
+    // The data file's handle is exclusive by itself, even without the Web Lock.
+    const elsewhere = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __inkveil: { storeProbe: { openElsewhere(path: string): Promise<string> } };
+        }
+      ).__inkveil.storeProbe.openElsewhere('/documents/boxuser.box'),
+    );
+    expect(elsewhere).toBe('locked');
+
     const second = await context.newPage();
     await second.goto('/test-pages/store.html');
     await expect(second.locator('#status')).toHaveText('Inkveil is open in another tab');

@@ -3,7 +3,9 @@ import { addUser } from '../src/config/utils/user';
 import { Boxes, StoreError, USER_KEY } from '../src/models/boxes';
 import { OpfsFileSystem, opfsDirectories } from '../src/platform/browser/opfs_fs';
 import { fakeServices } from '../src/platform/fakes';
+import { FileSystemError } from '../src/platform/ports';
 import { installServices } from '../src/platform/services';
+import { registerTestHook } from '../src/testing/hooks';
 
 const fake = fakeServices();
 installServices({
@@ -37,3 +39,13 @@ Boxes.initialise(await opfsDirectories.documents()).then(
         : `Failed: ${String(error)}`;
   },
 );
+
+// A second file system (its own worker) trying the held file: shows the handle's exclusivity
+// without the Web Lock.
+registerTestHook('storeProbe', {
+  openElsewhere: (path: string) =>
+    new OpfsFileSystem().open(path).then(
+      (f) => f.close().then(() => 'opened'),
+      (e: unknown) => (e instanceof FileSystemError ? e.code : String(e)),
+    ),
+});
