@@ -119,6 +119,16 @@ describe('opening and recovery', () => {
     expect(fs.files.get(USER_PATH)).toEqual(bad);
     expect((await store.openBox('boxuser')).get(1)).toBeInstanceOf(User);
   });
+
+  test('a superseded copy is checked by its checksum and key only, so it cannot stop the opening', async () => {
+    const bare = new BoxStore(
+      fsWith(USER_PATH, new Uint8Array([...encodeFrame(registry, 1, new User()), ...f1])),
+    );
+    bare.init(HOME);
+    const box = await bare.openBox('boxuser');
+    expect(box.get(1)).toBe('one');
+    expect(box.deadFrames).toBe(1);
+  });
 });
 
 describe('box store', () => {
