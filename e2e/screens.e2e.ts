@@ -310,7 +310,8 @@ test.describe('onboarding', () => {
     await expect(button).toHaveText('Next');
     await expect.poll(() => currentDots(page)).toEqual([1]);
 
-    await button.click();
+    // Reaching the last page by a swipe finishes just as reaching it with "Next" does.
+    await fingers.drag({ x: 340, y: 300 }, { x: 40, y: 300 });
     await expect(button).toHaveText('Get Started');
     await button.dblclick();
     await expect(page.getByTestId('Introduction')).toHaveCount(0);

@@ -35,7 +35,14 @@ export function Introduction() {
     if (finished.current) return;
     finished.current = true;
     send('Ob_done');
-    Utils.addUser({ isIntroLoaded: true });
+    try {
+      void Utils.addUser({ isIntroLoaded: true });
+    } catch (error) {
+      // Nothing stored: stay here so that "Get Started" can be tapped again.
+      log(`Finishing the onboarding: ${String(error)}`);
+      finished.current = false;
+      return;
+    }
     if (indexRef.current !== contents.length - 1) return;
     appNavigator().replace(<Dashboard />);
     if (!globals.isReviewSuppressed)
