@@ -97,14 +97,11 @@ test('a camera refused for good says how to allow it again, and no scan starts',
     },
     null,
   );
-  // The browser's alert blocks the page until it is answered.
-  const messages: string[] = [];
-  page.once('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void dialog.dismiss();
-  });
   await top(page).getByRole('button', { name: 'Camera' }).click();
-  await expect.poll(() => messages).toEqual([expect.stringMatching(/allow camera access/i)]);
+  const hint = page.getByTestId('camera-settings');
+  await expect(hint).toContainText('Allow the camera for this site');
+  await hint.getByRole('button', { name: 'OK' }).click();
+  await expect(hint).toBeHidden();
   expect(await withHooks(page, (h) => h.intake.scans.length, null)).toBe(0);
   await expect(top(page).getByTestId('Dashboard')).toBeVisible();
 });

@@ -1,4 +1,5 @@
 import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -77,22 +78,19 @@ export function turnedJpeg(): Buffer {
   return Buffer.concat([plain.subarray(0, 2), Buffer.from(app1), plain.subarray(2)]);
 }
 
-/** The editor's canvas: its logical size and the colour at a logical point. */
+/**
+ * What the editor's canvas area shows (a screenshot, so every canvas layer counts): its aspect
+ * ratio and the colour at points given as fractions of its width and height.
+ */
 export async function editorCanvas(page: Page, points: [number, number][]) {
   const canvas = top(page).getByTestId('layers-canvas');
   await expect(canvas).toBeVisible();
-  return canvas.evaluate(async (c: HTMLCanvasElement, points) => {
-    const box = c.getBoundingClientRect();
-    const r = c.width / box.width;
-    const ctx = c.getContext('2d')!;
-    return {
-      aspect: box.width / box.height,
-      colours: points.map(([fx, fy]) =>
-        Array.from(ctx.getImageData(fx * c.width, fy * c.height, 1, 1).data.slice(0, 3)),
-      ),
-      ratio: r,
-    };
-  }, points);
+  const shot = PNG.sync.read(await canvas.screenshot());
+  const at = ([fx, fy]: [number, number]) => {
+    const i = (Math.floor(fy * shot.height) * shot.width + Math.floor(fx * shot.width)) * 4;
+    return Array.from(shot.data.subarray(i, i + 3));
+  };
+  return { aspect: shot.width / shot.height, colours: points.map(at) };
 }
 
 export const near = (rgb: number[], want: number[]) =>

@@ -11,7 +11,7 @@ import type { FileRef } from '../../platform/ports';
 import { installServices, overrideServices } from '../../platform/services';
 import { imageProvider } from '../../provider/image_provider';
 import { runStartupCheck } from './startup_check';
-import { onFilesTile, onGalleryTile, onHistoryTile } from './tile_actions';
+import { onCameraTile, onFilesTile, onGalleryTile, onHistoryTile } from './tile_actions';
 
 const sent = vi.hoisted(() => ({ events: [] as string[], sheets: [] as unknown[] }));
 vi.mock('../../config/utils/analytics', () => ({
@@ -74,6 +74,20 @@ describe('tiles', () => {
     await onGalleryTile();
     expect([pushes, imageProvider.read()?.name]).toEqual([1, 'IMG_1.jpg']);
     expect(sent.events).toEqual(['Home_Gallery_tap (ob)', 'Home_Gallery_tap (gallery)']);
+  });
+
+  it('ignores a second tap while a flow is still open', async () => {
+    let answer: (file: FileRef | null) => void = () => undefined;
+    overrideServices({
+      photoPicker: { pick: () => new Promise<FileRef | null>((resolve) => (answer = resolve)) },
+    });
+    const first = onGalleryTile();
+    await Promise.all([onGalleryTile(), onFilesTile(), onCameraTile()]);
+    answer(null);
+    await first;
+    expect(sent.events).toEqual(['Home_Gallery_tap (ob)', 'Home_Gallery_Closed (gallery)']);
+    await onFilesTile();
+    expect(sent.events.slice(2)).toEqual(['Home_Cloud_tap (icloud)', 'Home_Cloud_Closed (icloud)']);
   });
 });
 

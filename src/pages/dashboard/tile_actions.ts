@@ -10,6 +10,7 @@ import {
   onScanTap,
   pushEditor,
 } from '../../config/utils/intake';
+import type { FileRef } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { imageProvider } from '../../provider/image_provider';
 import { MyWatermarks } from '../watermark_history/watermark_history';
@@ -22,33 +23,57 @@ function sendEvent(name: string): void {
   sendAnalyticsEvent(name).catch(debugLog);
 }
 
-export async function onCameraTile(): Promise<void> {
-  sendEvent('Home_Camera_tap');
+let intakeBusy = false;
+
+/**
+ * One intake flow at a time: a second tap that lands while a picker, the permission request or
+ * the scanner is still open is ignored, so a quick double tap never opens two of them.
+ */
+async function exclusive(run: () => Promise<void>): Promise<void> {
+  if (intakeBusy) return;
+  intakeBusy = true;
   try {
-    await onScanTap();
-  } catch (error) {
-    debugLog(error);
+    await run();
+  } finally {
+    intakeBusy = false;
   }
+}
+
+export function onCameraTile(): Promise<void> {
+  return exclusive(async () => {
+    sendEvent('Home_Camera_tap');
+    try {
+      await onScanTap();
+    } catch (error) {
+      debugLog(error);
+    }
+  });
 }
 
 /** Resolves when the user has left the editor (or at once when nothing was picked). */
 export async function onGalleryTile(): Promise<void> {
-  sendEvent('Home_Gallery_tap');
-  try {
-    const picked = await getImageFromGallery();
-    if (!picked || !(await acceptPicture(picked))) return;
-    imageProvider.set(picked);
-    await pushEditor();
-  } catch (error) {
-    debugLog(error);
-  }
+  let picked: FileRef | null = null;
+  await exclusive(async () => {
+    sendEvent('Home_Gallery_tap');
+    try {
+      const file = await getImageFromGallery();
+      if (file && (await acceptPicture(file))) picked = file;
+    } catch (error) {
+      debugLog(error);
+    }
+  });
+  if (!picked) return;
+  imageProvider.set(picked);
+  await pushEditor().catch(debugLog);
 }
 
-export async function onFilesTile(): Promise<void> {
-  currentSourceCell.set(Source.icloud);
-  sendEvent('Home_Cloud_tap');
-  await onCloud(() => {
-    pushEditor().catch(debugLog);
+export function onFilesTile(): Promise<void> {
+  return exclusive(async () => {
+    currentSourceCell.set(Source.icloud);
+    sendEvent('Home_Cloud_tap');
+    await onCloud(() => {
+      pushEditor().catch(debugLog);
+    });
   });
 }
 
