@@ -28,8 +28,10 @@ export class OpfsFileSystem implements FileSystemPort {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private broken: FileSystemError | null = null;
 
   private start(): Worker {
+    if (this.broken) throw this.broken;
     if (this.worker) return this.worker;
     if (typeof Worker === 'undefined' || !globalThis.navigator?.storage?.getDirectory)
       throw new FileSystemError('unavailable', 'This browser has no private file system (OPFS)');
@@ -43,7 +45,9 @@ export class OpfsFileSystem implements FileSystemPort {
       else p.reject(new FileSystemError(r.code, r.message));
     };
     w.onerror = (e) => {
+      // A worker that failed (e.g. could not load) answers nothing: refuse all later calls.
       const err = new FileSystemError('unavailable', `File worker failed: ${e.message}`);
+      this.broken = err;
       for (const p of this.pending.values()) p.reject(err);
       this.pending.clear();
     };
