@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
 import { test, expect, type Point } from './fixtures';
 
 type Spec = Record<string, unknown> & { kind: 'text' | 'image' };
@@ -159,6 +160,59 @@ test('the export drawn at ratio 8 matches the screen canvas scaled down', async 
   expect(result.over).toBeLessThan(0.001);
   // a band drawn alone matches the full draw's rows but for a few antialiased edge pixels
   expect(result.bandOver).toBeLessThan(0.001);
+});
+
+/** A 40 x 30 JPEG, optionally tagged with an EXIF orientation. */
+function jpegBytes(orientation?: number): number[] {
+  const width = 40;
+  const height = 30;
+  const data = Buffer.alloc(width * height * 4, 0x80);
+  const plain = jpeg.encode({ data, width, height }, 90).data;
+  if (orientation === undefined) return [...plain];
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) as a SHORT.
+  const tiff = [
+    0x4d,
+    0x4d,
+    0,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ];
+  const body = [...Buffer.from('Exif\0\0', 'latin1'), ...tiff];
+  const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+  return [...plain.subarray(0, 2), ...app1, ...plain.subarray(2)];
+}
+
+test('photos load upright by their EXIF orientation; bad bytes complete the load with false', async ({
+  page,
+}) => {
+  const cases: [number[], { ok: boolean; width: number; height: number }][] = [
+    [jpegBytes(), { ok: true, width: 40, height: 30 }],
+    [jpegBytes(6), { ok: true, width: 30, height: 40 }],
+    [[1, 2, 3, 4, 5], { ok: false, width: 1, height: 1 }],
+  ];
+  for (const [bytes, expected] of cases)
+    expect(await call(page, 'decode', bytes)).toEqual(expected);
 });
 
 test('the hue bar starts at the initial hue and reports a colour per touch and move', async ({

@@ -280,8 +280,16 @@ async function compareExport(): Promise<Record<string, number>> {
   };
 }
 
+/** Loads picture bytes through an ImageItem, as the editor does with a picked file. */
+async function decode(bytes: number[]): Promise<{ ok: boolean; width: number; height: number }> {
+  const item = new ImageItem();
+  await item.load(new Blob([Uint8Array.from(bytes)])).catch(() => undefined);
+  return { ok: await item.loadSignal, width: item.width, height: item.height };
+}
+
 registerTestHook('layers', {
   setup,
+  decode,
   state,
   pointIn,
   compareExport,

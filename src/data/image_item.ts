@@ -79,8 +79,15 @@ export class ImageItem {
     }
     try {
       const blob = await file.blob();
-      this.bytes = new Uint8Array(await blob.arrayBuffer());
-      const image = await decoder(this.bytes);
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      // A later load that started meanwhile wins: an earlier one finishing last changes nothing.
+      if (this.loadSignal !== signal) return signal.complete(false);
+      this.bytes = bytes;
+      const image = await decoder(bytes);
+      if (this.loadSignal !== signal) {
+        image.close();
+        return signal.complete(false);
+      }
       this.height = image.height;
       this.width = image.width;
       this.decoded?.close();

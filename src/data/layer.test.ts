@@ -89,6 +89,38 @@ describe('ImageItem.load', () => {
     expect(item.toJson()).toEqual({ height: 1, width: 1, bytes: [] });
   });
 
+  it('lets the later of two overlapping loads win', async () => {
+    await files.write('/a.png', new Uint8Array([1]));
+    await files.write('/b.png', new Uint8Array([2, 2]));
+    const pending: (() => void)[] = [];
+    setImageDecoder(
+      (bytes) =>
+        new Promise((resolve) => {
+          const done = () =>
+            resolve({
+              width: bytes.length,
+              height: 1,
+              source: {} as CanvasImageSource,
+              close: () => undefined,
+            });
+          pending.push(done);
+        }),
+    );
+    const item = new ImageItem();
+    const first = item.load(files.ref('/a.png'));
+    const firstSignal = item.loadSignal;
+    await new Promise((r) => setTimeout(r, 0));
+    const second = item.load(files.ref('/b.png'));
+    await new Promise((r) => setTimeout(r, 0));
+    pending[1]?.();
+    await second;
+    pending[0]?.();
+    await first;
+    expect(await firstSignal).toBe(false);
+    expect(await item.loadSignal).toBe(true);
+    expect(item.toJson()).toEqual({ height: 1, width: 2, bytes: [2, 2] });
+  });
+
   it('completes the signal with false when reading or decoding fails', async () => {
     await files.write('/bad.png', new Uint8Array([9]));
     setImageDecoder(async () => {
