@@ -1,10 +1,9 @@
 // Bringing one photo into the editor: document scan, gallery pick, file pick.
-import { createElement } from 'react';
+import { Suspense, createElement, lazy } from 'react';
 import { showToast } from '../../components/error/toast';
 import { appNavigator } from '../../components/ui/navigator';
 import { Boxes, USER_KEY } from '../../models/boxes';
 import type { User } from '../../models/usermodel';
-import { MyHomePage } from '../../pages/home/home';
 import type { FileRef } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { imageProvider } from '../../provider/image_provider';
@@ -36,9 +35,16 @@ function offerReview(user: User | undefined): void {
   reviewDialog().catch((error: unknown) => debugLog(String(error)));
 }
 
+// The editor is its own chunk: the dashboard's first frame does not wait for it.
+const EditorPage = lazy(() =>
+  import('../../pages/home/home').then((m) => ({ default: m.MyHomePage })),
+);
+
 /** Pushes the editor; resolves when the user leaves it. */
 export function pushEditor(): Promise<unknown> {
-  return appNavigator().push(createElement(MyHomePage));
+  return appNavigator().push(
+    createElement(Suspense, { fallback: null }, createElement(EditorPage)),
+  );
 }
 
 /**
