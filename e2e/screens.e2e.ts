@@ -432,6 +432,8 @@ test.describe('settings', () => {
     await top(page).getByText('Feedback', { exact: true }).click();
     const screen = top(page).getByTestId('FeedbackView');
     await expect(screen.getByRole('heading', { name: 'Write Your Feedback' })).toBeVisible();
+    // Clicks inside a frame do not wait for the page around it to finish sliding in.
+    await expect(top(page)).toHaveAttribute('data-phase', 'idle');
     const form = screen.frameLocator('iframe');
     await form.getByLabel('Your feedback').fill('Lovely app');
     await expect(page.getByTestId('hud')).toHaveCount(0);
