@@ -58,6 +58,22 @@ test('a tap selects only the top-most layer, and the bare photo keeps the select
   expect(await state(page)).toMatchObject({ selected: 1, editPath: 'image', changed: 2 });
 });
 
+test('only the selected layer shows the red frame', async ({ page, fingers }) => {
+  await setup(page, [
+    { kind: 'image', dx: 20, dy: 300, scale: 0.2 },
+    { kind: 'text', text: 'Framed', dx: 200, dy: 100, size: 32 },
+  ]);
+  const red = [0xf4, 0x43, 0x36, 0xff];
+  const frames = () => Promise.all([1, 2].map((i) => call<number[]>(page, 'framePixel', i)));
+  const [picture, text] = await frames();
+  expect(picture).not.toEqual(red);
+  expect(text).not.toEqual(red);
+  await fingers.tap(await pointIn(page, 2));
+  await expect.poll(frames).toEqual([picture, red]);
+  await fingers.tap(await pointIn(page, 1));
+  await expect.poll(frames).toEqual([red, text]);
+});
+
 for (const [name, index] of [
   ['picture', 1],
   ['text', 2],

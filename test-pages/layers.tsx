@@ -177,6 +177,18 @@ function pointIn(i: number, fx = 0.5, fy = 0.5): { x: number; y: number } {
   return { x: r.left + p.x, y: r.top + p.y };
 }
 
+/** The layers canvas pixel (RGBA) in the middle of the left side of layer i's selection frame. */
+function framePixel(i: number): number[] {
+  const layer = layers[i];
+  const canvas = handle?.canvas();
+  const g = layer && layerGeometry(layer, true, measure);
+  if (!g || !canvas) throw new Error(`layer ${i} has no box`);
+  const p = apply(g.transform, { x: g.box.x + g.frame / 2, y: g.box.y + g.box.height / 2 });
+  const ratio = canvas.width / handle!.logicalSize().width;
+  const ctx = canvas.getContext('2d')!;
+  return [...ctx.getImageData(Math.floor(p.x * ratio), Math.floor(p.y * ratio), 1, 1).data];
+}
+
 function state() {
   return {
     selected: indexSelect.read(),
@@ -290,6 +302,7 @@ async function decode(bytes: number[]): Promise<{ ok: boolean; width: number; he
 registerTestHook('layers', {
   setup,
   decode,
+  framePixel,
   state,
   pointIn,
   compareExport,
