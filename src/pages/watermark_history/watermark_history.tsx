@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RotateCw } from 'lucide-react';
 import { AnalyticsEvents } from '../../config/analytics_events';
 import { Sizes } from '../../config/sizes';
@@ -34,7 +34,6 @@ function initialList(): HistoryModel[] {
 export function MyWatermarks() {
   const [listHistory, setListHistory] = useState<HistoryModel[]>(initialList);
   const [box, setBox] = useState<BoxState>({ kind: 'pending' });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [scrollRoot, setScrollRoot] = useState<HTMLDivElement | null>(null);
   const started = useRef(false);
 
@@ -75,9 +74,8 @@ export function MyWatermarks() {
       log(`Delete all: ${String(error)}`);
       return;
     }
-    // Cleared in place: a new array only to redraw.
+    // Cleared in place; the new (equally empty) array only asks for the redraw.
     setListHistory([]);
-    redraw();
     showToast('All Watermarks deleted 😁');
   };
 
