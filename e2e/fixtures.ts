@@ -92,6 +92,9 @@ export class Fingers {
 }
 
 export const test = base.extend<{ fingers: Fingers }>({
+  // Requests answered by the service worker never reach page.route, and a worker that takes
+  // control mid-test changes what a reload loads: tests opt in with serviceWorkers: 'allow'.
+  serviceWorkers: 'block',
   fingers: async ({ page }, use) => {
     await use(await Fingers.attach(page));
   },

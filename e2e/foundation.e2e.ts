@@ -8,6 +8,7 @@ interface AppHooks {
   screenViews: string[];
   initAlertDataIsDefault(): boolean;
   pushCrashPage(): void;
+  pushSliderPage(): void;
   showToast(message: string, background?: number): void;
   noNetworkDialog(): void;
   hud: { show(): void; dismiss(): void };
@@ -38,8 +39,6 @@ async function started(page: Page) {
 }
 
 test.describe('start-up', () => {
-  test.use({ serviceWorkers: 'block' });
-
   test('a first start opens on intro, reports it, and writes no User record', async ({ page }) => {
     await started(page);
     await expect(top(page).getByTestId('Introduction')).toBeVisible();
@@ -105,27 +104,29 @@ test.describe('start-up', () => {
   });
 });
 
-test('an offline start after the first visit reaches the first frame with the default configuration', async ({
-  page,
-  context,
-}) => {
-  await started(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller)
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('an offline start after the first visit reaches the first frame with the default configuration', async ({
+    page,
+    context,
+  }) => {
+    await started(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(top(page).getByTestId('Introduction')).toBeVisible();
+    expect(await app(page, (h) => h.initAlertDataIsDefault())).toBe(true);
   });
-  await context.setOffline(true);
-  await page.reload();
-  await expect(top(page).getByTestId('Introduction')).toBeVisible();
-  expect(await app(page, (h) => h.initAlertDataIsDefault())).toBe(true);
 });
 
 test.describe('frame and notices', () => {
-  test.use({ serviceWorkers: 'block' });
-
   test('an error thrown in a button handler is logged and reported fatal; the app stays usable', async ({
     page,
   }) => {
@@ -247,6 +248,24 @@ test.describe('frame and notices', () => {
     await expect(toast).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(toast).toHaveCSS('font-size', '14px');
     await expect(toast).toHaveCount(0, { timeout: 6000 });
+  });
+
+  test('the slider follows a finger in steps and reports where it ended', async ({
+    page,
+    fingers,
+  }) => {
+    await started(page);
+    await page.evaluate(() => window.__inkveil.app.pushSliderPage());
+    const slider = top(page).getByRole('slider', { name: 'Opacity' });
+    // Measure once the page has finished sliding in.
+    await expect(top(page)).toHaveAttribute('data-phase', 'idle');
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await fingers.drag({ x: box.x + box.width * 0.3, y }, { x: box.x + box.width + 40, y });
+    await expect(top(page).getByTestId('slider-value')).toHaveText('100');
+    await expect(top(page).getByTestId('slider-ended')).toHaveText('100');
+    await fingers.drag({ x: box.x + box.width - 12, y }, { x: box.x + box.width * 0.5, y });
+    await expect(top(page).getByTestId('slider-value')).toHaveText('50');
   });
 
   test('a dismissed HUD leaves nothing that blocks taps', async ({ page }) => {

@@ -7,6 +7,7 @@ import { registerTestHook } from '../../testing/hooks';
 import { appNavigator } from './navigator';
 import { progressHud } from './hud';
 import { showSheet } from './sheet';
+import { Slider } from './slider';
 import { useState } from 'react';
 
 /** Start-up overrides a browser test may set with an init script (`window.__inkveilStart`). */
@@ -34,6 +35,27 @@ function CrashPage() {
       <button type="button" className="raised-button" onClick={() => appNavigator().pop()}>
         Back
       </button>
+    </div>
+  );
+}
+
+/** A slider from 0 to 100 in steps of 10, with its value and the value it ended on. */
+function SliderPage() {
+  const [value, setValue] = useState(30);
+  const [ended, setEnded] = useState<number | null>(null);
+  return (
+    <div style={{ padding: 24, display: 'grid', gap: 16 }}>
+      <Slider
+        min={0}
+        max={100}
+        step={10}
+        value={value}
+        onChange={setValue}
+        onChangeEnd={setEnded}
+        label="Opacity"
+      />
+      <output data-testid="slider-value">{value}</output>
+      <output data-testid="slider-ended">{ended ?? '-'}</output>
     </div>
   );
 }
@@ -77,6 +99,7 @@ export function installAppTestHooks(): StartOverrides {
     initAlertDataIsDefault: () =>
       JSON.stringify(globals.initAlertData) === JSON.stringify(new InitAlertData()),
     pushCrashPage: () => void appNavigator().push(<CrashPage />),
+    pushSliderPage: () => void appNavigator().push(<SliderPage />),
     showToast: (message: string, background?: number) => showToast(message, background),
     noNetworkDialog: () => {
       const record = { closed: 0, retried: 0 };
