@@ -76,18 +76,27 @@ describe('tiles', () => {
     expect(sent.events).toEqual(['Home_Gallery_tap (ob)', 'Home_Gallery_tap (gallery)']);
   });
 
-  it('ignores a second tap while a flow is still open', async () => {
-    let answer: (file: FileRef | null) => void = () => undefined;
+  it('ignores a quick second tap, but not a tap after a picker that never answered', async () => {
+    const answers: ((file: FileRef | null) => void)[] = [];
     overrideServices({
-      photoPicker: { pick: () => new Promise<FileRef | null>((resolve) => (answer = resolve)) },
+      photoPicker: { pick: () => new Promise<FileRef | null>((resolve) => answers.push(resolve)) },
     });
     const first = onGalleryTile();
-    await Promise.all([onGalleryTile(), onFilesTile(), onCameraTile()]);
-    answer(null);
-    await first;
-    expect(sent.events).toEqual(['Home_Gallery_tap (ob)', 'Home_Gallery_Closed (gallery)']);
+    await Promise.all([onFilesTile(), onCameraTile()]);
+    expect(sent.events).toEqual(['Home_Gallery_tap (ob)']);
+
+    // Some browsers never report a closed picker: a later tap must still work.
+    fake.clock.advance(1000);
+    const second = onGalleryTile();
+    expect(sent.events).toEqual(['Home_Gallery_tap (ob)', 'Home_Gallery_tap (ob)']);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    for (const answer of answers) answer(null);
+    await Promise.all([first, second]);
     await onFilesTile();
-    expect(sent.events.slice(2)).toEqual(['Home_Cloud_tap (icloud)', 'Home_Cloud_Closed (icloud)']);
+    expect(sent.events.slice(-2)).toEqual([
+      'Home_Cloud_tap (icloud)',
+      'Home_Cloud_Closed (icloud)',
+    ]);
   });
 });
 

@@ -23,19 +23,24 @@ function sendEvent(name: string): void {
   sendAnalyticsEvent(name).catch(debugLog);
 }
 
-let intakeBusy = false;
+/** When the running intake flow started; null when none runs. */
+let flowStartedAt: number | null = null;
+/** Long enough to swallow a double tap, short enough that a picker that never reports back does not lock the tiles. */
+const repeatTapMs = 1000;
 
 /**
  * One intake flow at a time: a second tap that lands while a picker, the permission request or
- * the scanner is still open is ignored, so a quick double tap never opens two of them.
+ * the scanner is just opening is ignored, so a quick double tap never opens two of them.
  */
 async function exclusive(run: () => Promise<void>): Promise<void> {
-  if (intakeBusy) return;
-  intakeBusy = true;
+  const now = services().clock.now();
+  if (flowStartedAt !== null && now - flowStartedAt < repeatTapMs) return;
+  const started = now;
+  flowStartedAt = started;
   try {
     await run();
   } finally {
-    intakeBusy = false;
+    if (flowStartedAt === started) flowStartedAt = null;
   }
 }
 
