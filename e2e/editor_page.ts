@@ -82,10 +82,16 @@ export async function canvasOrigin(page: Page): Promise<{ x: number; y: number }
 export async function screenSamples(page: Page, grid: number, cell: number): Promise<number[]> {
   return page.evaluate(
     ({ grid, cell }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(
+      // The photo and the layers may sit on separate canvases, one over the other: stack them.
+      const layersCanvas = document.querySelector<HTMLCanvasElement>(
         'section.page[data-top] [data-testid="layers-canvas"]',
       )!;
+      const canvas = document.createElement('canvas');
+      canvas.width = layersCanvas.width;
+      canvas.height = layersCanvas.height;
       const ctx = canvas.getContext('2d')!;
+      for (const c of layersCanvas.parentElement!.querySelectorAll('canvas'))
+        ctx.drawImage(c, 0, 0);
       const { width, height } = editorHook().logicalSize();
       const ratio = canvas.width / width;
       const out: number[] = [];

@@ -5,11 +5,11 @@
 import type { Layer } from '../data/layer';
 import { loadUiFont } from '../fonts';
 import { layerTexts } from '../components/layers_viewer/renderer';
-import { renderPng, type RenderRequest } from './render';
-import { exportSize, needsBands } from './bands';
 import { services } from '../platform/services';
-import { toScene } from './scene';
-import type { CaptureJob, CaptureReply } from './capture.worker';
+import { exportSize, needsBands } from './bands';
+import { renderPng, type RenderRequest } from './render';
+import { scenePictures, toScene } from './scene';
+import type { CaptureMessage, CaptureReply } from './capture.worker';
 
 export const EXPORT_PIXEL_RATIO = 8;
 
@@ -27,7 +27,12 @@ export interface CaptureOptions {
 let worker: Worker | null = null;
 let workerBroken = false;
 let nextId = 1;
+/** Picture ids the worker holds (or is decoding). */
+let sent = new Set<number>();
+let sentText = '';
 const pending = new Map<number, { resolve: (png: Blob) => void; reject: (e: Error) => void }>();
+
+const log = (line: string) => services().debugLog.log(line);
 
 function workerSupported(): boolean {
   return (
@@ -38,11 +43,6 @@ function workerSupported(): boolean {
   );
 }
 
-function failAll(error: Error): void {
-  for (const p of pending.values()) p.reject(error);
-  pending.clear();
-}
-
 function theWorker(): Worker {
   if (worker) return worker;
   const w = new Worker(new URL('./capture.worker.ts', import.meta.url), { type: 'module' });
@@ -51,27 +51,78 @@ function theWorker(): Worker {
     const p = pending.get(reply.id);
     if (!p) return;
     pending.delete(reply.id);
-    if ('png' in reply) p.resolve(reply.png);
-    else p.reject(new Error(reply.error));
+    if ('png' in reply) {
+      const t = reply.timings;
+      const back = performance.timeOrigin + performance.now() - t.sentAt;
+      const f = (n: number) => n.toFixed(0);
+      log(
+        `export timings: post ${f(t.post)} ms, pictures and font ${f(t.ready)} ms, draw and encode ${f(t.render)} ms, back ${f(back)} ms`,
+      );
+      p.resolve(reply.png);
+    } else p.reject(new Error(reply.error));
   };
   w.onerror = (event) => {
     event.preventDefault();
     workerBroken = true;
-    worker = null;
-    w.terminate();
-    failAll(new Error(`Export worker failed: ${event.message}`));
+    log(`Export worker failed: ${event.message}`);
+    releaseCapture();
   };
   worker = w;
+  sent = new Set();
   return w;
 }
 
+/**
+ * Hands the composition's pictures (as file bytes) and texts to the export worker ahead of the
+ * save, so that it decodes them and loads the font while the user is still editing. Cheap when
+ * nothing is new; call it after every change.
+ */
+export function prepareCapture(layers: readonly Layer[]): void {
+  if (!workerSupported()) return;
+  try {
+    const pictures = scenePictures(layers);
+    const add = pictures.filter((p) => !sent.has(p.id));
+    const keep = pictures.map((p) => p.id);
+    const text = layerTexts(layers);
+    if (add.length === 0 && keep.length === sent.size && text === sentText) return;
+    theWorker().postMessage({
+      type: 'pictures',
+      add: add.map((p) => ({ id: p.id, bytes: p.item.bytes })),
+      keep,
+      text,
+    } satisfies CaptureMessage);
+    sent = new Set(keep);
+    sentText = text;
+  } catch (error) {
+    log(`prepareCapture: ${String(error)}`);
+  }
+}
+
+/** The editor closed: the worker lets go of its pictures. */
+export function releaseCapture(): void {
+  worker?.terminate();
+  worker = null;
+  sent = new Set();
+  sentText = '';
+  const error = new Error('The export worker was stopped');
+  for (const p of pending.values()) p.reject(error);
+  pending.clear();
+}
+
 function inWorker(layers: readonly Layer[], request: RenderRequest): Promise<Blob> {
+  prepareCapture(layers);
   return new Promise((resolve, reject) => {
     const id = nextId++;
     pending.set(id, { resolve, reject });
     try {
-      // Pictures go as ImageBitmap clones; the screen keeps its own.
-      theWorker().postMessage({ id, layers: toScene(layers), request } satisfies CaptureJob);
+      const sentAt = performance.timeOrigin + performance.now();
+      theWorker().postMessage({
+        type: 'capture',
+        id,
+        sentAt,
+        layers: toScene(layers, false),
+        request,
+      } satisfies CaptureMessage);
     } catch (error) {
       pending.delete(id);
       reject(error instanceof Error ? error : new Error(String(error)));
@@ -103,19 +154,17 @@ export async function capturePng(
     bandPixels: options.bandPixels,
   };
   const size = exportSize(request.width, request.height, request.pixelRatio);
+  if (!(size.width > 0 && size.height > 0)) throw new Error('The canvas has no size yet');
   const banded = needsBands(size.width, size.height, request.canvasLimit);
   const where = !options.mainThread && workerSupported() ? 'worker' : 'main thread';
-  services().debugLog.log(
-    `export ${size.width}x${size.height} ${banded ? 'in bands' : 'on one canvas'} (${where})`,
-  );
+  log(`export ${size.width}x${size.height} ${banded ? 'in bands' : 'on one canvas'} (${where})`);
   let png: Blob;
   if (where === 'worker') {
     try {
       png = await inWorker(layers, request);
     } catch (error) {
-      // A browser that cannot clone the pictures or run the worker still gets its picture.
-      if (!workerBroken && !(error instanceof DOMException)) throw error;
-      workerBroken = true;
+      // Whatever went wrong over there, this thread can still draw the picture.
+      log(`export worker: ${String(error)}; drawing on the main thread`);
       png = await onThisThread(layers, request);
     }
   } else {

@@ -17,7 +17,11 @@ interface Common {
 export interface PictureData {
   width: number;
   height: number;
-  /** The decoded picture; null before it decoded (drawn as nothing). */
+  /** Which picture (see `pictureId`); the worker holds its decoded copy under this id. */
+  id: number;
+  /** True when the picture had decoded on the sending thread (so it must be drawn). */
+  decoded: boolean;
+  /** The decoded picture on this thread; null before it decoded (drawn as nothing). */
   source: CanvasImageSource | null;
 }
 
@@ -51,18 +55,49 @@ function common(l: Layer): Common {
   };
 }
 
-function picture(item: ImageItem): PictureData {
-  const b = item.bitmap;
-  return { width: item.width, height: item.height, source: b ? b.source : null };
+const ids = new WeakMap<ImageItem, { id: number; bytes: Uint8Array }>();
+let lastId = 0;
+
+/** A stable id per picture load: a new load of the same item (new bytes) gets a new id. */
+export function pictureId(item: ImageItem): number {
+  const known = ids.get(item);
+  if (known && known.bytes === item.bytes) return known.id;
+  const id = ++lastId;
+  ids.set(item, { id, bytes: item.bytes });
+  return id;
 }
 
-export function toScene(layers: readonly Layer[]): SceneLayer[] {
+function picture(item: ImageItem, withSource: boolean): PictureData {
+  const b = item.bitmap;
+  return {
+    width: item.width,
+    height: item.height,
+    id: pictureId(item),
+    decoded: b !== null,
+    source: withSource && b ? b.source : null,
+  };
+}
+
+/** The decoded pictures of a composition with their ids and file bytes. */
+export function scenePictures(layers: readonly Layer[]): { id: number; item: ImageItem }[] {
+  const out: { id: number; item: ImageItem }[] = [];
+  for (const l of layers)
+    if ((l instanceof BackgroundLayerData || l instanceof ImageLayerData) && l.image.bitmap)
+      out.push({ id: pictureId(l.image), item: l.image });
+  return out;
+}
+
+/**
+ * The composition as plain data. `withSources` false leaves the pictures out (a worker that
+ * already holds them by id); true carries this thread's decoded pictures.
+ */
+export function toScene(layers: readonly Layer[], withSources = true): SceneLayer[] {
   const out: SceneLayer[] = [];
   for (const l of layers) {
     if (l instanceof BackgroundLayerData)
-      out.push({ ...common(l), kind: 'background', image: picture(l.image) });
+      out.push({ ...common(l), kind: 'background', image: picture(l.image, withSources) });
     else if (l instanceof ImageLayerData)
-      out.push({ ...common(l), kind: 'picture', image: picture(l.image) });
+      out.push({ ...common(l), kind: 'picture', image: picture(l.image, withSources) });
     else if (l instanceof TextLayerData)
       out.push({
         ...common(l),
@@ -105,10 +140,15 @@ function assign<T extends Layer>(layer: T, c: Common): T {
   return layer;
 }
 
-export function fromScene(scene: readonly SceneLayer[]): Layer[] {
+/** Layer records again; `sources` gives the pictures the scene left out, by id. */
+export function fromScene(
+  scene: readonly SceneLayer[],
+  sources: (id: number) => CanvasImageSource | null = () => null,
+): Layer[] {
+  const image = (p: PictureData) => new SentImage({ ...p, source: p.source ?? sources(p.id) });
   return scene.map((s) => {
-    if (s.kind === 'background') return assign(new BackgroundLayerData(new SentImage(s.image)), s);
-    if (s.kind === 'picture') return assign(new ImageLayerData(new SentImage(s.image)), s);
+    if (s.kind === 'background') return assign(new BackgroundLayerData(image(s.image)), s);
+    if (s.kind === 'picture') return assign(new ImageLayerData(image(s.image)), s);
     const t = assign(new TextLayerData(s.text), s);
     t.size = s.size;
     t.color = s.color;

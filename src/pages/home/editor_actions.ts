@@ -18,8 +18,8 @@ export type Feature = 'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 
 export type PanelSection = 'size' | 'color' | 'opacity';
 
 export interface EditorHost {
-  /** Redraws the whole screen (the canvas included). */
-  redraw(): void;
+  /** Redraws the whole screen (the canvas included; the photo too when `photo`). */
+  redraw(photo?: boolean): void;
   /** Runs `fn` once the next frame has been drawn. */
   afterNextFrame(fn: () => void): void;
   /** The canvas as PNG bytes. */
@@ -71,7 +71,7 @@ export async function loadImage(item: ImageItem, file: unknown, host: EditorHost
   // A selection made meanwhile keeps pointing at its layer.
   const selected = indexSelect.read();
   if (!hadBackground && selected !== null) indexSelect.set(selected + 1);
-  host.redraw();
+  host.redraw(true);
 }
 
 export async function addPicture(source: 'gallery' | 'camera', host: EditorHost): Promise<void> {

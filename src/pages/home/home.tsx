@@ -23,7 +23,12 @@ import {
 import { TextEditorImage } from '../../components/layers/text_layer/text_editor_image';
 import { TextLayerOverlay } from '../../components/layers/text_layer/text_layer_overlay';
 import { ImageLayerOverlay } from '../../components/layers/image_layer/image_layer_overlay';
-import { capturePng } from '../../export/capture';
+import {
+  capturePng,
+  prepareCapture,
+  releaseCapture,
+  type CaptureOptions,
+} from '../../export/capture';
 import { registerTestHook } from '../../testing/hooks';
 import { services } from '../../platform/services';
 import {
@@ -47,14 +52,16 @@ export function MyHomePage() {
   const item = useRef<ImageItem | null>(null);
   item.current ??= new ImageItem();
 
-  const redrawAll = useCallback(() => {
+  const redrawAll = useCallback((photo?: boolean) => {
     redraw();
-    viewer.current?.redraw();
+    viewer.current?.redraw(photo);
+    // The export worker gets new pictures while the user edits, not when Save is pressed.
+    prepareCapture(layers);
   }, []);
 
   const host = useRef<EditorHost | null>(null);
   host.current ??= {
-    redraw: () => redrawAll(),
+    redraw: (photo) => redrawAll(photo),
     afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     capture: async () => {
       const size = viewer.current?.logicalSize();
@@ -67,9 +74,9 @@ export function MyHomePage() {
       void showSheet(
         () =>
           layer instanceof TextLayerData ? (
-            <TextLayerOverlay layer={layer} section={section} onUpdate={redrawAll} />
+            <TextLayerOverlay layer={layer} section={section} onUpdate={() => redrawAll()} />
           ) : (
-            <ImageLayerOverlay layer={layer} section={section} onUpdate={redrawAll} />
+            <ImageLayerOverlay layer={layer} section={section} onUpdate={() => redrawAll()} />
           ),
         { dismissible: true },
       );
@@ -84,9 +91,18 @@ export function MyHomePage() {
     registerTestHook('editor', {
       layers: () => layers,
       logicalSize: () => viewer.current?.logicalSize(),
-      redraw: redrawAll,
+      redraw: () => redrawAll(),
+      /** The save's capture alone (benchmark): byte length of the PNG. */
+      capture: async (options?: Partial<CaptureOptions>) => {
+        const size = viewer.current?.logicalSize();
+        if (!size) throw new Error('The canvas is not on screen');
+        return (await capturePng(layers, { ...size, ...options })).length;
+      },
     });
-    return () => closeEditor();
+    return () => {
+      closeEditor();
+      releaseCapture();
+    };
   }, [redrawAll]);
 
   const h = host.current;
@@ -98,7 +114,7 @@ export function MyHomePage() {
     <div className="home" data-testid="MyHomePage">
       <AppBar title="Add Watermark" />
       <div className="home__canvas">
-        <LayersViewer ref={viewer} onChanged={redrawAll} />
+        <LayersViewer ref={viewer} onChanged={() => redrawAll()} />
       </div>
       <div className="home__bottom">
         {editable ? (

@@ -1,0 +1,348 @@
+// Export benchmark in Chromium: the 3120 x 4160 save of a 390 x 520 canvas (12 MP photo, 3 texts,
+// 2 logos) against the floor of drawing the photo alone at that size and PNG-encoding it; the
+// longest main-thread task during a save; a 25 MP banded export's time and peak memory.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chromium, type Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { chromiumPath } from '../e2e/chromium';
+
+const port = Number(process.env.INKVEIL_BENCH_PORT ?? 4425);
+const dist = 'dist-bench-export';
+const runs = Number(process.env.INKVEIL_BENCH_RUNS ?? 5);
+const top = (page: Page) => page.locator('section.page[data-top]');
+
+async function waitForServer(url: string): Promise<void> {
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server at ${url} did not start`);
+}
+
+/** A 3000 x 4000 JPEG with some detail, made once. */
+function photo(): Buffer {
+  const path = 'bench/out/export-photo-12mp.jpg';
+  if (existsSync(path)) return readFileSync(path);
+  const width = 3000;
+  const height = 4000;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data[i] = (x * 255) / width;
+      data[i + 1] = (y * 255) / height;
+      data[i + 2] = 128 + 100 * Math.sin(x / 37) * Math.cos(y / 53);
+      data[i + 3] = 255;
+    }
+  const out = Buffer.from(jpeg.encode({ data, width, height }, 85).data);
+  mkdirSync('bench/out', { recursive: true });
+  writeFileSync(path, out);
+  return out;
+}
+
+function logo(rgb: [number, number, number]): Buffer {
+  const png = new PNG({ width: 512, height: 512 });
+  for (let i = 0; i < png.data.length; i += 4)
+    png.data.set([...rgb, (i / 4) % 512 < 256 ? 255 : 160], i);
+  return PNG.sync.write(png);
+}
+
+async function pick(
+  page: Page,
+  click: () => Promise<void>,
+  name: string,
+  mimeType: string,
+  buffer: Buffer,
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/** Resident memory of the browser and all its child processes, in MB. */
+function treeRss(root: number): number {
+  const ps = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' }).stdout;
+  const rows = ps
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number) as [number, number, number]);
+  const inTree = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, ppid] of rows)
+      if (inTree.has(ppid) && !inTree.has(pid)) {
+        inTree.add(pid);
+        grew = true;
+      }
+  }
+  return rows.filter(([pid]) => inTree.has(pid)).reduce((s, [, , rss]) => s + rss, 0) / 1024;
+}
+
+/** Runs `work` while sampling memory; gives its result and the peak above the start. */
+async function withPeak<T>(
+  root: number,
+  work: () => Promise<T>,
+): Promise<{ value: T; peakMb: number }> {
+  const base = treeRss(root);
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, treeRss(root))), 40);
+  try {
+    const value = await work();
+    peak = Math.max(peak, treeRss(root));
+    return { value, peakMb: peak - base };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const build = spawnSync('npx', ['vite', 'build', '--outDir', dist], {
+  env: { ...process.env, INKVEIL_TEST_HOOKS: '1' },
+  stdio: 'ignore',
+});
+if (build.status !== 0) throw new Error('build failed');
+const server = spawn(
+  'npx',
+  [
+    'vite',
+    'preview',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--outDir',
+    dist,
+  ],
+  { stdio: 'ignore', detached: true },
+);
+try {
+  await waitForServer(`http://127.0.0.1:${port}/`);
+  const server2 = await chromium.launchServer({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--enable-precise-memory-info',
+    ],
+  });
+  const browser = await chromium.connect(server2.wsEndpoint());
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await top(page).waitFor();
+  await page.evaluate(() =>
+    (
+      window as unknown as { __inkveil: { boxes: { addUser(a: object): Promise<void> } } }
+    ).__inkveil.boxes.addUser({
+      isIntroLoaded: true,
+      intAskedReview: 1,
+    }),
+  );
+  await page.reload();
+  await top(page).getByTestId('Dashboard').waitFor();
+  await pick(
+    page,
+    () => top(page).getByTestId('tile-Gallery').click(),
+    'photo.jpg',
+    'image/jpeg',
+    photo(),
+  );
+  const editor = top(page).getByTestId('MyHomePage');
+  await editor.waitFor();
+  type Hook = {
+    logicalSize(): { width: number; height: number } | undefined;
+    capture(o?: object): Promise<number>;
+  };
+  const hook = () => (window as unknown as { __inkveil: { editor: Hook } }).__inkveil.editor;
+  await page.waitForFunction(`(${hook.toString()})().logicalSize()?.height > 0`);
+  for (const text of ['© Inkveil 2026', 'Watermark', 'Sample text']) {
+    await editor.getByRole('button', { name: 'Text' }).click();
+    await page.getByRole('textbox', { name: 'Watermark text' }).fill(text);
+    await page.getByRole('button', { name: 'Add Watermark' }).click();
+    await page.getByTestId('text-editor').waitFor({ state: 'detached' });
+  }
+  for (const [i, rgb] of (
+    [
+      [200, 30, 30],
+      [30, 30, 200],
+    ] as [number, number, number][]
+  ).entries())
+    await pick(
+      page,
+      () => editor.getByRole('button', { name: 'Image' }).click(),
+      `logo${i}.png`,
+      'image/png',
+      logo(rgb),
+    );
+  await page.waitForFunction(
+    () =>
+      (
+        window as unknown as { __inkveil: { editor: { layers(): unknown[] } } }
+      ).__inkveil.editor.layers().length === 6,
+  );
+  const logical = (await page.evaluate(`(${hook.toString()})().logicalSize()`)) as {
+    width: number;
+    height: number;
+  };
+  const pid = server2.process().pid ?? 0;
+
+  const floor: number[] = [];
+  const floorHigh: number[] = [];
+  const ours: number[] = [];
+  const oursMain: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    floor.push(
+      await page.evaluate(async (quality) => {
+        type L = { image: { bitmap: { source: CanvasImageSource } } };
+        const layers = (
+          window as unknown as { __inkveil: { editor: { layers(): L[] } } }
+        ).__inkveil.editor.layers();
+        const t0 = performance.now();
+        const canvas = document.createElement('canvas');
+        canvas.width = 3120;
+        canvas.height = 4160;
+        const ctx = canvas.getContext('2d')!;
+        if (quality) ctx.imageSmoothingQuality = quality;
+        ctx.drawImage(layers[0]!.image.bitmap.source, 0, 0, 3120, 4160);
+        const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/png'));
+        await blob.arrayBuffer();
+        return performance.now() - t0;
+      }, null),
+    );
+    floorHigh.push(
+      await page.evaluate(async (quality) => {
+        type L = { image: { bitmap: { source: CanvasImageSource } } };
+        const layers = (
+          window as unknown as { __inkveil: { editor: { layers(): L[] } } }
+        ).__inkveil.editor.layers();
+        const t0 = performance.now();
+        const canvas = document.createElement('canvas');
+        canvas.width = 3120;
+        canvas.height = 4160;
+        const ctx = canvas.getContext('2d')!;
+        if (quality) ctx.imageSmoothingQuality = quality;
+        ctx.drawImage(layers[0]!.image.bitmap.source, 0, 0, 3120, 4160);
+        const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/png'));
+        await blob.arrayBuffer();
+        return performance.now() - t0;
+      }, 'high' as const),
+    );
+    ours.push(
+      (await page.evaluate(
+        `(async () => { const t0 = performance.now(); await (${hook.toString()})().capture(); return performance.now() - t0; })()`,
+      )) as number,
+    );
+    oursMain.push(
+      (await page.evaluate(
+        `(async () => { const t0 = performance.now(); await (${hook.toString()})().capture({ mainThread: true }); return performance.now() - t0; })()`,
+      )) as number,
+    );
+  }
+
+  const timingLines = (
+    (await page.evaluate(
+      () => (window as unknown as { __inkveil: { app: { log: string[] } } }).__inkveil.app.log,
+    )) as string[]
+  ).filter((l) => l.startsWith('export timings'));
+  for (const line of timingLines) console.log(`  ${line}`);
+  // A whole save as a person makes it: tap, HUD, share or download, file, history, viewer.
+  await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+  const tSave = Date.now();
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await page.getByTestId('image-viewer').waitFor();
+  const saveMs = Date.now() - tSave;
+  await page.waitForTimeout(300);
+  const longTasks = (await page.evaluate(
+    () => (window as unknown as { longTasks: number[] }).longTasks,
+  )) as number[];
+  const longest = longTasks.length ? Math.max(...longTasks) : 0;
+  await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).click();
+
+  // 25 MP: 442 x 884 logical = 3536 x 7072, past the canvas limit, so drawn in bands.
+  const single = await withPeak(pid, () => page.evaluate(`(${hook.toString()})().capture()`));
+  const t25 = Date.now();
+  const banded = await withPeak(pid, () =>
+    page.evaluate(`(${hook.toString()})().capture({ width: 442, height: 884 })`),
+  );
+  const bandedMs = Date.now() - t25;
+  await browser.close();
+  await server2.close();
+
+  const f = median(floor);
+  const o = median(ours);
+  const mp25 = (3536 * 7072) / 1e6;
+  const rgba25 = (3536 * 7072 * 4) / 2 ** 20;
+  const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
+  console.log(
+    `export of a ${logical.width}x${logical.height} canvas at 8x (3120x4160), 12 MP photo + 3 texts + 2 logos, median of ${runs}`,
+  );
+  console.log(`  floor: photo alone + browser PNG encoder  ${ms(f)}`);
+  const fh = median(floorHigh);
+  console.log(
+    `  floor with 'high' resampling (renderer's) ${ms(fh)}  ${(fh / f).toFixed(2)}x floor`,
+  );
+  console.log(
+    `  our export (worker, one canvas)           ${ms(o)}  ${(o / f).toFixed(2)}x floor   goal <= 1.10x`,
+  );
+  const om = median(oursMain);
+  console.log(
+    `  the same on the main thread               ${ms(om)}  ${(om / f).toFixed(2)}x floor`,
+  );
+  console.log(`  whole save, tap to viewer                 ${ms(saveMs)}`);
+  console.log(
+    `  longest main-thread task during the save  ${ms(longest)}  (${longTasks.length} long tasks)   goal <= 50 ms`,
+  );
+  console.log(
+    `  25 MP banded export (3536x7072)           ${ms(bandedMs)}  ${(bandedMs / mp25 / (f / 12.98)).toFixed(2)}x floor per MP`,
+  );
+  console.log(
+    `  peak memory: 25 MP banded +${banded.peakMb.toFixed(0)} MB (${(banded.peakMb / rgba25).toFixed(2)}x its RGBA frame of ${rgba25.toFixed(0)} MB); 13 MP one canvas +${single.peakMb.toFixed(0)} MB`,
+  );
+  console.log(
+    JSON.stringify({
+      bench: 'export',
+      floorMs: Math.round(f),
+      exportMs: Math.round(o),
+      exportVsFloor: Number((o / f).toFixed(3)),
+      mainThreadExportMs: Math.round(om),
+      floorHighQualityMs: Math.round(fh),
+      exportVsHighQualityFloor: Number((o / fh).toFixed(3)),
+      saveMs,
+      longestTaskMs: Math.round(longest),
+      longTasks: longTasks.length,
+      banded25MpMs: bandedMs,
+      banded25MpPerMpVsFloor: Number((bandedMs / mp25 / (f / 12.98)).toFixed(3)),
+      banded25MpPeakMb: Math.round(banded.peakMb),
+      banded25MpPeakVsFrame: Number((banded.peakMb / rgba25).toFixed(3)),
+      single13MpPeakMb: Math.round(single.peakMb),
+    }),
+  );
+} finally {
+  try {
+    if (server.pid) process.kill(-server.pid);
+  } catch {
+    // the preview server has already gone
+  }
+}
