@@ -36,7 +36,6 @@ type State =
   | {
       name: 'active';
       startSpread: number;
-      startAngle: number;
       lastAngle: number;
       turned: number;
       lastFocal: Point;
@@ -149,7 +148,6 @@ export class GestureRecognizer {
     this.state = {
       name: 'active',
       startSpread: spread(points, centre(points)),
-      startAngle: a,
       lastAngle: a,
       turned: 0,
       lastFocal: focal,
