@@ -102,6 +102,29 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   for (let i = 0; i < 4; i++) await row.getByRole('button', { name: 'Rotate Right' }).click();
   expect((await layerViews(page))[2]!.rotation).toBe(2 * Math.PI);
 
+  // Its panels: scale from 0.05 and opacity from 1, in steps of 0.01, redrawn live.
+  for (const [button, label, value] of [
+    ['Scale', 'Size Adjust', '0.05'],
+    ['Opacity', 'Opacity', '1'],
+  ] as const) {
+    await row.getByRole('button', { name: button }).click();
+    const imagePanel = page.getByTestId('image-layer-overlay');
+    await expect(imagePanel).toContainText(label.toUpperCase());
+    const slider = imagePanel.getByRole('slider', { name: label });
+    await expect(slider).toHaveValue(value);
+    await expect(slider).toHaveAttribute('step', '0.01');
+    await expect(slider).toHaveAttribute('max', '1');
+    const shown = await regionSum(page, 0, 0, 60, 60);
+    await slider.fill(button === 'Scale' ? '0.2' : '0.3');
+    await expect.poll(() => regionSum(page, 0, 0, 60, 60)).not.toBe(shown);
+    await page.keyboard.press('Escape');
+    await expect(imagePanel).toBeHidden();
+  }
+  await row.getByRole('button', { name: 'Scale' }).click();
+  await page.getByRole('slider', { name: 'Size Adjust' }).fill('0.05');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('image-layer-overlay')).toBeHidden();
+
   // Remove the text: the logo stays, the edit row goes.
   await fingers.tap(await at(40, 40));
   await expect(row.getByRole('button', { name: 'Color' })).toBeVisible();
@@ -169,6 +192,16 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   expect(entry.id).toBeLessThanOrEqual(t1);
   expect(Buffer.from(saved).equals(bytes)).toBe(true);
 
+  // The viewer zooms under two fingers and closes.
+  const stage = viewer.locator('.image-viewer__stage');
+  const box = (await stage.boundingBox())!;
+  await fingers.pinch({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 100, 200);
+  await expect(stage).toHaveAttribute('data-zoom', '2.00');
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toBeHidden();
+
+  // Leaving the editor discards the composition.
+  await editor.getByTestId('app-bar-back').click();
+  await expect(top(page).getByTestId('Dashboard')).toBeVisible();
+  await expect.poll(() => layerViews(page)).toEqual([]);
 });

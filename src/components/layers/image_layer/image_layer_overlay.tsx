@@ -29,7 +29,7 @@ export function ImageLayerOverlay({ layer, onUpdate, section }: ImageLayerOverla
       data-section={section}
     >
       <div style={{ height: 20 }} />
-      <div className="overlay__title">{i18n(title)}</div>
+      <div className="overlay__title">{i18n(title).toUpperCase()}</div>
       <div className="overlay__slider">
         <Slider
           min={0}
