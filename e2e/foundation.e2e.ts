@@ -132,13 +132,28 @@ test.describe('frame and notices', () => {
   }) => {
     await started(page);
     await page.evaluate(() => window.__inkveil.app.pushCrashPage());
-    await top(page).getByRole('button', { name: 'Throw' }).tap();
-    await expect.poll(() => app(page, (h) => h.fatals)).toEqual(['thrown by a button handler']);
-    expect(
-      await app(page, (h) => h.log.some((l) => l.includes('thrown by a button handler'))),
-    ).toBe(true);
+    for (const [button, message] of [
+      ['Throw', 'thrown by a button handler'],
+      ['Reject', 'rejected without a catch'],
+    ]) {
+      await top(page).getByRole('button', { name: button }).tap();
+      await expect.poll(() => app(page, (h) => h.fatals.at(-1))).toBe(message);
+      expect(await app(page, (h) => h.log.at(-1))).toContain(message);
+    }
     await top(page).getByRole('button', { name: 'Count' }).tap();
     await expect(top(page).getByRole('button', { name: 'Count 1' })).toBeVisible();
+  });
+
+  test('a screen that fails to render is reported fatal and replaced by a way back', async ({
+    page,
+  }) => {
+    await started(page);
+    await page.evaluate(() => window.__inkveil.app.pushCrashPage());
+    await top(page).getByRole('button', { name: 'Break' }).tap();
+    await expect(top(page).getByTestId('page-failure')).toContainText('Something went wrong');
+    await expect.poll(() => app(page, (h) => h.fatals)).toEqual(['thrown while rendering']);
+    await top(page).getByRole('button', { name: 'Go back' }).tap();
+    await expect(top(page).getByTestId('Introduction')).toBeVisible();
   });
 
   test('the browser back action pops the pushed page and reports the named route again', async ({

@@ -15,9 +15,14 @@ interface StartOverrides {
   initDataTimeoutMs?: number;
 }
 
-/** A page whose button throws from its handler; the counter shows the app still answers. */
+function Broken(): never {
+  throw new Error('thrown while rendering');
+}
+
+/** A page whose buttons fail in three ways; the counter shows the app still answers. */
 function CrashPage() {
   const [count, setCount] = useState(0);
+  const [broken, setBroken] = useState(false);
   return (
     <div style={{ padding: 24, display: 'grid', gap: 16 }}>
       <button
@@ -29,6 +34,17 @@ function CrashPage() {
       >
         Throw
       </button>
+      <button
+        type="button"
+        className="raised-button"
+        onClick={() => void Promise.reject(new Error('rejected without a catch'))}
+      >
+        Reject
+      </button>
+      <button type="button" className="raised-button" onClick={() => setBroken(true)}>
+        Break
+      </button>
+      {broken && <Broken />}
       <button type="button" className="raised-button" onClick={() => setCount((c) => c + 1)}>
         Count {count}
       </button>
