@@ -14,31 +14,15 @@ import { BrowserGallery } from './browser/gallery';
 import { BrowserStoreReview } from './browser/store_review';
 import { OpfsFileSystem, opfsDirectories } from './browser/opfs_fs';
 import type { DocumentScannerPort, Services } from './ports';
+import { lazy } from './browser/lazy';
 
 declare const __APP_VERSION__: string;
-
-/**
- * An object that is built on its first use: adapters whose construction may fail (or that are
- * not ready yet) must not stop the app from starting.
- */
-export function lazy<T extends object>(make: () => T): T {
-  let made: T | undefined;
-  const target = () => (made ??= make());
-  return new Proxy({} as T, {
-    get(_, key) {
-      const t = target();
-      const value = Reflect.get(t, key, t) as unknown;
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(t) : value;
-    },
-    has: (_, key) => Reflect.has(target(), key),
-  });
-}
 
 /** The scanner and its image code load only when a scan starts (their own chunk). */
 const scanner: DocumentScannerPort = {
   async scan(options) {
     const { BrowserDocumentScanner } = await import('./browser/scanner');
-    const adapter = new BrowserDocumentScanner() as unknown as DocumentScannerPort;
+    const adapter: DocumentScannerPort = new BrowserDocumentScanner();
     return adapter.scan(options);
   },
 };
@@ -55,13 +39,13 @@ export function browserServices(): Services {
     filePicker: new BrowserFilePicker(),
     cameraPermission: new BrowserCameraPermission(),
     scanner,
-    gallery: lazy(() => new BrowserGallery() as unknown as Services['gallery']),
-    viewer: lazy(() => new BrowserFileViewer() as unknown as Services['viewer']),
+    gallery: lazy(() => new BrowserGallery()),
+    viewer: lazy(() => new BrowserFileViewer()),
     share: new BrowserShare(),
     http: new BrowserHttp(),
     connectivity: new BrowserConnectivity(),
     urlLauncher: new BrowserUrlLauncher(),
-    storeReview: lazy(() => new BrowserStoreReview() as unknown as Services['storeReview']),
+    storeReview: lazy(() => new BrowserStoreReview()),
     analytics: new BrowserAnalytics(settings.analyticsUrl, debugLog),
     crashReporter: new BrowserCrashReporter(settings.crashReportUrl, debugLog, version),
     toast: new BrowserToast(clock),
