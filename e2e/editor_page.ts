@@ -42,7 +42,12 @@ export async function openEditor(page: Page, picture: Buffer): Promise<void> {
   );
   await page.reload();
   await expect(top(page).getByTestId('Dashboard')).toBeVisible();
-  await pick(page, () => top(page).getByTestId('tile-Gallery').click(), 'photo.png', picture);
+  await pick(
+    page,
+    () => top(page).getByTestId('tile-Gallery').click(),
+    picture[0] === 0xff ? 'photo.jpg' : 'photo.png',
+    picture,
+  );
   await expect(top(page).getByTestId('MyHomePage')).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => editorHook().logicalSize()?.height ?? 0))
@@ -53,7 +58,8 @@ export async function openEditor(page: Page, picture: Buffer): Promise<void> {
 export async function pick(page: Page, open: () => Promise<void>, name: string, data: Buffer) {
   const chooser = page.waitForEvent('filechooser');
   await open();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: data });
+  const mimeType = data[0] === 0xff ? 'image/jpeg' : 'image/png';
+  await (await chooser).setFiles({ name, mimeType, buffer: data });
 }
 
 declare global {

@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs';
+import jpeg from 'jpeg-js';
 import { test, expect } from './fixtures';
 import {
   downloadedBytes,
@@ -12,46 +13,55 @@ import {
   top,
 } from './editor_page';
 
+function jpegOf(pngBytes: Buffer): Buffer {
+  const p = PNG.sync.read(pngBytes);
+  return Buffer.from(jpeg.encode({ data: p.data, width: p.width, height: p.height }, 95).data);
+}
+
 // A canvas of 540 x 760 exports at 4320 x 6080 (26 MP): past the 16.7 MP canvas limit.
 test.use({ viewport: { width: 540, height: 1000 } });
 
-test('a save larger than the canvas limit is drawn in bands and decodes whole', async ({
-  page,
-}) => {
-  test.slow();
-  await installEditorHook(page);
-  await openEditor(page, photo(540, 760));
-  const editor = top(page).getByTestId('MyHomePage');
-  await editor.getByRole('button', { name: 'Text' }).click();
-  await page.getByRole('textbox', { name: 'Watermark text' }).fill('Banded © 2026');
-  await page.getByRole('button', { name: 'Add Watermark' }).click();
-  await expect(page.getByTestId('text-editor')).toBeHidden();
+for (const kind of ['png', 'jpeg'] as const) {
+  test(`a save larger than the canvas limit is drawn in bands and decodes whole (${kind} photo)`, async ({
+    page,
+  }) => {
+    test.slow();
+    await installEditorHook(page);
+    // A JPEG cannot be transparent, so its picture is written without alpha.
+    await openEditor(page, kind === 'png' ? photo(540, 760) : jpegOf(photo(540, 760)));
+    const editor = top(page).getByTestId('MyHomePage');
+    await editor.getByRole('button', { name: 'Text' }).click();
+    await page.getByRole('textbox', { name: 'Watermark text' }).fill('Banded © 2026');
+    await page.getByRole('button', { name: 'Add Watermark' }).click();
+    await expect(page.getByTestId('text-editor')).toBeHidden();
 
-  const logical = await page.evaluate(() => editorHook().logicalSize());
-  const size = [Math.ceil(8 * logical.width), Math.ceil(8 * logical.height)];
-  expect(size[0]! * size[1]!).toBeGreaterThan(16_777_216);
+    const logical = await page.evaluate(() => editorHook().logicalSize());
+    const size = [Math.ceil(8 * logical.width), Math.ceil(8 * logical.height)];
+    expect(size[0]! * size[1]!).toBeGreaterThan(16_777_216);
 
-  const download = page.waitForEvent('download', { timeout: 120_000 });
-  await editor.getByRole('button', { name: 'Save' }).click();
-  const bytes = await downloadedBytes(await download);
-  await expect(page.getByTestId('toast')).toHaveText('Image has been saved successfully');
-  const log = await page.evaluate(
-    () => (window as unknown as { __inkveil: { app: { log: string[] } } }).__inkveil.app.log,
-  );
-  expect(log).toContain(`export ${size[0]}x${size[1]} in bands (worker)`);
+    const download = page.waitForEvent('download', { timeout: 120_000 });
+    await editor.getByRole('button', { name: 'Save' }).click();
+    const bytes = await downloadedBytes(await download);
+    await expect(page.getByTestId('toast')).toHaveText('Image has been saved successfully');
+    const log = await page.evaluate(
+      () => (window as unknown as { __inkveil: { app: { log: string[] } } }).__inkveil.app.log,
+    );
+    expect(log).toContain(`export ${size[0]}x${size[1]} in bands (worker)`);
 
-  expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
-  const png = PNG.sync.read(bytes);
-  expect([png.width, png.height]).toEqual(size);
-  const diff = meanDifference(
-    await screenSamples(page, 16, 2),
-    pictureSamples(png, logical, 16, 2),
-  );
-  expect(diff).toBeLessThan(3);
-  // The last band's rows are drawn too (a lost band would leave them transparent).
-  const last = (png.height - 1) * png.width * 4;
-  expect([png.data[last + 3], png.data[last + (png.width - 1) * 4 + 3]]).toEqual([255, 255]);
-});
+    expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+    const png = PNG.sync.read(bytes);
+    expect([png.width, png.height]).toEqual(size);
+    const diff = meanDifference(
+      await screenSamples(page, 16, 2),
+      pictureSamples(png, logical, 16, 2),
+    );
+    expect(diff).toBeLessThan(3);
+    // The last band's rows are drawn too (a lost band would leave them transparent).
+    const last = (png.height - 1) * png.width * 4;
+    expect([png.data[last + 3], png.data[last + (png.width - 1) * 4 + 3]]).toEqual([255, 255]);
+    expect(bytes[25]).toBe(kind === 'png' ? 6 : 2);
+  });
+}
 
 // Phones hand the picture to the share sheet; this desktop Chromium has none, so it is stood in.
 for (const { answer, downloads } of [

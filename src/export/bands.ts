@@ -43,9 +43,9 @@ export async function encodeBanded(
   width: number,
   height: number,
   render: BandRenderer,
-  options: { bandPixels?: number; filter?: PngFilter } = {},
+  options: { bandPixels?: number; filter?: PngFilter; opaque?: boolean } = {},
 ): Promise<Uint8Array[]> {
-  const encoder = new PngStreamEncoder(width, height, options.filter);
+  const encoder = new PngStreamEncoder(width, height, options.filter, options.opaque ? 3 : 4);
   try {
     for (const band of bandPlan(width, height, options.bandPixels)) {
       const rgba = await render(band.top, band.rows);
@@ -58,4 +58,25 @@ export async function encodeBanded(
     encoder.abort(error);
     throw error;
   }
+}
+
+/**
+ * True when a picture file can hold no transparency: a JPEG, or a grey or RGB PNG without a
+ * tRNS chunk. A composition on such a photo is opaque everywhere.
+ */
+export function isOpaquePicture(bytes: Uint8Array): boolean {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return true;
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 33 || png.some((b, i) => bytes[i] !== b)) return false;
+  const colorType = bytes[25];
+  if (colorType !== 0 && colorType !== 2) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 8; at + 8 <= bytes.length;) {
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    if (type === 'tRNS') return false;
+    if (type === 'IDAT' || type === 'IEND') return true;
+    at += 12 + length;
+  }
+  return false;
 }

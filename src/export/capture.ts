@@ -6,7 +6,8 @@ import type { Layer } from '../data/layer';
 import { loadUiFont } from '../fonts';
 import { layerTexts } from '../components/layers_viewer/renderer';
 import { services } from '../platform/services';
-import { exportSize, needsBands } from './bands';
+import { exportSize, isOpaquePicture, needsBands } from './bands';
+import { BackgroundLayerData } from '../data/layer';
 import { renderPng, type RenderRequest } from './render';
 import { scenePictures, toScene } from './scene';
 import type { CaptureMessage, CaptureReply } from './capture.worker';
@@ -141,6 +142,16 @@ async function onThisThread(layers: readonly Layer[], request: RenderRequest): P
   });
 }
 
+/** The photo covers the whole canvas, so an opaque photo makes an opaque picture. */
+function opaqueComposition(layers: readonly Layer[]): boolean {
+  const first = layers[0];
+  return (
+    first instanceof BackgroundLayerData &&
+    first.image.bitmap !== null &&
+    isOpaquePicture(first.image.bytes)
+  );
+}
+
 /** PNG of the composition; rejects when the canvas has no size or drawing fails. */
 export async function capturePng(
   layers: readonly Layer[],
@@ -152,6 +163,7 @@ export async function capturePng(
     pixelRatio: EXPORT_PIXEL_RATIO,
     canvasLimit: options.canvasLimit,
     bandPixels: options.bandPixels,
+    opaque: opaqueComposition(layers),
   };
   const size = exportSize(request.width, request.height, request.pixelRatio);
   if (!(size.width > 0 && size.height > 0)) throw new Error('The canvas has no size yet');

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { crc32 } from '../store/crc32';
 import { encodePng, joinParts, type PngFilter } from './png_encoder';
-import { bandPlan, encodeBanded, exportSize, needsBands } from './bands';
+import { bandPlan, encodeBanded, exportSize, isOpaquePicture, needsBands } from './bands';
 
 /** A picture whose every byte depends on x, y and channel, with varied alpha. */
 function pattern(width: number, height: number, top = 0, rows = height): Uint8Array {
@@ -48,6 +48,18 @@ describe('PNG encoder', () => {
     expect(Buffer.compare(out.data, Buffer.from(src))).toBe(0);
   });
 
+  it.each<PngFilter>([0, 1, 2])(
+    'leaves the alpha out of an opaque picture (filter %d)',
+    async (f) => {
+      const src = pattern(37, 9);
+      const out = decode(await encodePng(37, 9, src, f, 3));
+      expect(out.data.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
+      expect(out.data.filter((_, i) => i % 4 !== 3)).toEqual(
+        Buffer.from(src.filter((_, i) => i % 4 !== 3)),
+      );
+    },
+  );
+
   it('refuses a band that is not whole rows, and a picture missing rows', async () => {
     await expect(encodePng(4, 2, new Uint8Array(4 * 4 + 3))).rejects.toThrow(/whole number/);
     await expect(encodePng(4, 2, new Uint8Array(4 * 4))).rejects.toThrow(/1 of 2 rows/);
@@ -76,6 +88,17 @@ describe('banded export', () => {
     expect(seen).toEqual(bandPlan(w, h, bandPixels).map((b) => b.top));
   });
 
+  it('writes an opaque banded picture as RGB whose rows match across band edges', async () => {
+    const parts = await encodeBanded(20, 11, (top, rows) => pattern(20, 11, top, rows), {
+      bandPixels: 20 * 3,
+      opaque: true,
+    });
+    const png = joinParts(parts);
+    expect(png[25]).toBe(2);
+    const rgb = (d: Uint8Array) => d.filter((_, i) => i % 4 !== 3);
+    expect(rgb(decode(png).data)).toEqual(Buffer.from(rgb(pattern(20, 11))));
+  });
+
   it('fails when a band comes back with the wrong size, and when drawing a band fails', async () => {
     await expect(
       encodeBanded(10, 10, () => new Uint8Array(10), { bandPixels: 50 }),
@@ -99,5 +122,27 @@ describe('banded export', () => {
   ])('a %sx%s view exports at %dx%d (banded: %s)', (lw, lh, w, h, banded) => {
     expect(exportSize(lw, lh)).toEqual({ width: w, height: h });
     expect(needsBands(w, h)).toBe(banded);
+  });
+});
+
+describe('opaque pictures', () => {
+  const png = (colorType: 0 | 2 | 6, alpha = false) => {
+    const p = new PNG({ width: 2, height: 2, colorType, inputHasAlpha: true });
+    p.data.fill(200);
+    const bytes = new Uint8Array(PNG.sync.write(p, { colorType }));
+    if (!alpha) return bytes;
+    // a tRNS chunk just before IDAT (after the 33 bytes of signature and IHDR)
+    const trns = new Uint8Array([0, 0, 0, 6, 0x74, 0x52, 0x4e, 0x53, 0, 1, 0, 2, 0, 3, 0, 0, 0, 0]);
+    return new Uint8Array([...bytes.subarray(0, 33), ...trns, ...bytes.subarray(33)]);
+  };
+  it.each<[string, Uint8Array, boolean]>([
+    ['a JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), true],
+    ['an RGB PNG', png(2), true],
+    ['a grey PNG', png(0), true],
+    ['an RGBA PNG', png(6), false],
+    ['an RGB PNG with a transparent colour', png(2, true), false],
+    ['something else', new Uint8Array([1, 2, 3]), false],
+  ])('%s: %s', (_name, bytes, opaque) => {
+    expect(isOpaquePicture(bytes)).toBe(opaque);
   });
 });

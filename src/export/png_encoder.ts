@@ -26,14 +26,16 @@ function chunk(type: Uint8Array, data: Uint8Array): Uint8Array[] {
 }
 
 /**
- * Streams an 8-bit RGBA PNG: rows go in band by band, each band is filtered and deflated at once
+ * Streams an 8-bit PNG: RGBA rows go in band by band, each band is filtered and deflated at once
  * (CompressionStream's zlib format is what IDAT holds), so only one band is in memory at a time.
+ * With `channels` 3 the alpha is left out (an opaque picture: a quarter less to deflate).
  */
 export class PngStreamEncoder {
   private readonly parts: Uint8Array[] = [];
   private readonly writer: WritableStreamDefaultWriter<BufferSource>;
   private readonly drained: Promise<void>;
   private readonly stride: number;
+  private readonly inStride: number;
   private prev: Uint8Array;
   private rows = 0;
 
@@ -41,16 +43,19 @@ export class PngStreamEncoder {
     readonly width: number,
     readonly height: number,
     private readonly filter: PngFilter = 2,
+    private readonly channels: 3 | 4 = 4,
   ) {
     if (!(width > 0 && height > 0 && Number.isInteger(width) && Number.isInteger(height)))
       throw new Error(`Bad PNG size ${width}x${height}`);
-    this.stride = width * 4;
+    this.inStride = width * 4;
+    this.stride = width * channels;
     // Up filter on the first row compares with a row of zeros, as decoders do.
     this.prev = new Uint8Array(this.stride);
     const ihdr = new Uint8Array(13);
     ihdr.set(u32(width), 0);
     ihdr.set(u32(height), 4);
-    ihdr.set([8, 6, 0, 0, 0], 8); // depth 8, RGBA, deflate, adaptive filtering, no interlace
+    // depth 8, RGBA (6) or RGB (2), deflate, adaptive filtering, no interlace
+    ihdr.set([8, channels === 4 ? 6 : 2, 0, 0, 0], 8);
     this.parts.push(SIGNATURE, ...chunk(TYPE_IHDR, ihdr));
     const deflate = new CompressionStream('deflate');
     this.writer = deflate.writable.getWriter();
@@ -67,19 +72,30 @@ export class PngStreamEncoder {
 
   /** Adds whole rows of RGBA pixels (a multiple of width x 4 bytes), top to bottom. */
   async addRows(rgba: Uint8Array | Uint8ClampedArray): Promise<void> {
-    const { stride } = this;
-    if (rgba.length % stride !== 0) throw new Error('Band is not a whole number of rows');
-    const count = rgba.length / stride;
+    const { stride, inStride } = this;
+    if (rgba.length % inStride !== 0) throw new Error('Band is not a whole number of rows');
+    const count = rgba.length / inStride;
     if (this.rows + count > this.height) throw new Error('More rows than the picture has');
     const src =
       rgba instanceof Uint8Array ? rgba : new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
     const out = new Uint8Array(count * (stride + 1));
+    const rgb = this.channels === 3 ? new Uint8Array(stride * 2) : null;
     let prev = this.prev;
     for (let r = 0; r < count; r++) {
-      const row = src.subarray(r * stride, (r + 1) * stride);
+      let row = src.subarray(r * inStride, (r + 1) * inStride);
+      if (rgb) {
+        // Two rows in turn, so the previous one stays intact for the Up filter.
+        const to = rgb.subarray((r & 1) * stride, ((r & 1) + 1) * stride);
+        for (let i = 0, j = 0; i < inStride; i += 4, j += 3) {
+          to[j] = row[i]!;
+          to[j + 1] = row[i + 1]!;
+          to[j + 2] = row[i + 2]!;
+        }
+        row = to;
+      }
       const o = r * (stride + 1);
       out[o] = this.filter;
-      filterRow(this.filter, row, prev, out, o + 1);
+      filterRow(this.filter, row, prev, out, o + 1, this.channels);
       prev = row;
     }
     // Keep a copy: the caller may reuse its band buffer for the next band.
@@ -113,13 +129,14 @@ function filterRow(
   prev: Uint8Array,
   out: Uint8Array,
   at: number,
+  bpp: number,
 ): void {
   const n = row.length;
   if (filter === 0) {
     out.set(row, at);
   } else if (filter === 1) {
-    for (let i = 0; i < 4 && i < n; i++) out[at + i] = row[i]!;
-    for (let i = 4; i < n; i++) out[at + i] = (row[i]! - row[i - 4]!) & 0xff;
+    for (let i = 0; i < bpp && i < n; i++) out[at + i] = row[i]!;
+    for (let i = bpp; i < n; i++) out[at + i] = (row[i]! - row[i - bpp]!) & 0xff;
   } else {
     for (let i = 0; i < n; i++) out[at + i] = (row[i]! - prev[i]!) & 0xff;
   }
@@ -131,8 +148,9 @@ export async function encodePng(
   height: number,
   rgba: Uint8Array | Uint8ClampedArray,
   filter: PngFilter = 2,
+  channels: 3 | 4 = 4,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const encoder = new PngStreamEncoder(width, height, filter);
+  const encoder = new PngStreamEncoder(width, height, filter, channels);
   await encoder.addRows(rgba);
   return joinParts(await encoder.finish());
 }

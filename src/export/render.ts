@@ -19,6 +19,8 @@ export interface RenderRequest {
   /** Canvas area above which bands are used (tests lower it). */
   canvasLimit?: number;
   bandPixels?: number;
+  /** Nothing in the picture is transparent (a banded export then leaves the alpha out). */
+  opaque?: boolean;
 }
 
 function context(canvas: AnyCanvas, readBack: boolean): Context2D {
@@ -71,7 +73,7 @@ export async function renderPng(
       draw(band.ctx, top);
       return band.ctx.getImageData(0, 0, width, rows).data;
     },
-    { bandPixels: request.bandPixels },
+    { bandPixels: request.bandPixels, opaque: request.opaque },
   );
   return new Blob(parts as BlobPart[], { type: 'image/png' });
 }
