@@ -1,6 +1,6 @@
 /**
  * Scanner benchmark: detection speed and corner accuracy on generated photos of 1 to 12 MP
- * (turned, in perspective, with clutter, shadow and noise), and the scanner's download size.
+ * (turned, in perspective, out of focus, on dark to light tables, with clutter, shadow and noise), and the scanner's download size.
  * Run: npm run bench:scanner
  */
 import { performance } from 'node:perf_hooks';
@@ -50,6 +50,8 @@ for (let s = 0; s < SCENES; s++) {
     shadow: 0.2 + (s % 3) * 0.2,
     maxTurn: s % 3 === 0 ? 1.2 : 0.5,
     perspective: 0.04 + (s % 4) * 0.035,
+    table: 70 + (s % 6) * 18,
+    blur: s % 4,
   });
   const photo = renderScene(spec);
   let t = performance.now();

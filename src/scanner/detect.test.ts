@@ -29,6 +29,14 @@ describe('detectDocument', () => {
       opts: { maxTurn: 1.3, perspective: 0.15 },
     },
     { name: 'small frame', seed: 5, w: 480, h: 640, opts: { clutter: 3 } },
+    { name: 'out of focus', seed: 6, w: 1200, h: 1600, opts: { blur: 4, noise: 10 } },
+    {
+      name: 'light table, low contrast',
+      seed: 7,
+      w: 1600,
+      h: 1200,
+      opts: { table: 175, shadow: 0.5, blur: 2 },
+    },
   ];
   it.each(cases)(
     'finds the page corners within 2% of the diagonal: $name',

@@ -1,16 +1,20 @@
 /**
  * Document detection on a small greyscale frame.
  *
- * 1. Blur, Sobel gradients, Canny edges (thresholds from the frame's own gradient spread).
- * 2. Dilate the edges by one pixel and split them into connected outlines.
+ * 1. Blur, Sobel gradients, Canny edges (thresholds from the frame's own gradient spread), in
+ *    two passes: normal, and sensitive for faint borders such as a white page on a light table.
+ * 2. Dilate the edges by one pixel, keeping their orientations, and split them into connected
+ *    outlines.
  * 3. For each large outline, reduce its convex hull to a few corners and try every four of
  *    them as a quadrilateral; a candidate scores by its area times how much of its perimeter
- *    lies on edges (a page outline is long, straight and closed; table texture is not).
+ *    lies on edges running along it. Each side must also show a steady brightness step of the
+ *    same sign as the others (the page is lighter, or darker, all round), which texture and
+ *    text crossing a side do not.
  * 4. Refine the winner: along each side, find the strongest gradient across the side at many
  *    points to sub-pixel precision, fit a line through them (dropping outliers), and
  *    intersect neighbouring lines for the corners.
  */
-import { canny, dilate } from './edges';
+import { alongBits, canny, orientedDilate } from './edges';
 import { components, hullCorners } from './contours';
 import {
   fitLine,
@@ -37,26 +41,64 @@ import {
 export const WORKING_SIDE = 360;
 
 const MAX_OUTLINES = 6;
+/** Edge threshold scales of the detection passes. */
+const SENSITIVITY = [1, 0.35];
 const MAX_HULL_CORNERS = 10;
 /** Smallest page, as a share of the frame's area. */
 const MIN_AREA = 0.06;
 /** Least share of each side that must lie on edges. */
 const MIN_SIDE_SUPPORT = 0.35;
+/** Least coherence of the gradient across each side (see SideEvidence). */
+const MIN_COHERENCE = 0.6;
+/** Offsets across a side at which its support is looked for. */
+const ACROSS = [0, -1.5, 1.5];
 
-/** Share of the segment a-b whose points fall on the mask. */
-function support(mask: Uint8Array, w: number, h: number, a: Point, b: Point): number {
+interface SideEvidence {
+  /** Share of the side's points on edges running along it. */
+  support: number;
+  /** Signed gradient across the side over the gradient's size, -1..1: near +-1 on a border
+   * between two even areas, near 0 on texture or text that merely crosses the side. */
+  coherence: number;
+}
+
+/** How well the segment a-b follows an edge, within a pixel or two across it (hull corners
+ * sit on the outer rim of the dilated outline). */
+function evidence(
+  mask: Uint8Array,
+  g: Gradients,
+  w: number,
+  h: number,
+  a: Point,
+  b: Point,
+): SideEvidence {
   const len = Math.hypot(b.x - a.x, b.y - a.y);
+  if (len < 1) return { support: 0, coherence: 0 };
+  const nx = -(b.y - a.y) / len;
+  const ny = (b.x - a.x) / len;
+  const bits = alongBits(nx, ny);
   const steps = Math.max(4, Math.floor(len / 2));
   let hit = 0;
-  let total = 0;
+  let across = 0;
+  let size = 0;
   for (let s = 1; s < steps; s++) {
     const t = s / steps;
-    const x = Math.round(a.x + (b.x - a.x) * t);
-    const y = Math.round(a.y + (b.y - a.y) * t);
-    total++;
-    if (x >= 0 && y >= 0 && x < w && y < h && mask[y * w + x]) hit++;
+    const px = a.x + (b.x - a.x) * t;
+    const py = a.y + (b.y - a.y) * t;
+    let found = -1;
+    for (const d of ACROSS) {
+      const x = Math.round(px + nx * d);
+      const y = Math.round(py + ny * d);
+      if (x >= 0 && y >= 0 && x < w && y < h && mask[y * w + x]! & bits) {
+        found = y * w + x;
+        break;
+      }
+    }
+    if (found < 0) continue;
+    hit++;
+    across += g.gx[found]! * nx + g.gy[found]! * ny;
+    size += g.magnitude[found]!;
   }
-  return total ? hit / total : 0;
+  return { support: hit / (steps - 1), coherence: size > 0 ? across / size : 0 };
 }
 
 interface Candidate {
@@ -64,7 +106,13 @@ interface Candidate {
   score: number;
 }
 
-function bestQuadOf(corners: Point[], mask: Uint8Array, w: number, h: number): Candidate | null {
+function bestQuadOf(
+  corners: Point[],
+  mask: Uint8Array,
+  g: Gradients,
+  w: number,
+  h: number,
+): Candidate | null {
   const n = corners.length;
   const minArea = MIN_AREA * w * h;
   let best: Candidate | null = null;
@@ -76,13 +124,20 @@ function bestQuadOf(corners: Point[], mask: Uint8Array, w: number, h: number): C
           const area = polygonArea(q);
           if (area < minArea || (best && area < best.score)) continue;
           let sum = 0;
-          let weakest = 1;
-          for (let e = 0; e < 4; e++) {
-            const s = support(mask, w, h, q[e]!, q[(e + 1) % 4]!);
-            sum += s;
-            weakest = Math.min(weakest, s);
+          let ok = true;
+          let polarity = 0;
+          for (let e = 0; e < 4 && ok; e++) {
+            const { support, coherence } = evidence(mask, g, w, h, q[e]!, q[(e + 1) % 4]!);
+            // A page is lighter (or darker) than its surroundings on every side alike.
+            const sign = Math.sign(coherence);
+            ok =
+              support >= MIN_SIDE_SUPPORT &&
+              Math.abs(coherence) >= MIN_COHERENCE &&
+              (polarity === 0 || sign === polarity);
+            polarity = sign;
+            sum += support;
           }
-          if (weakest < MIN_SIDE_SUPPORT) continue;
+          if (!ok) continue;
           const mean = sum / 4;
           const score = area * mean * mean;
           if (!best || score > best.score) best = { quad: orderQuad(q), score };
@@ -172,17 +227,20 @@ export function detectInGray(gray: GrayImage): Quad | null {
   const { width: w, height: h } = gray;
   const blurred = gaussianBlur(gray, Math.max(1, Math.max(w, h) / 240));
   const g = sobel(blurred);
-  const edges = canny(g, w, h);
-  const mask = dilate(edges, w, h);
   const minSpan = 0.2 * Math.min(w, h);
-  const outlines = components(mask, w, h, Math.min(w, h) * 0.5)
-    .filter((c) => c.maxX - c.minX >= minSpan && c.maxY - c.minY >= minSpan)
-    .sort((a, b) => (b.maxX - b.minX) * (b.maxY - b.minY) - (a.maxX - a.minX) * (a.maxY - a.minY))
-    .slice(0, MAX_OUTLINES);
   let best: Candidate | null = null;
-  for (const c of outlines) {
-    const found = bestQuadOf(hullCorners(c, MAX_HULL_CORNERS), mask, w, h);
-    if (found && (!best || found.score > best.score)) best = found;
+  // Text and texture can set the edge threshold above a faint page border (a white page on a
+  // light table): a second, more sensitive pass catches it, and the better quad wins.
+  for (const sensitivity of SENSITIVITY) {
+    const mask = orientedDilate(canny(g, w, h, sensitivity), g, w, h);
+    const outlines = components(mask, w, h, Math.min(w, h) * 0.5)
+      .filter((c) => c.maxX - c.minX >= minSpan && c.maxY - c.minY >= minSpan)
+      .sort((a, b) => (b.maxX - b.minX) * (b.maxY - b.minY) - (a.maxX - a.minX) * (a.maxY - a.minY))
+      .slice(0, MAX_OUTLINES);
+    for (const c of outlines) {
+      const found = bestQuadOf(hullCorners(c, MAX_HULL_CORNERS), mask, g, w, h);
+      if (found && (!best || found.score > best.score)) best = found;
+    }
   }
   if (!best) return null;
   // Pixel centres sit at index + 0.5 in the continuous coordinates callers use.

@@ -18,18 +18,19 @@ function percentile(mag: Float32Array, fraction: number): number {
 
 /**
  * Canny edges: thin ridges of the gradient (non-maximum suppression along the gradient
- * direction), kept when strong or connected to a strong one (hysteresis). The thresholds
- * follow the picture's own gradient distribution so lighting and contrast do not matter.
+ * direction), kept when strong or connected to a strong one (hysteresis). The strong threshold
+ * is the 90th percentile of the picture's own gradients times `highScale`, so lighting and
+ * contrast do not matter.
  */
 export function canny(
   g: Gradients,
   w: number,
   h: number,
-  highFraction = 0.9,
+  highScale = 1,
   lowRatio = 0.4,
 ): Uint8Array {
   const { gx, gy, magnitude: m } = g;
-  const high = Math.max(20, percentile(m, highFraction));
+  const high = Math.max(12, percentile(m, 0.9) * highScale);
   const low = high * lowRatio;
   const state = new Uint8Array(w * h); // 0 none, 1 weak, 2 strong
   const stack: number[] = [];
@@ -79,6 +80,39 @@ export function canny(
   const out = new Uint8Array(w * h);
   for (let i = 0; i < out.length; i++) out[i] = state[i] === 2 ? 1 : 0;
   return out;
+}
+
+/** Undirected orientation of a gradient (or a line's normal) in one of 8 bins of 22.5 degrees. */
+export function orientationBin(x: number, y: number): number {
+  let a = Math.atan2(y, x);
+  if (a < 0) a += Math.PI;
+  return Math.min(7, Math.floor(a / (Math.PI / 8)));
+}
+
+/**
+ * 3x3 dilation of the edges that also keeps which gradient orientations are near: each pixel
+ * holds a bit per orientation bin of the edge pixels around it (0: no edge near). A page side
+ * then counts only edges running along it, not text or texture that merely crosses it.
+ */
+export function orientedDilate(edges: Uint8Array, g: Gradients, w: number, h: number): Uint8Array {
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!edges[i]) continue;
+      const bit = 1 << orientationBin(g.gx[i]!, g.gy[i]!);
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++)
+          out[yy * w + xx]! |= bit;
+    }
+  }
+  return out;
+}
+
+/** Bits of `orientedDilate` that count as running along a line with normal (nx, ny). */
+export function alongBits(nx: number, ny: number): number {
+  const b = orientationBin(nx, ny);
+  return (1 << b) | (1 << ((b + 1) % 8)) | (1 << ((b + 7) % 8));
 }
 
 /** 3x3 dilation of a 0/1 mask: closes one-pixel gaps in outlines. */

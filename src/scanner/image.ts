@@ -77,25 +77,41 @@ export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
   const tmp = new Float32Array(w * h);
   const out = grayImage(w, h);
   const src = img.data;
+  const n = 2 * r + 1;
   for (let y = 0; y < h; y++) {
     const row = y * w;
     for (let x = 0; x < w; x++) {
       let acc = 0;
-      for (let k = -r; k <= r; k++) {
-        const xx = x + k < 0 ? 0 : x + k >= w ? w - 1 : x + k;
-        acc += src[row + xx]! * kernel[k + r]!;
+      if (x >= r && x < w - r) {
+        const base = row + x - r;
+        for (let k = 0; k < n; k++) acc += src[base + k]! * kernel[k]!;
+      } else {
+        for (let k = -r; k <= r; k++) {
+          const xx = x + k < 0 ? 0 : x + k >= w ? w - 1 : x + k;
+          acc += src[row + xx]! * kernel[k + r]!;
+        }
       }
       tmp[row + x] = acc;
     }
   }
+  const dst = out.data;
   for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let acc = 0;
-      for (let k = -r; k <= r; k++) {
-        const yy = y + k < 0 ? 0 : y + k >= h ? h - 1 : y + k;
-        acc += tmp[yy * w + x]! * kernel[k + r]!;
+    if (y >= r && y < h - r) {
+      const first = (y - r) * w;
+      for (let x = 0; x < w; x++) {
+        let acc = 0;
+        for (let k = 0, i = first + x; k < n; k++, i += w) acc += tmp[i]! * kernel[k]!;
+        dst[y * w + x] = acc;
       }
-      out.data[y * w + x] = acc;
+    } else {
+      for (let x = 0; x < w; x++) {
+        let acc = 0;
+        for (let k = -r; k <= r; k++) {
+          const yy = y + k < 0 ? 0 : y + k >= h ? h - 1 : y + k;
+          acc += tmp[yy * w + x]! * kernel[k + r]!;
+        }
+        dst[y * w + x] = acc;
+      }
     }
   }
   return out;
@@ -128,7 +144,7 @@ export function sobel(img: GrayImage): Gradients {
       const sy = bl + 2 * b + br - tl - 2 * t - tr;
       gx[i] = sx;
       gy[i] = sy;
-      magnitude[i] = Math.hypot(sx, sy);
+      magnitude[i] = Math.sqrt(sx * sx + sy * sy);
     }
   }
   return { gx, gy, magnitude };

@@ -19,6 +19,10 @@ export interface SceneSpec {
   shadow: number;
   /** Number of objects lying on the table beside the page. */
   clutter: number;
+  /** Mean brightness of the table (grey levels); a light table makes a low-contrast page. */
+  table?: number;
+  /** Out-of-focus blur radius in pixels of a 600 px frame (scaled with the frame). */
+  blur?: number;
 }
 
 /** Small seeded generator (mulberry32). */
@@ -44,7 +48,7 @@ export function randomScene(
   seed: number,
   width: number,
   height: number,
-  options: Partial<Pick<SceneSpec, 'noise' | 'shadow' | 'clutter'>> & {
+  options: Partial<Pick<SceneSpec, 'noise' | 'shadow' | 'clutter' | 'table' | 'blur'>> & {
     maxTurn?: number;
     perspective?: number;
   } = {},
@@ -91,6 +95,8 @@ export function randomScene(
       noise: options.noise ?? 6,
       shadow: options.shadow ?? 0.35,
       clutter: options.clutter ?? 2,
+      table: options.table,
+      blur: options.blur,
     };
   }
 }
@@ -137,13 +143,39 @@ function fillPolygon(
   }
 }
 
+/** Two passes of a running-sum box blur per axis: close to a Gaussian of the lens. */
+function boxBlur(data: Uint8ClampedArray, w: number, h: number, radius: number) {
+  const line = new Float32Array(Math.max(w, h) * 3);
+  const pass = (count: number, length: number, at: (i: number, k: number) => number) => {
+    for (let i = 0; i < count; i++) {
+      for (let k = 0; k < length; k++)
+        for (let c = 0; c < 3; c++) line[k * 3 + c] = data[at(i, k) + c]!;
+      for (let c = 0; c < 3; c++) {
+        let acc = 0;
+        for (let k = -radius; k <= radius; k++)
+          acc += line[Math.min(length - 1, Math.max(0, k)) * 3 + c]!;
+        for (let k = 0; k < length; k++) {
+          data[at(i, k) + c] = acc / (2 * radius + 1);
+          const add = Math.min(length - 1, k + radius + 1);
+          const drop = Math.max(0, k - radius);
+          acc += line[add * 3 + c]! - line[drop * 3 + c]!;
+        }
+      }
+    }
+  };
+  for (let round = 0; round < 2; round++) {
+    pass(h, w, (y, x) => (y * w + x) * 4);
+    pass(w, h, (x, y) => (y * w + x) * 4);
+  }
+}
+
 /** Renders the scene's RGBA pixels. */
 export function renderScene(spec: SceneSpec): RgbaImage {
   const { width: w, height: h, seed } = spec;
   const r = rng(seed ^ 0x5bd1e995);
   const data = new Uint8ClampedArray(w * h * 4);
   const scale = Math.min(w, h) / 600;
-  const base = 70 + r() * 40;
+  const base = spec.table ?? 70 + r() * 40;
   const f1 = (0.02 + r() * 0.03) / scale;
   const f2 = (0.005 + r() * 0.01) / scale;
   for (let y = 0; y < h; y++) {
@@ -195,6 +227,7 @@ export function renderScene(spec: SceneSpec): RgbaImage {
     const v = ink ? 50 : paper;
     return [v, v, v * 0.98];
   });
+  if (spec.blur) boxBlur(data, w, h, Math.max(1, Math.round(spec.blur * scale)));
   // Shadow gradient across the frame, then noise.
   const dir = r() * Math.PI * 2;
   const dx = Math.cos(dir);
