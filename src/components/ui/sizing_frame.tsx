@@ -14,6 +14,7 @@ export function useSizing(): { W: number; H: number; P: number; A: number } {
 export function SizingFrame({ children }: { children: () => ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const [ready, setReady] = useState(false);
+  const [mounted, setMounted] = useState(false);
   const m = useSizing();
 
   useLayoutEffect(() => {
@@ -22,7 +23,9 @@ export function SizingFrame({ children }: { children: () => ReactNode }) {
     const measure = () => {
       const rect = el.getBoundingClientRect();
       recordFrame({ width: rect.width, height: rect.height, pixelRatio: devicePixelRatio || 1 });
-      setReady(rect.width > 0 && rect.height > 0);
+      const sized = rect.width > 0 && rect.height > 0;
+      setReady(sized);
+      if (sized) setMounted(true);
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -32,7 +35,12 @@ export function SizingFrame({ children }: { children: () => ReactNode }) {
 
   return (
     <div ref={box} className="sizing-frame" data-testid="app" data-w={m.W} data-h={m.H}>
-      {ready ? children() : null}
+      {/* Once built, the app stays mounted (pages keep their state) and is only hidden at size 0. */}
+      {mounted ? (
+        <div className="sizing-content" style={ready ? undefined : { visibility: 'hidden' }}>
+          {children()}
+        </div>
+      ) : null}
     </div>
   );
 }
