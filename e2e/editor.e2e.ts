@@ -205,3 +205,44 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   await expect(top(page).getByTestId('Dashboard')).toBeVisible();
   await expect.poll(() => layerViews(page)).toEqual([]);
 });
+
+test('the text sheet rides above the on-screen keyboard', async ({ page }) => {
+  // Headless Chromium has no on-screen keyboard: a stand-in visual viewport shrinks like it.
+  await page.addInitScript(() => {
+    const viewport = Object.assign(new EventTarget(), {
+      width: innerWidth,
+      height: innerHeight,
+      offsetTop: 0,
+      offsetLeft: 0,
+      scale: 1,
+    });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    (globalThis as unknown as { keyboard: (px: number) => void }).keyboard = (px) => {
+      viewport.height = innerHeight - px;
+      viewport.dispatchEvent(new Event('resize'));
+    };
+  });
+  await openEditor(page, photo(300, 400));
+  await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Text' }).click();
+  const add = page.getByTestId('text-editor').getByRole('button', { name: 'Add Watermark' });
+  await expect(add).toBeVisible();
+  const height = page.viewportSize()!.height;
+  const bottom = async () => {
+    const box = (await add.boundingBox())!;
+    return box.y + box.height;
+  };
+  for (const keyboard of [320, 0]) {
+    await page.evaluate(
+      (px) => (globalThis as unknown as { keyboard: (px: number) => void }).keyboard(px),
+      keyboard,
+    );
+    await expect.poll(bottom).toBeLessThanOrEqual(height - keyboard);
+    if (keyboard) {
+      const title = await page
+        .getByText('Enter Watermark Text', { exact: true })
+        .first()
+        .boundingBox();
+      expect(title!.y).toBeGreaterThan(0);
+    }
+  }
+});
