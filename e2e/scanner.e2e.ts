@@ -129,6 +129,8 @@ test('leaving the scanner answers false and writes nothing, also after a retake'
   await expect(page.locator('#answer')).toHaveText('false');
   await expect(page.getByTestId('scanner')).toHaveCount(0);
   expect(await readScan(page)).toBeNull();
+  // The scanner's own history entry went with it.
+  expect(await page.evaluate(() => history.state)).toBeNull();
 });
 
 test('import from the gallery: the page is found, Reset undoes an edit, confirm writes the colour crop', async ({
@@ -174,4 +176,21 @@ test('import from the gallery: the page is found, Reset undoes an edit, confirm 
   let mid_ = 0;
   for (let i = 0; i < img.data.length; i += 4) if (img.data[i]! > 60 && img.data[i]! < 200) mid_++;
   expect(mid_ / (img.width * img.height)).toBeGreaterThan(0.05);
+});
+
+test("the browser's back action goes from the crop back to the camera, then closes the scanner", async ({
+  page,
+}) => {
+  await openScanner(page);
+  await expect(page.getByTestId('scanner-shutter')).toBeEnabled({ timeout: 20_000 });
+  await page.getByTestId('scanner-shutter').tap();
+  await expect(page.getByTestId('scanner-crop')).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('scanner-camera')).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(page.locator('#answer')).toHaveText('false');
+  await expect(page.getByTestId('scanner')).toHaveCount(0);
+  // Back on the page's own history entry, which is still there.
+  expect(await page.evaluate(() => history.state)).toBeNull();
+  expect(page.url()).toContain('/test-pages/scanner');
 });

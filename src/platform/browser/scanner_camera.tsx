@@ -12,6 +12,22 @@ import type { Captured } from './scanner_overlay';
 const DETECT_EVERY_MS = 66;
 /** Misses in a row before the outline goes, so it does not flicker. */
 const MISSES_BEFORE_HIDING = 4;
+/** Largest picture kept: phone browsers refuse bigger canvases (about 16.7 MP on iOS). */
+const MAX_PICTURE_PIXELS = 16_000_000;
+
+/** The picture, scaled down when it has more pixels than a canvas may hold. */
+async function withinLimits(picture: ImageBitmap): Promise<ImageBitmap> {
+  const pixels = picture.width * picture.height;
+  if (pixels <= MAX_PICTURE_PIXELS) return picture;
+  const k = Math.sqrt(MAX_PICTURE_PIXELS / pixels);
+  const smaller = await createImageBitmap(picture, {
+    resizeWidth: Math.floor(picture.width * k),
+    resizeHeight: Math.floor(picture.height * k),
+    resizeQuality: 'high',
+  });
+  picture.close();
+  return smaller;
+}
 
 type CameraState = 'starting' | 'live' | 'unavailable';
 
@@ -104,7 +120,8 @@ export function CameraScreen(props: {
   }, [state, worker]);
 
   const crop = useCallback(
-    async (picture: ImageBitmap) => {
+    async (taken: ImageBitmap) => {
+      const picture = await withinLimits(taken);
       const detected = await detectOn(picture, picture.width, picture.height, worker);
       onCaptured({ picture, detected });
     },

@@ -6,6 +6,7 @@ import { services } from '../services';
 import { ScannerWorker } from './scanner_bridge';
 import { CameraScreen } from './scanner_camera';
 import { CropScreen } from './scanner_crop';
+import { ScannerHistory } from './scanner_history';
 import './scanner.css';
 
 /** A picture ready for cropping, with the corners found on it (null: none found). */
@@ -22,10 +23,23 @@ function parentOf(path: string): string {
 function ScannerApp(props: {
   options: ScanOptions;
   worker: ScannerWorker;
+  backAction: { current: () => boolean };
   onDone: (written: boolean) => void;
 }) {
-  const { options, worker, onDone } = props;
+  const { options, worker, backAction, onDone } = props;
   const [captured, setCaptured] = useState<Captured | null>(null);
+
+  // The browser's back action: from the crop screen back to the camera, from the camera out.
+  useEffect(() => {
+    backAction.current = () => {
+      if (captured) {
+        setCaptured(null);
+        return true;
+      }
+      onDone(false);
+      return false;
+    };
+  }, [backAction, captured, onDone]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -35,12 +49,9 @@ function ScannerApp(props: {
     return () => window.removeEventListener('keydown', onKey);
   }, [onDone]);
 
-  const retake = useCallback(() => {
-    setCaptured((c) => {
-      c?.picture.close();
-      return null;
-    });
-  }, []);
+  // A picture's pixels go as soon as it is replaced, retaken or the scanner closes.
+  useEffect(() => () => captured?.picture.close(), [captured]);
+  const retake = useCallback(() => setCaptured(null), []);
 
   const save = useCallback(
     async (quad: Quad, blackWhite: boolean) => {
@@ -84,6 +95,8 @@ export function runScanner(options: ScanOptions): Promise<boolean> {
     document.body.append(host);
     const root = createRoot(host);
     const worker = new ScannerWorker();
+    const backAction = { current: () => false };
+    const backHandler = new ScannerHistory(() => backAction.current());
     let settled = false;
     const done = (written: boolean) => {
       if (settled) return;
@@ -91,8 +104,12 @@ export function runScanner(options: ScanOptions): Promise<boolean> {
       root.unmount();
       host.remove();
       worker.dispose();
-      resolve(written);
+      // The answer waits until the scanner's history entry is gone, so a page the caller
+      // opens next lands on the right one.
+      void backHandler.release().then(() => resolve(written));
     };
-    root.render(<ScannerApp options={options} worker={worker} onDone={done} />);
+    root.render(
+      <ScannerApp options={options} worker={worker} backAction={backAction} onDone={done} />,
+    );
   });
 }
