@@ -13,6 +13,7 @@ interface AppHooks {
   noNetworkDialog(): void;
   hud: { show(): void; dismiss(): void };
   openSheet(label: string, dismissible: boolean): void;
+  openBrokenSheet(): void;
   sheetResults: string[];
 }
 
@@ -144,7 +145,7 @@ test.describe('frame and notices', () => {
     await expect(top(page).getByRole('button', { name: 'Count 1' })).toBeVisible();
   });
 
-  test('a screen that fails to render is reported fatal and replaced by a way back', async ({
+  test('a screen or sheet that fails to render is reported fatal and replaced by a way out', async ({
     page,
   }) => {
     await started(page);
@@ -154,6 +155,14 @@ test.describe('frame and notices', () => {
     await expect.poll(() => app(page, (h) => h.fatals)).toEqual(['thrown while rendering']);
     await top(page).getByRole('button', { name: 'Go back' }).tap();
     await expect(top(page).getByTestId('Introduction')).toBeVisible();
+
+    // A sheet whose content fails can still be closed, even a non-dismissible one.
+    await page.evaluate(() => window.__inkveil.app.openBrokenSheet());
+    const sheet = page.getByTestId('sheet');
+    await expect(sheet).toContainText('Something went wrong');
+    await expect.poll(() => app(page, (h) => h.fatals.length)).toBe(2);
+    await sheet.getByRole('button', { name: 'Close' }).tap();
+    await expect(sheet).toHaveCount(0);
   });
 
   test('the browser back action pops the pushed page and reports the named route again', async ({

@@ -141,6 +141,7 @@ export function installAppTestHooks(): StartOverrides {
       ).then((result) => sheetResults.push(`${label}:${result ?? 'dismissed'}`));
     },
     sheetResults,
+    openBrokenSheet: () => void showSheet(() => <Broken />, { dismissible: false }),
   });
   const overrides = (globalThis as { __inkveilStart?: StartOverrides }).__inkveilStart;
   return { initDataTimeoutMs: overrides?.initDataTimeoutMs };

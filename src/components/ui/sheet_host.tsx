@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEv
 import { openSheets, type SheetEntry } from './sheet';
 import { useCell } from './store';
 import { services } from '../../platform/services';
+import { ErrorBoundary } from '../error/error_boundary';
 
 const EXIT_MS = 220;
 /** A downward drag past this share of the panel's height (or a quick flick) closes the sheet. */
@@ -105,8 +106,23 @@ function SheetDialog({ entry }: { entry: SheetEntry }) {
         onPointerUp={onPanelUp}
         onPointerCancel={onPanelUp}
       >
-        {entry.content}
+        <ErrorBoundary fallback={() => <SheetFailure close={entry.dismiss} />}>
+          {entry.content}
+        </ErrorBoundary>
       </div>
     </dialog>
+  );
+}
+
+/** Stands in for sheet content that failed to render; it can always be closed, or it would trap the user. */
+function SheetFailure({ close }: { close: () => void }) {
+  return (
+    <div className="no-network" role="alert">
+      <div className="no-network-title">Something went wrong</div>
+      <div className="gap-12" />
+      <button type="button" className="raised-button" onClick={close}>
+        Close
+      </button>
+    </div>
   );
 }
