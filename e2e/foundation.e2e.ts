@@ -175,6 +175,10 @@ test.describe('frame and notices', () => {
     await page.goBack();
     await expect(top(page).getByTestId('Introduction')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Throw' })).toHaveCount(0);
+    // Forward cannot bring a popped page back: the stack stays as it is.
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => history.state?.inkveilDepth)).toBe(0);
+    await expect(top(page).getByTestId('Introduction')).toBeVisible();
     expect(await app(page, (h) => h.screenViews)).toEqual(['intro', 'intro']);
   });
 

@@ -46,17 +46,18 @@ export function PageStack(props: {
   useEffect(() => {
     setAppNavigator(model);
     history.replaceState({ [HISTORY_KEY]: 0 }, '');
-    const onPopState = () => {
+    const onPopState = (event: PopStateEvent) => {
       // A back action while a sheet is open belongs to the sheet, not to the page under it: the
       // history entry is put back and only a dismissible sheet closes. The history.back() of our
       // own pop (a page shown over a sheet) is not such an action.
       const sheet = topSheet();
       if (sheet && !model.awaitsOwnBack()) {
-        history.pushState({ [HISTORY_KEY]: -1 }, '');
+        history.pushState({ [HISTORY_KEY]: model.depth() }, '');
         if (sheet.dismissible) sheet.dismiss();
         return;
       }
-      model.onBrowserBack();
+      const depth = (event.state as Record<string, unknown> | null)?.[HISTORY_KEY];
+      model.onBrowserBack(typeof depth === 'number' ? depth : undefined);
     };
     addEventListener('popstate', onPopState);
     return () => {

@@ -81,6 +81,18 @@ describe('PageStackModel', () => {
     expect(s.views).toEqual(['dashboard', 'dashboard']);
   });
 
+  it('undoes a forward move to a page that was popped', () => {
+    const s = stack();
+    s.model.start('a', { name: 'dashboard' });
+    void s.model.push('b');
+    s.model.onBrowserBack(0); // back: pops b
+    s.model.onBrowserBack(1); // forward to b's entry: b is gone, so go back again
+    expect(s.history).toEqual(['push 1', 'back']);
+    s.model.onBrowserBack(0); // the popstate of that back() is ours
+    expect(s.model.depth()).toBe(0);
+    expect(s.views).toEqual(['dashboard', 'dashboard']);
+  });
+
   it('logs a failing screen view instead of throwing', async () => {
     const log: string[] = [];
     const observer = new AnalyticsRouteObserver(

@@ -50,7 +50,7 @@ export class PageStackModel implements AppNavigator {
       this.results.set(key, resolve as (value: unknown) => void),
     );
     this.pages.set([...this.live(), { key, node: page, name: options.name, phase: 'entering' }]);
-    this.env.pushHistory(this.live().length - 1);
+    this.env.pushHistory(this.depth());
     this.settle(key);
     this.observer.didPush(options.name);
     return promise;
@@ -81,10 +81,24 @@ export class PageStackModel implements AppNavigator {
     return this.ownBacks > 0;
   }
 
-  /** The browser went back (popstate). Our own history.back() calls are skipped. */
-  onBrowserBack(): void {
+  /** Depth of the top page (0 for the first page); history entries carry it. */
+  depth(): number {
+    return this.live().length - 1;
+  }
+
+  /**
+   * The browser moved in its history (popstate) to an entry of depth `entryDepth` (undefined when
+   * the entry is not ours). Our own history.back() calls are skipped; going back pops the top
+   * page; going forward to a page that was popped is undone, since that page is gone.
+   */
+  onBrowserBack(entryDepth?: number): void {
     if (this.ownBacks > 0) {
       this.ownBacks--;
+      return;
+    }
+    if (entryDepth !== undefined && entryDepth > this.depth()) {
+      this.ownBacks++;
+      this.env.back();
       return;
     }
     this.popTop(undefined);
