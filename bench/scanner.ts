@@ -6,7 +6,9 @@
 import { performance } from 'node:perf_hooks';
 import { detectInGray, WORKING_SIDE } from '../src/scanner/detect';
 import { distance, type Quad } from '../src/scanner/geometry';
-import { gaussianBlur, shrinkToGray } from '../src/scanner/image';
+import { gaussianBlur, shrinkToGray, toGray } from '../src/scanner/image';
+import { adaptiveThreshold } from '../src/scanner/threshold';
+import { outputSize, warpPerspective } from '../src/scanner/warp';
 import { randomScene, renderScene } from '../src/scanner/synthetic';
 import { scannerChunkSize } from './scanner_chunk';
 
@@ -90,6 +92,18 @@ for (let s = 0; s < SCENES; s++) {
   );
 }
 
+// The crop of the largest photo: perspective warp, then black and white (the worker's share
+// of a confirm; the JPEG encoding is the browser's).
+const big = randomScene(2000, 4000, 3000, { clutter: 2 });
+const bigPhoto = renderScene(big);
+const size = outputSize(big.corners);
+let t0 = performance.now();
+const page = warpPerspective(bigPhoto, big.corners, size.width, size.height);
+const warpMs = performance.now() - t0;
+t0 = performance.now();
+adaptiveThreshold(toGray(page));
+const thresholdMs = performance.now() - t0;
+
 const chunk = await scannerChunkSize();
 const mean = (xs: number[]) => xs.reduce((s, v) => s + v, 0) / xs.length;
 const figures = {
@@ -102,6 +116,9 @@ const figures = {
   meanCornerError: +mean(meanErrors).toFixed(5),
   worstCornerError: +worstError.toFixed(5),
   missed,
+  cropPixels: size.width * size.height,
+  cropWarpMs: Math.round(warpMs),
+  cropThresholdMs: Math.round(thresholdMs),
   chunkGzipBytes: chunk.gzip,
 };
 
@@ -115,6 +132,9 @@ console.log(
 console.log(`shrink photo to frame  mean ${figures.shrinkMeanMs} ms (once per capture or import)`);
 console.log(
   `corner error           mean ${pct(figures.meanCornerError)}, worst ${pct(figures.worstCornerError)} (goal mean ${pct(GOAL_MEAN_ERROR)}: ${(figures.meanCornerError / GOAL_MEAN_ERROR).toFixed(2)}x), missed ${missed}`,
+);
+console.log(
+  `crop of a 12 MP photo   ${(figures.cropPixels / 1e6).toFixed(1)} MP page: warp ${figures.cropWarpMs} ms, black and white ${figures.cropThresholdMs} ms (${(thresholdMs / warpMs).toFixed(2)}x the warp)`,
 );
 for (const f of chunk.files) console.log(`  ${f.name.padEnd(40)} ${f.bytes} B, ${f.gzip} B gzip`);
 console.log(
