@@ -64,34 +64,41 @@ for (const kind of ['png', 'jpeg'] as const) {
 }
 
 // Phones hand the picture to the share sheet; this desktop Chromium has none, so it is stood in.
-for (const { answer, downloads } of [
-  { answer: 'AbortError', downloads: 0 }, // the user closed the sheet: saved all the same
-  { answer: 'NotAllowedError', downloads: 1 }, // the browser refused: it downloads instead
-  { answer: 'ok', downloads: 0 },
+// `answers` are the share sheet's answers in turn; `tap` is the button of our own retry sheet.
+for (const { answers, tap, shares, downloads } of [
+  { answers: ['ok'], tap: null, shares: 1, downloads: 0 },
+  { answers: ['AbortError'], tap: null, shares: 1, downloads: 0 }, // closed: saved all the same
+  // the tap's activation ran out while drawing: one more tap shares, or downloads instead
+  { answers: ['NotAllowedError', 'ok'], tap: 'Save to Photos', shares: 2, downloads: 0 },
+  { answers: ['NotAllowedError'], tap: 'Download instead', shares: 1, downloads: 1 },
 ]) {
-  test(`a share sheet answering ${answer} saves with ${downloads} download`, async ({ page }) => {
+  test(`a share answering ${answers.join(', ')} then ${tap ?? 'nothing'} saves`, async ({
+    page,
+  }) => {
     await installEditorHook(page);
-    await page.addInitScript((answer) => {
+    await page.addInitScript((answers) => {
       const shared: string[] = [];
       Object.assign(navigator, {
         canShare: (data: { files?: File[] }) => (data.files?.length ?? 0) > 0,
         share: async (data: { files: File[] }) => {
           shared.push(data.files[0]!.name);
+          const answer = answers.shift() ?? 'ok';
           if (answer !== 'ok') throw new DOMException('share', answer);
         },
       });
       (globalThis as unknown as { shared: string[] }).shared = shared;
-    }, answer);
+    }, answers);
     await openEditor(page, photo(300, 400));
     let seen = 0;
     page.on('download', () => void seen++);
     await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Save' }).click();
+    if (tap) await page.getByTestId('gallery-retry').getByRole('button', { name: tap }).click();
     await expect(page.getByTestId('toast')).toHaveText('Image has been saved successfully');
     await expect(page.getByTestId('image-viewer')).toBeVisible();
     const shared = await page.evaluate(
       () => (globalThis as unknown as { shared: string[] }).shared,
     );
-    expect(shared).toHaveLength(1);
+    expect(shared).toHaveLength(shares);
     expect(shared[0]).toMatch(/^Inkveil-\d{8}-\d{6}\.png$/);
     expect(seen).toBe(downloads);
     const entries = await page.evaluate(

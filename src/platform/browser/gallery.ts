@@ -1,5 +1,8 @@
+import { createElement } from 'react';
 import type { GalleryPort, GallerySaveOutcome } from '../ports';
 import { showToast } from '../../components/error/toast';
+import { showSheet } from '../../components/ui/sheet';
+import { GalleryRetrySheet, type RetryChoice } from '../../components/image/gallery_retry_sheet';
 
 const TOLD_KEY = 'inkveil.galleryDownloadTold';
 export const DOWNLOAD_NOTICE = 'Saved to your Downloads folder';
@@ -14,18 +17,33 @@ export class BrowserGallery implements GalleryPort {
   async saveImage(data: Uint8Array, fileName: string): Promise<GallerySaveOutcome> {
     const file = new File([data as Uint8Array<ArrayBuffer>], fileName, { type: 'image/png' });
     if (canShareFile(file)) {
-      try {
-        await navigator.share({ files: [file] });
-        return 'shared';
-      } catch (error) {
-        // The user closed the sheet: the picture is still kept in the app's documents.
-        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
-        // NotAllowedError (the tap's activation ran out while exporting) and the like: download.
-      }
+      const first = await share(file);
+      if (first !== 'refused') return first;
+      // The tap's activation ran out while the picture was drawn (Safari allows about a second):
+      // one more tap, on our own sheet, opens the share sheet.
+      const choice = await showSheet<RetryChoice>(
+        (close) => createElement(GalleryRetrySheet, { close }),
+        { dismissible: true },
+      );
+      if (choice === 'share') {
+        const again = await share(file);
+        if (again !== 'refused') return again;
+      } else if (choice !== 'download') return 'dismissed';
     }
     download(file);
     tellOnce();
     return 'downloaded';
+  }
+}
+
+async function share(file: File): Promise<'shared' | 'dismissed' | 'refused'> {
+  try {
+    await navigator.share({ files: [file] });
+    return 'shared';
+  } catch (error) {
+    // The user closed the sheet: the picture is still kept in the app's documents.
+    if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+    return 'refused';
   }
 }
 
