@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dragCorner, dragEdge, wholePicture } from './corners';
+import { dragCorner, dragEdge, steadyQuad, wholePicture } from './corners';
 import type { Quad } from './geometry';
 
 const bounds = { width: 400, height: 600 };
@@ -35,5 +35,24 @@ describe('corner editing', () => {
       { x: 400, y: 600 },
       { x: 0, y: 600 },
     ]);
+  });
+});
+
+describe('steadyQuad', () => {
+  const shift = (d: number): Quad => q.map((p) => ({ x: p.x + d, y: p.y })) as Quad;
+  it.each([
+    { name: 'takes the first detection as it is', last: null, next: shift(4), want: shift(4) },
+    {
+      name: 'blends a nearby detection with the last one',
+      last: q,
+      next: shift(10),
+      want: shift(4),
+    },
+    { name: 'follows a clear move at once', last: q, next: shift(40), want: shift(40) },
+  ])('$name', ({ last, next, want }) => {
+    steadyQuad(last, next, bounds).forEach((p, i) => {
+      expect(p.x).toBeCloseTo(want[i]!.x, 6);
+      expect(p.y).toBeCloseTo(want[i]!.y, 6);
+    });
   });
 });

@@ -55,3 +55,18 @@ export function dragEdge(start: Quad, edge: number, delta: Point, b: Bounds): Qu
   const next = start.map((p, k) => (k === i || k === j ? move(p) : p)) as Quad;
   return usable(next, start) ? next : start;
 }
+
+/**
+ * Steadies the live outline: a detection close to the last one (every corner within 3% of the
+ * frame's diagonal) is blended with it, so sensor noise does not make the outline shiver; a
+ * clearly different one (the phone moved) is taken as it is.
+ */
+export function steadyQuad(last: Quad | null, next: Quad, frame: Bounds, keep = 0.6): Quad {
+  if (!last) return next;
+  const near = 0.03 * Math.hypot(frame.width, frame.height);
+  if (next.some((p, i) => Math.hypot(p.x - last[i]!.x, p.y - last[i]!.y) > near)) return next;
+  return next.map((p, i) => ({
+    x: last[i]!.x * keep + p.x * (1 - keep),
+    y: last[i]!.y * keep + p.y * (1 - keep),
+  })) as Quad;
+}

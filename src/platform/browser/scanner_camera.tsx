@@ -1,5 +1,6 @@
 import { Image as ImageIcon, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { steadyQuad } from '../../scanner/corners';
 import type { Quad } from '../../scanner/geometry';
 import type { ScanOptions } from '../ports';
 import { services } from '../services';
@@ -101,7 +102,9 @@ export function CameraScreen(props: {
           if (!alive) return;
           if (q) {
             misses = 0;
-            setOutline(q);
+            setOutline((last) =>
+              steadyQuad(last, q, { width: el.videoWidth, height: el.videoHeight }),
+            );
             setSize({ width: el.videoWidth, height: el.videoHeight });
           } else if (++misses >= MISSES_BEFORE_HIDING) setOutline(null);
         })
