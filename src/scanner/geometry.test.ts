@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isConvexQuad, orderQuad, type Quad } from './geometry';
+import { insetQuad, isConvexQuad, orderQuad, type Quad } from './geometry';
 import { applyHomography, homographyFromQuads, invertHomography, rectQuad } from './homography';
 import { warpPerspective } from './warp';
 import { rng } from './synthetic';
@@ -46,6 +46,18 @@ describe('orderQuad', () => {
     expect(orderQuad(shuffled)).toEqual(page);
     expect(isConvexQuad(page)).toBe(true);
     expect(isConvexQuad([page[0], page[2], page[1], page[3]])).toBe(false);
+  });
+});
+
+describe('insetQuad', () => {
+  it('moves every side inwards by the distance', () => {
+    const out = insetQuad(rectQuad(100, 50), 1);
+    expect(out.map((p) => [p.x, p.y].map((v) => +v.toFixed(9)))).toEqual([
+      [1, 1],
+      [99, 1],
+      [99, 49],
+      [1, 49],
+    ]);
   });
 });
 

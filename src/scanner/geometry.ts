@@ -132,3 +132,17 @@ export function intersect(l1: Line, l2: Line): Point | null {
 export function maxCornerError(a: Quad, b: Quad): number {
   return Math.max(...a.map((p, i) => distance(p, b[i]!)));
 }
+
+/** The convex quad with every side moved `d` towards the inside (negative: outwards). */
+export function insetQuad(q: Quad, d: number): Quad {
+  const c = q.reduce((s, p) => ({ x: s.x + p.x / 4, y: s.y + p.y / 4 }), { x: 0, y: 0 });
+  const lines = q.map((a, i) => {
+    const b = q[(i + 1) % 4]!;
+    const l = fitLine([a, b])!;
+    // Move the line towards the centre.
+    const towards = l.a * c.x + l.b * c.y - l.c > 0 ? 1 : -1;
+    return { a: l.a, b: l.b, c: l.c + towards * d };
+  });
+  const out = q.map((p, i) => intersect(lines[(i + 3) % 4]!, lines[i]!) ?? p);
+  return out as Quad;
+}

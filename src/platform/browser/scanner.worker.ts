@@ -1,6 +1,7 @@
 // The scanner's heavy work, off the main thread: detection on preview frames, the black and
 // white preview, and the final perspective crop with its JPEG encoding.
 import { detectDocument } from '../../scanner/detect';
+import { insetQuad } from '../../scanner/geometry';
 import { toGray } from '../../scanner/image';
 import { adaptiveThreshold, maskToRgba } from '../../scanner/threshold';
 import { outputSize, warpPerspective } from '../../scanner/warp';
@@ -39,8 +40,10 @@ async function handle(req: ScannerRequest): Promise<[ScannerResult, Transferable
       sctx.drawImage(picture, 0, 0);
       picture.close();
       const src = sctx.getImageData(0, 0, source.width, source.height);
-      const { width, height } = outputSize(quad);
-      const page = warpPerspective(src, quad, width, height);
+      // A pixel in from the detected border, so no sliver of the table shows along the sides.
+      const inner = insetQuad(quad, 1);
+      const { width, height } = outputSize(inner);
+      const page = warpPerspective(src, inner, width, height);
       source.width = 1; // frees the source pixels before the encode
       if (req.blackWhite) blackWhite(width, height, page.data as Uint8ClampedArray);
       const out = new OffscreenCanvas(width, height);
