@@ -192,13 +192,20 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   expect(entry.id).toBeLessThanOrEqual(t1);
   expect(Buffer.from(saved).equals(bytes)).toBe(true);
 
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.screenshot({ path: 'docs/editor-viewer.png' });
+
   // The viewer zooms under two fingers and closes.
   const stage = viewer.locator('.image-viewer__stage');
   const box = (await stage.boundingBox())!;
   await fingers.pinch({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 100, 200);
   await expect(stage).toHaveAttribute('data-zoom', '2.00');
-  await viewer.getByRole('button', { name: 'Close' }).click();
+  // The back action closes the viewer and leaves the editor where it was.
+  await page.goBack();
   await expect(viewer).toBeHidden();
+  await expect(editor).toBeVisible();
 
   // Leaving the editor discards the composition.
   await editor.getByTestId('app-bar-back').click();

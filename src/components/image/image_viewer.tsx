@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Share2, X } from 'lucide-react';
 import { IDENTITY, panBy, pinchTo, settle, toggleAt, type Point, type ZoomState } from './zoom';
 
@@ -19,12 +19,6 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
   const gesture = useRef<{ start: ZoomState; c0: Point; spread0: number } | null>(null);
   const lastTap = useRef(0);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-
   const local = (e: ReactPointerEvent): Point => {
     const r = box.current?.getBoundingClientRect();
     return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
@@ -39,12 +33,15 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
   };
 
   const onDown = (e: ReactPointerEvent) => {
+    // Pans and pinches belong to the picture, not to the sheet's drag-down.
+    e.stopPropagation();
     e.currentTarget.setPointerCapture?.(e.pointerId);
     pointers.current.set(e.pointerId, local(e));
     const p = pair();
     if (p) gesture.current = { start: zoom, c0: p.c, spread0: p.spread };
   };
   const onMove = (e: ReactPointerEvent) => {
+    e.stopPropagation();
     const before = pointers.current.get(e.pointerId);
     if (!before) return;
     const now = local(e);
@@ -58,6 +55,7 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
     }
   };
   const onUp = (e: ReactPointerEvent) => {
+    e.stopPropagation();
     const p = local(e);
     pointers.current.delete(e.pointerId);
     if (pointers.current.size < 2) gesture.current = null;

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { FileViewerPort } from '../ports';
 import { services } from '../services';
+import { showSheet } from '../../components/ui/sheet';
 import { ImageViewer } from '../../components/image/image_viewer';
 import '../../components/image/image_viewer.css';
 
@@ -12,29 +12,22 @@ function sniffType(bytes: Uint8Array): string {
   return 'application/octet-stream';
 }
 
-/** Opens a file of the app's documents in the in-app full-screen viewer. */
+/**
+ * Opens a file of the app's documents in the in-app full-screen viewer. It is shown as a sheet, so
+ * the back action closes it (the page stack leaves the back action to an open sheet).
+ */
 export class BrowserFileViewer implements FileViewerPort {
-  private closeCurrent: (() => void) | null = null;
-
   async open(path: string): Promise<void> {
     const bytes = await services().files.read(path);
     const name = path.slice(path.lastIndexOf('/') + 1);
     const file = new File([bytes], name, { type: sniffType(bytes) });
-    this.closeCurrent?.();
     const url = URL.createObjectURL(file);
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    const close = () => {
-      if (this.closeCurrent !== close) return;
-      this.closeCurrent = null;
-      root.unmount();
-      host.remove();
-      URL.revokeObjectURL(url);
-    };
-    this.closeCurrent = close;
-    await new Promise<void>((shown) =>
-      root.render(createElement(ImageViewer, { url, file, onShown: shown, onClose: close })),
-    );
+    await new Promise<void>((shown) => {
+      void showSheet<void>(
+        (close) =>
+          createElement(ImageViewer, { url, file, onShown: shown, onClose: () => close() }),
+        { dismissible: true },
+      ).then(() => URL.revokeObjectURL(url));
+    });
   }
 }
