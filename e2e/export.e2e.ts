@@ -108,5 +108,39 @@ for (const { answers, tap, shares, downloads } of [
         ).__inkveil.boxes.user().listHistory.length,
     );
     expect(entries).toBe(1);
+    await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('image-viewer')).toBeHidden();
   });
 }
+
+test('the worker, this thread and the banded writer draw the same picture', async ({ page }) => {
+  await installEditorHook(page);
+  await openEditor(page, photo(300, 400));
+  const editor = top(page).getByTestId('MyHomePage');
+  await editor.getByRole('button', { name: 'Text' }).click();
+  await page.getByRole('textbox', { name: 'Watermark text' }).fill('Same everywhere');
+  await page.getByRole('button', { name: 'Add Watermark' }).click();
+  await expect(page.getByTestId('text-editor')).toBeHidden();
+  // A 60 x 80 canvas: 480 x 640 pixels; a limit of 100,000 pixels forces bands of 100 rows.
+  const ways = [
+    { width: 60, height: 80 },
+    { width: 60, height: 80, mainThread: true },
+    { width: 60, height: 80, canvasLimit: 100_000, bandPixels: 48_000 },
+    { width: 60, height: 80, canvasLimit: 100_000, bandPixels: 48_000, mainThread: true },
+  ];
+  const pictures: PNG[] = [];
+  for (const options of ways) {
+    const bytes = await page.evaluate(
+      (o) =>
+        (editorHook() as unknown as { captureBytes(o: object): Promise<number[]> }).captureBytes(o),
+      options,
+    );
+    pictures.push(PNG.sync.read(Buffer.from(bytes)));
+  }
+  for (const p of pictures) {
+    expect([p.width, p.height]).toEqual([480, 640]);
+    let diff = 0;
+    for (let i = 0; i < p.data.length; i++) diff += Math.abs(p.data[i]! - pictures[0]!.data[i]!);
+    expect(diff / p.data.length).toBeLessThan(1);
+  }
+});

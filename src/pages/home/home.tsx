@@ -98,6 +98,9 @@ export function MyHomePage() {
         if (!size) throw new Error('The canvas is not on screen');
         return (await capturePng(layers, { ...size, ...options })).length;
       },
+      /** The capture's bytes (small sizes only: they cross to the test as a list). */
+      captureBytes: async (options: CaptureOptions) =>
+        Array.from(await capturePng(layers, options)),
     });
     return () => {
       closeEditor();
