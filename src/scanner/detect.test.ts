@@ -37,6 +37,13 @@ describe('detectDocument', () => {
       h: 1200,
       opts: { table: 175, shadow: 0.5, blur: 2 },
     },
+    {
+      name: 'white page on a light table: faint border, strong text',
+      seed: 24,
+      w: 1200,
+      h: 900,
+      opts: { table: 205, blur: 1, shadow: 0.3 },
+    },
   ];
   it.each(cases)(
     'finds the page corners within 2% of the diagonal: $name',
