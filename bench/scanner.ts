@@ -52,7 +52,7 @@ for (let s = 0; s < SCENES; s++) {
     shadow: 0.2 + (s % 3) * 0.2,
     maxTurn: s % 3 === 0 ? 1.2 : 0.5,
     perspective: 0.04 + (s % 4) * 0.035,
-    table: 70 + (s % 6) * 18,
+    table: 70 + (s % 7) * 22,
     blur: s % 4,
   });
   const photo = renderScene(spec);
