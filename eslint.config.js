@@ -44,8 +44,8 @@ export default tseslint.config(
   {
     files: [
       'src/store/**/*.ts',
-      'src/components/layers_viewer/geometry*.ts',
-      'src/components/layers_viewer/gesture*.ts',
+      'src/components/layers_viewer/*.ts',
+      'src/scanner/**/*.ts',
     ],
     ignores: ['**/*.test.ts', 'src/store/cli.ts', 'src/store/node_fs.ts', 'src/store/opfs*.ts'],
     rules: {
