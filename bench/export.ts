@@ -144,10 +144,14 @@ try {
   });
   const page = await context.newPage();
   await page.addInitScript(() => {
-    const w = window as unknown as { longTasks: number[] };
+    const w = window as unknown as { longTasks: number[]; longTaskAt: number[] };
     w.longTasks = [];
+    w.longTaskAt = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.longTasks.push(e.duration);
+      for (const e of list.getEntries()) {
+        w.longTasks.push(e.duration);
+        w.longTaskAt.push(e.startTime);
+      }
     }).observe({ type: 'longtask', buffered: true });
   });
   await page.goto(`http://127.0.0.1:${port}/`);
@@ -267,18 +271,37 @@ try {
     )) as string[]
   ).filter((l) => l.startsWith('export timings'));
   for (const line of timingLines) console.log(`  ${line}`);
-  // A whole save as a person makes it: tap, HUD, share or download, file, history, viewer.
-  await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
-  const tSave = Date.now();
-  await editor.getByRole('button', { name: 'Save' }).click();
-  await page.getByTestId('image-viewer').waitFor();
-  const saveMs = Date.now() - tSave;
-  await page.waitForTimeout(300);
-  const longTasks = (await page.evaluate(
-    () => (window as unknown as { longTasks: number[] }).longTasks,
-  )) as number[];
-  const longest = longTasks.length ? Math.max(...longTasks) : 0;
-  await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).click();
+  // Whole saves as a person makes them: tap, HUD, share or download, file, history, viewer.
+  const saves: { ms: number; longest: number; rows: string[] }[] = [];
+  for (let r = 0; r < runs; r++) {
+    await page.evaluate(() => {
+      const w = window as unknown as { longTasks: number[]; longTaskAt: number[] };
+      w.longTasks = [];
+      w.longTaskAt = [];
+    });
+    const clickAt = (await page.evaluate(() => performance.now())) as number;
+    const t0 = Date.now();
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('image-viewer').waitFor();
+    const ms = Date.now() - t0;
+    // Long tasks are reported after they end: leave the viewer a second to show the picture.
+    await page.waitForTimeout(1000);
+    const { durations, starts } = (await page.evaluate(() => {
+      const w = window as unknown as { longTasks: number[]; longTaskAt: number[] };
+      return { durations: w.longTasks, starts: w.longTaskAt };
+    })) as { durations: number[]; starts: number[] };
+    saves.push({
+      ms,
+      longest: durations.length ? Math.max(...durations) : 0,
+      rows: starts.map((t, i) => `+${Math.round(t - clickAt)}: ${Math.round(durations[i]!)}`),
+    });
+    await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+  }
+  const saveMs = median(saves.map((x) => x.ms));
+  const longest = median(saves.map((x) => x.longest));
+  const worst = Math.max(...saves.map((x) => x.longest));
+  const taskRows = saves.flatMap((x) => x.rows);
 
   // 25 MP: 442 x 884 logical = 3536 x 7072, past the canvas limit, so drawn in bands.
   const single = await withPeak(pid, () => page.evaluate(`(${hook.toString()})().capture()`));
@@ -310,9 +333,9 @@ try {
   console.log(
     `  the same on the main thread               ${ms(om)}  ${(om / f).toFixed(2)}x floor`,
   );
-  console.log(`  whole save, tap to viewer                 ${ms(saveMs)}`);
+  console.log(`  whole save, tap to viewer (median)        ${ms(saveMs)}`);
   console.log(
-    `  longest main-thread task during the save  ${ms(longest)}  (${longTasks.length} long tasks)   goal <= 50 ms`,
+    `  longest main-thread task during the save  ${ms(longest)}  (median of ${runs} saves; worst ${Math.round(worst)} ms${taskRows.length ? `; long tasks after the tap, ms: ${taskRows.join(', ')}` : ''})   goal <= 50 ms`,
   );
   console.log(
     `  25 MP banded export (3536x7072)           ${ms(bandedMs)}  ${(bandedMs / mp25 / (f / 12.98)).toFixed(2)}x floor per MP`,
@@ -331,7 +354,8 @@ try {
       exportVsHighQualityFloor: Number((o / fh).toFixed(3)),
       saveMs,
       longestTaskMs: Math.round(longest),
-      longTasks: longTasks.length,
+      worstLongestTaskMs: Math.round(worst),
+      longTasks: taskRows.length,
       banded25MpMs: bandedMs,
       banded25MpPerMpVsFloor: Number((bandedMs / mp25 / (f / 12.98)).toFixed(3)),
       banded25MpPeakMb: Math.round(banded.peakMb),

@@ -113,6 +113,8 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
           src={url}
           alt=""
           draggable={false}
+          // Decoded off the main thread: a saved picture is some 13 MP.
+          decoding="async"
           onLoad={onShown}
           onError={onShown}
           style={{
