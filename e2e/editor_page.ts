@@ -32,13 +32,20 @@ export interface EditorHook {
 }
 
 /** Starts with onboarding done, picks `picture` from the dashboard's Gallery: the editor opens. */
-export async function openEditor(page: Page, picture: Buffer): Promise<void> {
+export async function openEditor(
+  page: Page,
+  picture: Buffer,
+  // Unless a test is about it, the user has answered the rating prompt already.
+  user: object = { intAskedReview: 1 },
+): Promise<void> {
   await page.goto('/');
   await expect(top(page)).toBeVisible();
-  await page.evaluate(() =>
-    (
-      window as unknown as { __inkveil: { boxes: { addUser(a: object): Promise<void> } } }
-    ).__inkveil.boxes.addUser({ isIntroLoaded: true, intAskedReview: 1 }),
+  await page.evaluate(
+    (user) =>
+      (
+        window as unknown as { __inkveil: { boxes: { addUser(a: object): Promise<void> } } }
+      ).__inkveil.boxes.addUser({ isIntroLoaded: true, ...user }),
+    user,
   );
   await page.reload();
   await expect(top(page).getByTestId('Dashboard')).toBeVisible();

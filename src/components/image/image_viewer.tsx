@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Share2, X } from 'lucide-react';
 import { IDENTITY, panBy, pinchTo, settle, toggleAt, type Point, type ZoomState } from './zoom';
 
@@ -18,6 +18,12 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
   const pointers = useRef(new Map<number, Point>());
   const gesture = useRef<{ start: ZoomState; c0: Point; spread0: number } | null>(null);
   const lastTap = useRef(0);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
 
   const local = (e: ReactPointerEvent): Point => {
     const r = box.current?.getBoundingClientRect();

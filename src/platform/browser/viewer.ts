@@ -1,7 +1,8 @@
 import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import type { FileViewerPort } from '../ports';
 import { services } from '../services';
-import { showSheet } from '../../components/ui/sheet';
+import { topSheet } from '../../components/ui/sheet';
 import { ImageViewer } from '../../components/image/image_viewer';
 import '../../components/image/image_viewer.css';
 
@@ -12,22 +13,44 @@ function sniffType(bytes: Uint8Array): string {
   return 'application/octet-stream';
 }
 
-/**
- * Opens a file of the app's documents in the in-app full-screen viewer. It is shown as a sheet, so
- * the back action closes it (the page stack leaves the back action to an open sheet).
- */
+/** Closes the open viewer, if any; set while one is shown. */
+let closeOpen: (() => void) | null = null;
+
+// The back action closes the viewer, not the page under it. Registered when this module loads,
+// before the page stack mounts, so it runs first on popstate: it puts back the entry the browser
+// left and keeps the page stack from seeing the event. A sheet over the viewer keeps the back
+// action for itself, as the page stack decides.
+if (typeof window !== 'undefined')
+  addEventListener('popstate', (event) => {
+    if (!closeOpen || topSheet()) return;
+    event.stopImmediatePropagation();
+    history.pushState(openedOn, '');
+    closeOpen();
+  });
+let openedOn: unknown = null;
+
+/** Opens a file of the app's documents in the in-app full-screen viewer. */
 export class BrowserFileViewer implements FileViewerPort {
   async open(path: string): Promise<void> {
     const bytes = await services().files.read(path);
     const name = path.slice(path.lastIndexOf('/') + 1);
     const file = new File([bytes], name, { type: sniffType(bytes) });
+    closeOpen?.();
     const url = URL.createObjectURL(file);
-    await new Promise<void>((shown) => {
-      void showSheet<void>(
-        (close) =>
-          createElement(ImageViewer, { url, file, onShown: shown, onClose: () => close() }),
-        { dismissible: true },
-      ).then(() => URL.revokeObjectURL(url));
-    });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const close = () => {
+      if (closeOpen !== close) return;
+      closeOpen = null;
+      root.unmount();
+      host.remove();
+      URL.revokeObjectURL(url);
+    };
+    closeOpen = close;
+    openedOn = history.state;
+    await new Promise<void>((shown) =>
+      root.render(createElement(ImageViewer, { url, file, onShown: shown, onClose: close })),
+    );
   }
 }
