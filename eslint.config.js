@@ -42,11 +42,7 @@ export default tseslint.config(
     },
   },
   {
-    files: [
-      'src/store/**/*.ts',
-      'src/components/layers_viewer/*.ts',
-      'src/scanner/**/*.ts',
-    ],
+    files: ['src/store/**/*.ts', 'src/components/layers_viewer/*.ts', 'src/scanner/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/store/cli.ts', 'src/store/node_fs.ts', 'src/store/opfs*.ts'],
     rules: {
       'no-restricted-globals': ['error', ...coreGlobalsBan],
