@@ -1,6 +1,7 @@
 /** Background view: the photo scaled to cover the canvas and centred; ignores the Layer fields. */
 import type { BackgroundLayerData } from '../../data/layer';
 import { coverSource } from '../layers_viewer/geometry';
+import { smoothFor } from '../layers_viewer/smoothing';
 import type { Context2D } from './text_layer/text_layer';
 
 export function drawBackgroundLayer(
@@ -12,5 +13,6 @@ export function drawBackgroundLayer(
   const bitmap = layer.image.bitmap;
   if (!bitmap || width <= 0 || height <= 0) return;
   const src = coverSource({ width: bitmap.width, height: bitmap.height }, { width, height });
+  smoothFor(ctx, src.width, src.height, width, height);
   ctx.drawImage(bitmap.source, src.x, src.y, src.width, src.height, 0, 0, width, height);
 }

@@ -7,11 +7,27 @@ import {
   type Layer,
 } from '../../data/layer';
 import type { Context2D } from '../layers/text_layer/text_layer';
+import { multiply, type Affine } from './geometry';
 import { drawLayers } from './renderer';
 
-/** A context that records every call (name and arguments) and accepts any property. */
+/**
+ * A context that records every call (name and arguments) and property set ("=name"), and keeps
+ * the current transform so getTransform answers as a canvas would.
+ */
 function recorder(): { ctx: Context2D; calls: [string, unknown[]][] } {
   const calls: [string, unknown[]][] = [];
+  const identity: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+  let m = identity;
+  const stack: Affine[] = [];
+  const ops: Record<string, (...a: number[]) => unknown> = {
+    save: () => stack.push(m),
+    restore: () => (m = stack.pop() ?? identity),
+    translate: (e, f) => (m = multiply(m, { ...identity, e, f })),
+    scale: (a, d) => (m = multiply(m, { ...identity, a, d })),
+    transform: (a, b, c, d, e, f) => (m = multiply(m, { a, b, c, d, e, f } as Affine)),
+    getTransform: () => m,
+    measureText: () => ({ width: 40, fontBoundingBoxAscent: 30, fontBoundingBoxDescent: 8 }),
+  };
   const ctx = new Proxy(
     {},
     {
@@ -19,11 +35,12 @@ function recorder(): { ctx: Context2D; calls: [string, unknown[]][] } {
         (_t, name: string) =>
         (...args: unknown[]) => {
           calls.push([name, args]);
-          return name === 'measureText'
-            ? { width: 40, fontBoundingBoxAscent: 30, fontBoundingBoxDescent: 8 }
-            : undefined;
+          return ops[name]?.(...(args as number[]));
         },
-      set: () => true,
+      set: (_t, name: string, value: unknown) => {
+        calls.push([`=${name}`, [value]]);
+        return true;
+      },
     },
   ) as Context2D;
   return { ctx, calls };
@@ -41,8 +58,8 @@ function decodedItem(width: number, height: number): ImageItem {
 }
 
 const text = (size: number) => Object.assign(new TextLayerData('abc'), { size });
-const picture = (scale: number) =>
-  Object.assign(new ImageLayerData(decodedItem(100, 50)), { scale });
+const picture = (scale: number, width = 100, rotation = 0) =>
+  Object.assign(new ImageLayerData(decodedItem(width, width / 2)), { scale, rotation });
 const names = (calls: [string, unknown[]][], name: string) => calls.filter(([n]) => n === name);
 const options = { pixelRatio: 3, selectedIndex: null, width: 390, height: 520 };
 
@@ -87,5 +104,24 @@ describe('drawLayers', () => {
     ]);
     expect(names(calls, 'rect')).toEqual([['rect', [0, 0, 390, 520]]]);
     expect(calls.at(-1)).toEqual(['restore', []]);
+  });
+
+  it('smooths each bitmap at high quality only when it is drawn at under half its size', () => {
+    const photo = new BackgroundLayerData(decodedItem(3000, 4000));
+    const cases: [string, Layer, number, ImageSmoothingQuality][] = [
+      ['photo on a 3x screen', photo, 3, 'high'],
+      ['photo in an 8x export', photo, 8, 'low'],
+      ['small logo on screen', picture(0.05, 1000), 3, 'high'],
+      ['turned small logo in an export', picture(0.05, 1000, 2.2), 8, 'high'],
+      ['large logo on screen', picture(0.25, 1000), 3, 'low'],
+      ['turned large logo in an export', picture(0.25, 1000, 2.2), 8, 'low'],
+    ];
+    for (const [name, layer, pixelRatio, quality] of cases) {
+      const { ctx, calls } = recorder();
+      drawLayers(ctx, [layer], { ...options, pixelRatio });
+      const at = calls.findIndex(([n]) => n === 'drawImage');
+      const set = calls.slice(0, at).filter(([n]) => n === '=imageSmoothingQuality');
+      expect([name, set.at(-1)?.[1][0]]).toEqual([name, quality]);
+    }
   });
 });

@@ -46,7 +46,6 @@ export function drawLayers(ctx: Context2D, layers: readonly Layer[], options: Dr
   ctx.rect(0, 0, width, height);
   ctx.clip();
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
   const part = options.part ?? 'all';
   layers.forEach((layer, index) => {
     const selected = index === options.selectedIndex;

@@ -9,6 +9,7 @@ import {
 } from '../../layers_viewer/geometry';
 import type { GestureUpdate } from '../../layers_viewer/gestures';
 import { argbToCss, clamp01 } from '../../layers_viewer/color';
+import { smoothFor } from '../../layers_viewer/smoothing';
 import type { Context2D } from '../text_layer/text_layer';
 
 export function pictureLayerGeometry(
@@ -45,6 +46,7 @@ export function drawPictureLayer(ctx: Context2D, layer: ImageLayerData, selected
   if (bitmap) {
     ctx.globalAlpha *= clamp01(layer.opacity);
     const r = g.content;
+    smoothFor(ctx, bitmap.width, bitmap.height, r.width, r.height);
     ctx.drawImage(bitmap.source, r.x, r.y, r.width, r.height);
   }
   ctx.restore();

@@ -1,0 +1,30 @@
+/**
+ * Picks the image smoothing per drawn bitmap. 'high' filters well when a bitmap shrinks a lot
+ * (the photo on a phone screen) but costs a slow resampling pass when it is drawn at about its own
+ * size or larger (the photo in an 8x export), where plain bilinear looks the same.
+ */
+import type { Context2D } from '../layers/text_layer/text_layer';
+
+/** `drawnPerSource`: device pixels per source pixel along the bitmap's shorter-scaled side. */
+export function smoothingQuality(drawnPerSource: number): ImageSmoothingQuality {
+  return drawnPerSource < 0.5 ? 'high' : 'low';
+}
+
+/**
+ * Sets `ctx`'s smoothing for drawing a sourceWidth x sourceHeight region into a destWidth x
+ * destHeight rectangle under the current transform.
+ */
+export function smoothFor(
+  ctx: Context2D,
+  sourceWidth: number,
+  sourceHeight: number,
+  destWidth: number,
+  destHeight: number,
+): void {
+  const m = ctx.getTransform();
+  const factor = Math.min(
+    (Math.abs(destWidth) * Math.hypot(m.a, m.b)) / sourceWidth,
+    (Math.abs(destHeight) * Math.hypot(m.c, m.d)) / sourceHeight,
+  );
+  ctx.imageSmoothingQuality = smoothingQuality(Number.isFinite(factor) ? factor : 0);
+}
