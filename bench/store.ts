@@ -4,9 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
+import { build } from 'vite';
 import { HistoryAdapter, HistoryModel } from '../src/models/historymodel';
 import { User } from '../src/models/usermodel';
 import { UserAdapter } from '../src/models/usermodel.g';
@@ -14,24 +12,12 @@ import { crc32 } from '../src/store/crc32';
 import { encodeFrame } from '../src/store/frame';
 import { NodeFileSystem } from '../src/store/node_fs';
 import { BoxStore } from '../src/store/store';
+import { launchPersistent, median, ratio, report, serve, timeEach } from './support';
 
 const ENTRIES = 2000;
 const DEAD = 60;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
-
-function time(fn: () => void, rounds: number): number {
-  const ms: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    fn();
-    ms.push(performance.now() - t);
-  }
-  return median(ms);
-}
+const time = (fn: () => void, rounds: number) => median(timeEach(fn, rounds));
 
 function user(entries: number, save: number): User {
   const list = Array.from(
@@ -98,22 +84,11 @@ async function openBench() {
 
 async function browserBench() {
   await build({ configFile: resolve('bench/store.vite.config.ts') });
-  const server = await preview({
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: resolve('bench/out/store-dist') },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const profile = await mkdtemp(join(tmpdir(), 'inkveil-bench-profile-'));
-  // A persistent profile: off-the-record profiles make sync-handle I/O about 100x slower.
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const server = await serve('bench/out/store-dist');
+  const browser = await launchPersistent();
   try {
-    const page = await context.newPage();
-    const url = server.resolvedUrls?.local[0] ?? '';
-    await page.goto(new URL('test-pages/store_bench.html', url).href);
+    const page = await browser.context.newPage();
+    await page.goto(new URL('test-pages/store_bench.html', server.url).href);
     await page.locator('#status', { hasText: 'Ready' }).waitFor();
     return await page.evaluate(
       ([entries, rounds]) =>
@@ -128,34 +103,30 @@ async function browserBench() {
       [ENTRIES, 40],
     );
   } finally {
-    await context.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
-    await rm(profile, { recursive: true, force: true });
+    await browser.close();
+    await server.close();
   }
 }
 
 const crc = crcBench();
-console.log(
-  `crc32 ${crc.oursMBps.toFixed(0)} MB/s, zlib.crc32 ${crc.zlibMBps.toFixed(0)} MB/s: ratio ${(crc.oursMBps / crc.zlibMBps).toFixed(2)} (ours/zlib throughput)`,
-);
 const open = await openBench();
-console.log(
-  `open boxuser (${ENTRIES} entries, ${DEAD} dead frames, ${(open.fileBytes / 1e6).toFixed(1)} MB) ${open.openMs.toFixed(1)} ms, plain read ${open.readMs.toFixed(1)} ms: ratio ${(open.openMs / open.readMs).toFixed(2)} (goal < 2)`,
-);
 const put = await browserBench();
-console.log(
-  `put of that record (${(put.frameBytes / 1e3).toFixed(0)} kB) through OPFS ${put.opfsMs.toFixed(2)} ms, IndexedDB put ${put.idbMs.toFixed(2)} ms: ratio ${(put.opfsMs / put.idbMs).toFixed(2)} (goal <= 1)`,
-);
-console.log(
-  JSON.stringify({
+report(
+  'store',
+  [
+    `crc32 ${crc.oursMBps.toFixed(0)} MB/s, zlib.crc32 ${crc.zlibMBps.toFixed(0)} MB/s: ratio ${ratio(crc.oursMBps, crc.zlibMBps)} (ours/zlib throughput)`,
+    `open boxuser (${ENTRIES} entries, ${DEAD} dead frames, ${(open.fileBytes / 1e6).toFixed(1)} MB) ${open.openMs.toFixed(1)} ms, plain read ${open.readMs.toFixed(1)} ms: ratio ${ratio(open.openMs, open.readMs)} (goal < 2)`,
+    `put of that record (${(put.frameBytes / 1e3).toFixed(0)} kB) through OPFS ${put.opfsMs.toFixed(2)} ms, IndexedDB put ${put.idbMs.toFixed(2)} ms: ratio ${ratio(put.opfsMs, put.idbMs)} (goal <= 1)`,
+  ],
+  {
     crc32MBps: Math.round(crc.oursMBps),
     zlibCrc32MBps: Math.round(crc.zlibMBps),
-    crc32Ratio: +(crc.oursMBps / crc.zlibMBps).toFixed(3),
+    crc32Ratio: ratio(crc.oursMBps, crc.zlibMBps, 3),
     openMs: +open.openMs.toFixed(2),
     plainReadMs: +open.readMs.toFixed(2),
-    openRatio: +(open.openMs / open.readMs).toFixed(3),
+    openRatio: ratio(open.openMs, open.readMs, 3),
     opfsPutMs: +put.opfsMs.toFixed(3),
     idbPutMs: +put.idbMs.toFixed(3),
-    putRatio: +(put.opfsMs / put.idbMs).toFixed(3),
-  }),
+    putRatio: ratio(put.opfsMs, put.idbMs, 3),
+  },
 );
