@@ -181,6 +181,26 @@ test.describe('history', () => {
     expect(a!.x).toBeLessThan(b!.x);
     expect(c!.y).toBeGreaterThan(a!.y);
     expect(events).toContain('history_History_view');
+
+    // 12 above the first row, pictures inset 8 in half-width columns, 45 % of the width high,
+    // and no gap between rows.
+    await expect(top(page)).toHaveAttribute('data-phase', 'idle');
+    const layout = await top(page).evaluate((el) => {
+      const rect = (e: Element) => e.getBoundingClientRect();
+      return {
+        barBottom: rect(el.querySelector('.app-bar')!).bottom,
+        frames: [...el.querySelectorAll('.history-tile-frame')].map(rect),
+        dates: [...el.querySelectorAll('.history-tile-date')].map(rect),
+      };
+    });
+    const [f0, f1, f2] = layout.frames;
+    expect(f0!.top).toBeCloseTo(layout.barBottom + 12 + 8, 1);
+    expect([f0!.left, f1!.left, f2!.left]).toEqual([8, 195 + 8, 8]);
+    for (const f of layout.frames) {
+      expect(f.width).toBeCloseTo(195 - 16, 1);
+      expect(f.height).toBeCloseTo(390 * 0.45, 1);
+    }
+    expect(f2!.top).toBeCloseTo(layout.dates[0]!.bottom + 8, 1);
     await page.screenshot({ path: 'docs/screens-history.png' });
   });
 
@@ -222,8 +242,16 @@ test.describe('history', () => {
     await openHistory(page);
     await top(page).getByRole('button', { name: 'Delete 111.jpg', exact: true }).click();
     await expect(page.getByTestId('toast')).toHaveText('Item deleted 111.jpg');
-    await expect(top(page).getByText('Your saved Watermarks')).toBeVisible();
+    const empty = top(page).getByText('Your saved Watermarks');
+    await expect(empty).toBeVisible();
     await expect(top(page).getByRole('button', { name: 'Delete all' })).toHaveCount(0);
+    // In the middle of the body.
+    const [text, body] = await Promise.all([
+      empty.boundingBox(),
+      top(page).locator('.history-body').boundingBox(),
+    ]);
+    expect(text!.y + text!.height / 2).toBeCloseTo(body!.y + body!.height / 2, 0);
+    expect(text!.x + text!.width / 2).toBeCloseTo(body!.x + body!.width / 2, 0);
   });
 
   test('a removed picture shows "Image not available" without its date', async ({ page }) => {

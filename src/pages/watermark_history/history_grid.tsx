@@ -52,7 +52,8 @@ export function HistoryGrid(props: {
         for (const child of el.children) {
           const key = (child as HTMLElement).dataset.key;
           if (!key) continue;
-          const h = (child as HTMLElement).offsetHeight;
+          // Fractional: whole-pixel heights would leave rows overlapping or apart by a sliver.
+          const h = child.getBoundingClientRect().height;
           next.set(key, h);
           if (old.get(key) !== h) changed = true;
         }
