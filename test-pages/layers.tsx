@@ -18,7 +18,7 @@ import {
 import { drawLayers, layerTexts } from '../src/components/layers_viewer/renderer';
 import { layerGeometry } from '../src/components/layers_viewer/hit_test';
 import { apply } from '../src/components/layers_viewer/geometry';
-import { snapshotLayers } from '../src/components/layers_viewer/snapshot';
+import { snapshotLayers } from '../src/export/scene';
 import { canvasMeasure } from '../src/components/layers/text_layer/text_layer';
 import { uiFontReady } from '../src/fonts';
 import { registerTestHook } from '../src/testing/hooks';

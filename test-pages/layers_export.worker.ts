@@ -1,9 +1,5 @@
 // Draws the composition for export in a worker, from layers sent as a snapshot.
-import {
-  closeLayers,
-  restoreLayers,
-  type LayerSnapshot,
-} from '../src/components/layers_viewer/snapshot';
+import { closeLayers, restoreLayers, type LayerSnapshot } from '../src/export/scene';
 import { drawLayers, layerTexts } from '../src/components/layers_viewer/renderer';
 import { loadUiFont } from '../src/fonts';
 

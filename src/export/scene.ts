@@ -1,6 +1,6 @@
 /**
  * A composition as plain data that can cross to a worker (decoded pictures go along as
- * ImageBitmaps, cloned, not transferred: the screen keeps drawing its own), and back into layer
+ * ImageBitmaps, cloned or copied: the screen keeps drawing its own), and back into layer
  * records there for the same renderer.
  */
 import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from '../data/layer';
@@ -161,4 +161,39 @@ export function fromScene(
 /** Every text of the scene, to load the font faces it needs before the first draw. */
 export function sceneTexts(scene: readonly SceneLayer[]): string {
   return scene.map((s) => (s.kind === 'text' ? s.text : '')).join('');
+}
+
+/** A composition ready to post to a worker with `transfer`. */
+export type LayerSnapshot = SceneLayer;
+
+/**
+ * The composition with fresh copies of its decoded pictures, listed in `transfer` so that posting
+ * moves them instead of cloning them again; `restoreLayers` on the other side.
+ */
+export async function snapshotLayers(
+  layers: readonly Layer[],
+): Promise<{ layers: LayerSnapshot[]; transfer: ImageBitmap[] }> {
+  const scene = toScene(layers);
+  const transfer: ImageBitmap[] = [];
+  for (const s of scene) {
+    if (s.kind === 'text' || !s.image.source) continue;
+    const copy = await createImageBitmap(s.image.source as ImageBitmapSource);
+    s.image.source = copy;
+    transfer.push(copy);
+  }
+  return { layers: scene, transfer };
+}
+
+/** Layer records from a snapshot that carries its own pictures. */
+export function restoreLayers(snapshot: readonly LayerSnapshot[]): Layer[] {
+  return fromScene(snapshot);
+}
+
+/** Frees the pictures a snapshot brought along, once its layers are drawn. */
+export function closeLayers(layers: readonly Layer[]): void {
+  for (const l of layers) {
+    if (!(l instanceof BackgroundLayerData || l instanceof ImageLayerData)) continue;
+    const source = l.image.bitmap?.source;
+    if (typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap) source.close();
+  }
 }
