@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { settings } from '../../config/settings';
 import { AppBar } from '../../components/ui/app_bar';
 import { progressHud } from '../../components/ui/hud';
@@ -14,7 +14,9 @@ export function FeedbackView() {
   const [frame] = useState(() => feedbackFrame(settings.feedbackUrl, document.baseURI));
   const hudUp = useRef(false);
 
-  useEffect(() => {
+  // Before the browser can run the frame's load event: a fast (cached) load must still find the
+  // HUD up, or the HUD would go up after it and never come down.
+  useLayoutEffect(() => {
     if (!frame) return;
     hudUp.current = true;
     progressHud.show();
