@@ -467,6 +467,8 @@ test.describe('settings', () => {
     await expect(page.getByTestId('hud')).toHaveCount(0);
     await form.getByRole('button', { name: 'Send' }).click();
     await expect(form.getByText('Thank you!')).toBeVisible();
+    // The sample form sends nothing and says so.
+    await expect(form.getByText(/was not sent/)).toBeVisible();
     await expect(screen).toBeVisible();
     await page.goBack();
     await expect(top(page).getByRole('heading', { name: 'Settings' })).toBeVisible();
