@@ -9,16 +9,20 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { ClickableCard } from '../../components/clickable/clickable_card';
-import { appNavigator } from '../../components/ui/navigator';
 import { useSizing } from '../../components/ui/sizing_frame';
 import { AssetsPath } from '../../config/assets_path';
 import { S, Sizes } from '../../config/sizes';
 import { Strings } from '../../config/strings';
 import { services } from '../../platform/services';
 import { testHooksEnabled } from '../../testing/hooks';
-import { Settings } from '../settings/settings';
 import { runStartupCheck } from './startup_check';
-import { onCameraTile, onFilesTile, onGalleryTile, onHistoryTile } from './tile_actions';
+import {
+  onCameraTile,
+  onFilesTile,
+  onGalleryTile,
+  onHistoryTile,
+  onSettingsButton,
+} from './tile_actions';
 import './dashboard.css';
 
 const productName = 'Inkveil';
@@ -87,11 +91,7 @@ export function Dashboard() {
             type="button"
             className="dashboard-settings"
             aria-label="Settings"
-            onClick={() => {
-              appNavigator()
-                .push(<Settings />)
-                .catch((error: unknown) => services().debugLog.log(String(error)));
-            }}
+            onClick={() => void onSettingsButton()}
           >
             <SettingsIcon size={30} color="#ffffff" aria-hidden="true" />
           </button>

@@ -11,7 +11,13 @@ import type { FileRef } from '../../platform/ports';
 import { installServices, overrideServices } from '../../platform/services';
 import { imageProvider } from '../../provider/image_provider';
 import { runStartupCheck } from './startup_check';
-import { onCameraTile, onFilesTile, onGalleryTile, onHistoryTile } from './tile_actions';
+import {
+  onCameraTile,
+  onFilesTile,
+  onGalleryTile,
+  onHistoryTile,
+  onSettingsButton,
+} from './tile_actions';
 
 const sent = vi.hoisted(() => ({ events: [] as string[], sheets: [] as unknown[] }));
 vi.mock('../../config/utils/analytics', () => ({
@@ -23,6 +29,7 @@ vi.mock('../../config/utils/init_message', () => ({
 }));
 vi.mock('../../pages/home/home', () => ({ MyHomePage: () => null }));
 vi.mock('../watermark_history/watermark_history', () => ({ MyWatermarks: () => null }));
+vi.mock('../settings/settings', () => ({ Settings: () => null }));
 
 const file = (name: string, bytes: number[]): FileRef => ({
   path: name,
@@ -55,7 +62,7 @@ afterEach(() => Boxes.close());
 describe('tiles', () => {
   it('Files and History set the flow marker before their event', async () => {
     await onFilesTile();
-    onHistoryTile();
+    void onHistoryTile();
     expect(sent.events).toEqual([
       'Home_Cloud_tap (icloud)',
       'Home_Cloud_Closed (icloud)',
@@ -74,6 +81,30 @@ describe('tiles', () => {
     await onGalleryTile();
     expect([pushes, imageProvider.read()?.name]).toEqual([1, 'IMG_1.jpg']);
     expect(sent.events).toEqual(['Home_Gallery_tap (ob)', 'Home_Gallery_tap (gallery)']);
+  });
+
+  it.each([
+    ['History', onHistoryTile, ['History_Home_tap (history)']],
+    ['the settings button', onSettingsButton, []],
+  ] as const)('a quick double tap on %s opens one screen', async (_case, tap, events) => {
+    const pages: (() => void)[] = [];
+    setAppNavigator({
+      push: <T>() =>
+        new Promise<T | undefined>((resolve) => void pages.push(() => resolve(undefined))),
+      replace: () => undefined,
+      pop: () => undefined,
+      canPop: () => true,
+    });
+    const first = tap();
+    void tap();
+    expect([pages.length, sent.events]).toEqual([1, events]);
+    // Back on the dashboard, the next tap opens it again.
+    pages[0]!();
+    await first;
+    const again = tap();
+    expect(pages).toHaveLength(2);
+    pages[1]!();
+    await again;
   });
 
   it('ignores a quick second tap, but not a tap after a picker that never answered', async () => {

@@ -13,6 +13,7 @@ import {
 import type { FileRef } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { imageProvider } from '../../provider/image_provider';
+import { Settings } from '../settings/settings';
 import { MyWatermarks } from '../watermark_history/watermark_history';
 
 function debugLog(error: unknown): void {
@@ -29,8 +30,8 @@ let flowStartedAt: number | null = null;
 const repeatTapMs = 1000;
 
 /**
- * One intake flow at a time: a second tap that lands while a picker, the permission request or
- * the scanner is just opening is ignored, so a quick double tap never opens two of them.
+ * One flow at a time: a second tap that lands while a picker, the permission request, the
+ * scanner or a pushed screen is just opening is ignored, so a quick double tap never opens two.
  */
 async function exclusive(run: () => Promise<void>): Promise<void> {
   const now = services().clock.now();
@@ -82,8 +83,18 @@ export function onFilesTile(): Promise<void> {
   });
 }
 
-export function onHistoryTile(): void {
-  currentSourceCell.set(Source.history);
-  sendEvent('History_Home_tap');
-  appNavigator().push(createElement(MyWatermarks)).catch(debugLog);
+/** Resolves when the user has left the history screen; a quick second tap opens no second one. */
+export function onHistoryTile(): Promise<void> {
+  return exclusive(async () => {
+    currentSourceCell.set(Source.history);
+    sendEvent('History_Home_tap');
+    await appNavigator().push(createElement(MyWatermarks)).catch(debugLog);
+  });
+}
+
+/** The gear: opens the settings screen, once per quick double tap. */
+export function onSettingsButton(): Promise<void> {
+  return exclusive(async () => {
+    await appNavigator().push(createElement(Settings)).catch(debugLog);
+  });
 }
