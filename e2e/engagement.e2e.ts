@@ -10,7 +10,7 @@ interface Hooks {
     useStorePage(url: string): void;
   };
   boxes: { user(): Record<string, unknown> | null; addUser(args: object): Promise<void> };
-  app: { log: string[] };
+  app: { log: string[]; screenViews: string[] };
 }
 
 /** Runs `fn` on the page's test hooks. */
@@ -167,12 +167,18 @@ test('no opens the feedback screen over the sheet online, the no-network sheet o
   const no = page.getByTestId('review-no');
   await expect(no).toHaveText('NO 🙁');
 
-  await no.tap();
   const feedback = page.locator('dialog.above-sheets').getByTestId('FeedbackView');
-  await expect(feedback).toBeVisible();
-  await feedback.getByTestId('app-bar-back').tap();
-  await expect(feedback).toHaveCount(0);
-  await expect(reviewSheets(page)).toBeVisible();
+  // Left by its back control, then by the browser's back action: the sheet is still there, and
+  // what lies under the feedback screen is a sheet, so no screen view is reported.
+  for (const leave of ['control', 'browser'] as const) {
+    await no.tap();
+    await expect(feedback).toBeVisible();
+    if (leave === 'control') await feedback.getByTestId('app-bar-back').tap();
+    else await page.goBack();
+    await expect(feedback).toHaveCount(0);
+    await expect(reviewSheets(page)).toBeVisible();
+  }
+  expect(await hooks(page, (h) => h.app.screenViews, null)).toEqual(['dashboard']);
 
   await context.setOffline(true);
   await no.tap();

@@ -3,7 +3,7 @@ import { services } from '../../platform/services';
 import { setAppNavigator, type PageOptions } from './navigator';
 import { PageStackModel, type PageEntry } from './page_stack_model';
 import type { RouteObserver } from './route_observer';
-import { topSheet } from './sheet';
+import { openSheets, topSheet } from './sheet';
 import { ErrorBoundary } from '../error/error_boundary';
 import { appNavigator } from './navigator';
 import { useCell } from './store';
@@ -22,6 +22,8 @@ function browserStack(observer: RouteObserver): PageStackModel {
       pushHistory: (depth) => history.pushState({ [HISTORY_KEY]: depth }, ''),
       back: () => history.back(),
       setTimeout: (fn, ms) => services().clock.setTimeout(fn, ms),
+      topSheetId: () => topSheet()?.id,
+      sheetOpen: (id) => openSheets.get().some((s) => s.id === id && !s.closing),
     },
     observer,
   );
@@ -49,9 +51,10 @@ export function PageStack(props: {
     const onPopState = (event: PopStateEvent) => {
       // A back action while a sheet is open belongs to the sheet, not to the page under it: the
       // history entry is put back and only a dismissible sheet closes. The history.back() of our
-      // own pop (a page shown over a sheet) is not such an action.
+      // own pop (a page shown over a sheet) is not such an action, and a page pushed over the
+      // sheet takes the back action itself.
       const sheet = topSheet();
-      if (sheet && !model.awaitsOwnBack()) {
+      if (sheet && !model.awaitsOwnBack() && !model.topIsAboveSheet(sheet.id)) {
         history.pushState({ [HISTORY_KEY]: model.depth() }, '');
         if (sheet.dismissible) sheet.dismiss();
         return;

@@ -3,7 +3,7 @@ import { FakeClock } from '../../platform/fakes';
 import { PageStackModel, SLIDE_MS } from './page_stack_model';
 import { AnalyticsRouteObserver } from './route_observer';
 
-function stack() {
+function stack(sheets: number[] = []) {
   const clock = new FakeClock();
   const views: string[] = [];
   const log: string[] = [];
@@ -17,6 +17,8 @@ function stack() {
       pushHistory: (depth) => void history.push(`push ${depth}`),
       back: () => void history.push('back'),
       setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+      topSheetId: () => sheets.at(-1),
+      sheetOpen: (id) => sheets.includes(id),
     },
     observer,
   );
@@ -90,6 +92,26 @@ describe('PageStackModel', () => {
     expect(s.history).toEqual(['push 1', 'back']);
     s.model.onBrowserBack(0); // the popstate of that back() is ours
     expect(s.model.depth()).toBe(0);
+    expect(s.views).toEqual(['dashboard', 'dashboard']);
+  });
+
+  it('a page pushed over a sheet takes the back action and uncovers the sheet, not a screen', () => {
+    const sheets: number[] = [];
+    const s = stack(sheets);
+    s.model.start('a', { name: 'dashboard' });
+    sheets.push(7); // the rating sheet over the dashboard
+    void s.model.push('feedback');
+    expect(s.model.topIsAboveSheet(7)).toBe(true);
+    sheets.push(8); // a sheet opened over the feedback page keeps the back action
+    expect(s.model.topIsAboveSheet(8)).toBe(false);
+    sheets.pop();
+    s.model.onBrowserBack(0);
+    expect(s.model.depth()).toBe(0);
+    // The sheet closes; the next pushed page is a plain page again, and its pop is reported.
+    sheets.pop();
+    void s.model.push('settings');
+    expect(s.model.topIsAboveSheet(7)).toBe(false);
+    s.model.pop();
     expect(s.views).toEqual(['dashboard', 'dashboard']);
   });
 

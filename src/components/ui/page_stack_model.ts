@@ -10,6 +10,8 @@ export interface PageEntry {
   node: ReactNode;
   name?: string;
   phase: PagePhase;
+  /** The sheet that was on top when this page was pushed over it, if any. */
+  overSheet?: number;
 }
 
 /** What the stack needs from the browser: its history and a timer for the slide. */
@@ -19,6 +21,10 @@ export interface StackEnvironment {
   /** Goes back one history entry (the popstate that follows is ours and is ignored). */
   back(): void;
   setTimeout(fn: () => void, ms: number): unknown;
+  /** The id of the topmost open sheet (ids grow with every sheet opened). */
+  topSheetId?(): number | undefined;
+  /** Whether the sheet with this id is still open. */
+  sheetOpen?(id: number): boolean;
 }
 
 export const SLIDE_MS = 300;
@@ -49,7 +55,11 @@ export class PageStackModel implements AppNavigator {
     const promise = new Promise<T | undefined>((resolve) =>
       this.results.set(key, resolve as (value: unknown) => void),
     );
-    this.pages.set([...this.live(), { key, node: page, name: options.name, phase: 'entering' }]);
+    const overSheet = this.env.topSheetId?.();
+    this.pages.set([
+      ...this.live(),
+      { key, node: page, name: options.name, phase: 'entering', overSheet },
+    ]);
     this.env.pushHistory(this.depth());
     this.settle(key);
     this.observer.didPush(options.name);
@@ -79,6 +89,15 @@ export class PageStackModel implements AppNavigator {
   /** True while the popstate of our own history.back() is still to come. */
   awaitsOwnBack(): boolean {
     return this.ownBacks > 0;
+  }
+
+  /**
+   * True when the top page was pushed over the sheet `sheetId` or a later one: that page, not the
+   * sheet, is what the user sees on top and what the back action leaves.
+   */
+  topIsAboveSheet(sheetId: number): boolean {
+    const over = this.top()?.overSheet;
+    return over !== undefined && over >= sheetId;
   }
 
   /** Depth of the top page (0 for the first page); history entries carry it. */
@@ -119,7 +138,9 @@ export class PageStackModel implements AppNavigator {
     if (!top || live.length < 2) return false;
     this.pages.set(this.pages.get().map((e) => (e === top ? { ...e, phase: 'leaving' } : e)));
     this.finish(top.key, result, SLIDE_MS);
-    this.observer.didPop(live.at(-2)?.name);
+    // Under a page pushed over a sheet lies that sheet, not a page: no screen view for it.
+    const belowIsSheet = top.overSheet !== undefined && this.env.sheetOpen?.(top.overSheet);
+    if (!belowIsSheet) this.observer.didPop(live.at(-2)?.name);
     return true;
   }
 
