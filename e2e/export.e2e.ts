@@ -10,6 +10,7 @@ import {
   pictureSamples,
   PNG_SIGNATURE,
   screenSamples,
+  solid,
   top,
 } from './editor_page';
 
@@ -142,5 +143,26 @@ test('the worker, this thread and the banded writer draw the same picture', asyn
     let diff = 0;
     for (let i = 0; i < p.data.length; i++) diff += Math.abs(p.data[i]! - pictures[0]!.data[i]!);
     expect(diff / p.data.length).toBeLessThan(1);
+  }
+});
+
+test('leaving the editor while the picture is drawn still saves the whole picture', async ({
+  page,
+}) => {
+  await installEditorHook(page);
+  await openEditor(page, solid(300, 400, [200, 120, 40]));
+  const download = page.waitForEvent('download');
+  await top(page).getByRole('button', { name: 'Save' }).click();
+  // The drawing has started; the back action closes the editor under it.
+  await expect(page.getByTestId('hud')).toBeVisible();
+  await page.goBack();
+  await expect(top(page).getByTestId('Dashboard')).toBeVisible();
+  const png = PNG.sync.read(await downloadedBytes(await download));
+  for (const [fx, fy] of [
+    [0.5, 0.5],
+    [0.1, 0.9],
+  ] as const) {
+    const i = (Math.floor(fy * png.height) * png.width + Math.floor(fx * png.width)) * 4;
+    expect([...png.data.subarray(i, i + 4)]).toEqual([200, 120, 40, 255]);
   }
 });

@@ -154,9 +154,12 @@ function opaqueComposition(layers: readonly Layer[]): boolean {
 
 /** PNG of the composition; rejects when the canvas has no size or drawing fails. */
 export async function capturePng(
-  layers: readonly Layer[],
+  live: readonly Layer[],
   options: CaptureOptions,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  // The list as it stands now: the editor clears its list when it closes, which may happen while
+  // the picture is drawn (and the stopped worker sends the drawing back to this thread).
+  const layers = live.slice();
   const request: RenderRequest = {
     width: options.width,
     height: options.height,
