@@ -73,9 +73,12 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   expect((await layerViews(page)).map((l) => l.text)).toEqual([null, '  Hello  ']);
 
   // Select the text, open its colour panel, pick a hue: the canvas changes under the open sheet.
+  const unselected = await canvasOrigin(page);
   await fingers.tap(await at(40, 40));
   const row = editor.getByTestId('edit-row');
   await expect(row.getByRole('button', { name: 'Color' })).toBeVisible();
+  // The edit row takes the empty band's place: the canvas does not move under the finger.
+  expect(await canvasOrigin(page)).toEqual(unselected);
   await expect(page.getByTestId('toast')).toBeHidden();
   await page.screenshot({ path: 'docs/editor.png' });
   const before = await regionSum(page, 0, 20, 100, 45);
