@@ -9,6 +9,7 @@ import {
   barWidth,
   boxHeight,
   boxWidth,
+  HueTouch,
   colorAt,
   fractionAt,
   initialFraction,
@@ -24,23 +25,23 @@ export interface BarColorPickerProps {
   onColorPicked(color: number): void;
 }
 
-/** Travel past which a touch becomes a drag (the drag-start report). */
-const dragSlop = 18;
-
 /** Horizontal hue bar with a round thumb; reports a colour on touch-down, drag start and every move. */
 export function BarColorPicker({ initialColor, onColorPicked }: BarColorPickerProps) {
   // Taken from initialColor once: later changes from outside do not move the thumb.
   const [fraction, setFraction] = useState(() => initialFraction(initialColor));
   const callback = useRef(onColorPicked);
   callback.current = onColorPicked;
-  const drag = useRef<{ id: number; x: number; dragging: boolean } | null>(null);
+  const [touch] = useState(() => new HueTouch());
 
-  const handleTouch = (e: React.PointerEvent<HTMLDivElement>) => {
-    const x = e.clientX - e.currentTarget.getBoundingClientRect().left;
-    const next = fractionAt(x);
-    setFraction(next);
-    callback.current(colorAt(next));
+  const handleTouch = (xs: number[]) => {
+    for (const x of xs) {
+      const next = fractionAt(x);
+      setFraction(next);
+      callback.current(colorAt(next));
+    }
   };
+  const localX = (e: React.PointerEvent<HTMLDivElement>) =>
+    e.clientX - e.currentTarget.getBoundingClientRect().left;
 
   return (
     <div style={{ maxWidth: '100%', overflow: 'hidden' }}>
@@ -64,18 +65,11 @@ export function BarColorPicker({ initialColor, onColorPicked }: BarColorPickerPr
           } catch {
             // a pointer that is no longer active cannot be captured; its events still arrive
           }
-          drag.current = { id: e.pointerId, x: e.clientX, dragging: false };
-          handleTouch(e);
+          handleTouch(touch.down(e.pointerId, localX(e)));
         }}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (!d || d.id !== e.pointerId) return;
-          if (!d.dragging && Math.abs(e.clientX - d.x) <= dragSlop) return;
-          d.dragging = true;
-          handleTouch(e);
-        }}
-        onPointerUp={() => (drag.current = null)}
-        onPointerCancel={() => (drag.current = null)}
+        onPointerMove={(e) => handleTouch(touch.move(e.pointerId, localX(e)))}
+        onPointerUp={(e) => touch.up(e.pointerId)}
+        onPointerCancel={(e) => touch.up(e.pointerId)}
       >
         <div
           style={{

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colorAt, fractionAt, initialFraction, thumbLeft } from './hue';
+import { HueTouch, colorAt, fractionAt, initialFraction, thumbLeft } from './hue';
 
 describe('hue bar', () => {
   it.each([
@@ -29,5 +29,19 @@ describe('hue bar', () => {
 
   it('centres the thumb over the bar point it stands for', () => {
     expect(thumbLeft(0.5) + 8).toBe(8 + 150);
+  });
+
+  it('reports the touch-down, the drag start and every movement, but nothing at the end', () => {
+    const touch = new HueTouch();
+    const stream = [
+      touch.down(1, 100),
+      touch.move(1, 110), // within the slop
+      touch.move(2, 200), // another finger
+      touch.move(1, 130),
+      touch.move(1, 131),
+      touch.move(1, 90),
+    ];
+    touch.up(1);
+    expect([...stream, touch.move(1, 150)]).toEqual([[100], [], [], [130, 130], [131], [90], []]);
   });
 });

@@ -40,6 +40,36 @@ export function initialFraction(argb: number): number {
   return hueOf(argb) / 360;
 }
 
+/** Horizontal travel past which a touch becomes a drag (the drag-start report). */
+export const dragSlop = 18;
+
+/**
+ * The bar's touch reports: one on touch-down, one when the finger has travelled past the slop
+ * (the drag start), and one for every movement of the drag, that first one included. Each report
+ * is the x of the finger in the control's own coordinates; a drag end reports nothing.
+ */
+export class HueTouch {
+  private finger: { id: number; x: number; dragging: boolean } | null = null;
+
+  down(id: number, x: number): number[] {
+    this.finger = { id, x, dragging: false };
+    return [x];
+  }
+
+  move(id: number, x: number): number[] {
+    const f = this.finger;
+    if (!f || f.id !== id) return [];
+    if (f.dragging) return [x];
+    if (Math.abs(x - f.x) <= dragSlop) return [];
+    f.dragging = true;
+    return [x, x];
+  }
+
+  up(id: number): void {
+    if (this.finger?.id === id) this.finger = null;
+  }
+}
+
 /** Thumb position for a touch at `x` in the control's own coordinates. */
 export function fractionAt(x: number): number {
   return Math.min(1, Math.max(0, (x - barLeft) / barWidth));
