@@ -191,6 +191,7 @@ test.describe('frame and notices', () => {
     const sheet = page.getByTestId('no-network');
     await expect(sheet).toContainText('No Internet Connection');
     await expect(sheet).toContainText('Please check your internet connection and try again.');
+    await expect(sheet.getByRole('button', { name: 'Retry' })).not.toBeFocused();
     await fingers.tap({ x: 195, y: 100 });
     const box = (await sheet.boundingBox())!;
     await fingers.drag({ x: 195, y: box.y + 10 }, { x: 195, y: 830 });

@@ -1,4 +1,5 @@
 import { createElement as h } from 'react';
+import { initialFocus } from '../../components/dialogs/initial_focus';
 import { showSheet } from '../../components/ui/sheet';
 import { services } from '../../platform/services';
 
@@ -28,7 +29,8 @@ export async function noNetworkDialog(options: {
     (close) =>
       h(
         'div',
-        { className: 'no-network', 'data-testid': 'no-network' },
+        // The sheet takes the first focus, so "Retry" shows no focus ring before a touch.
+        { className: 'no-network', 'data-testid': 'no-network', ref: initialFocus, tabIndex: -1 },
         h('div', { className: 'no-network-title' }, NO_NETWORK_TITLE),
         h('div', { className: 'gap-12' }),
         h('div', { className: 'no-network-text' }, NO_NETWORK_TEXT),
