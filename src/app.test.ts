@@ -76,10 +76,13 @@ describe('initialSetup', () => {
   });
 
   it('lets a store failure through to the caller and deletes nothing', async () => {
-    await fake.files.write('/documents/boxuser.hive', new Uint8Array([1, 2, 3]));
+    await Boxes.initialise('/documents');
+    await Boxes.getUser().put(USER_KEY, new User({ isIntroLoaded: true }));
+    await Boxes.close();
+    const before = await fake.files.read('/documents/boxuser.box');
     const lock = await fake.files.lock('/documents/boxuser.lock');
     await expect(initialSetup()).rejects.toMatchObject({ code: 'locked' });
     await lock.release();
-    expect(await fake.files.exists('/documents/boxuser.hive')).toBe(true);
+    expect(await fake.files.read('/documents/boxuser.box')).toEqual(before);
   });
 });
