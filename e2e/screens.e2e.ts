@@ -32,6 +32,24 @@ function picture(rgb: [number, number, number]): number[] {
   return Array.from(PNG.sync.write(png));
 }
 
+/** A PNG white in its left quarter and blue elsewhere: shows how it is stretched or cropped. */
+function twoTone(width: number, height: number): number[] {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      png.data.set(x < width / 4 ? [255, 255, 255, 255] : [0, 0, 255, 255], (y * width + x) * 4);
+  return Array.from(PNG.sync.write(png));
+}
+
+/** Reads screen pixels at logical points (the context draws 3 device pixels per point). */
+async function screenPixels(page: Page) {
+  const shot = PNG.sync.read(await page.screenshot());
+  return (x: number, y: number): [number, number, number] => {
+    const i = (Math.round(y * 3) * shot.width + Math.round(x * 3)) * 4;
+    return [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!];
+  };
+}
+
 const top = (page: Page) => page.locator('section.page[data-top]');
 
 /** The first frame is drawn only after start-up has opened the boxes. */
@@ -288,6 +306,33 @@ test.describe('history', () => {
     expect(await drawn.count()).toBeLessThan(20);
   });
 
+  test('a tile stretches its picture into a rounded frame, shaded towards the bottom', async ({
+    page,
+  }) => {
+    await startWithHistory(page, [three[0]!], { '/documents/111.jpg': twoTone(60, 40) });
+    await openHistory(page);
+    await expect(top(page).locator('.history-picture[data-state="drawn"]')).toHaveCount(1);
+    await expect(top(page)).toHaveAttribute('data-phase', 'idle');
+    const f = (await top(page).locator('.history-tile-frame').boundingBox())!;
+    const at = await screenPixels(page);
+    const x = f.x + f.width / 8;
+    // Stretched, neither cropped nor letterboxed: white ends a quarter of the way across.
+    const edge = f.x + f.width / 4;
+    expect(at(edge - 4, f.y + f.height / 2)).toEqual([255, 255, 255]);
+    expect(at(edge + 4, f.y + f.height / 2)[2]).toBeGreaterThan(200);
+    expect(at(edge + 4, f.y + f.height / 2)[0]).toBeLessThan(30);
+    // Transparent down to the middle, then towards 0x96 black at the bottom edge.
+    for (const [y, grey] of [
+      [f.y + 4, 255],
+      [f.y + f.height / 2, 255],
+      [f.y + (f.height * 3) / 4, 255 * (1 - 0.588 / 2)],
+      [f.y + f.height - 1, 255 * (1 - 0.588)],
+    ] as const)
+      expect(Math.abs(at(x, y)[0] - grey)).toBeLessThan(10);
+    // Rounded corners (radius 10) show the black screen behind.
+    expect(at(f.x + 1, f.y + 1)[0]).toBeLessThan(40);
+  });
+
   test('tapping a tile opens the picture in the viewer', async ({ page }) => {
     await startWithHistory(page, three, threeFiles);
     await openHistory(page);
@@ -364,6 +409,30 @@ test.describe('onboarding', () => {
     await expect(page.locator('section.page[data-route="dashboard"]')).toBeVisible();
     await expect(page.getByTestId('Introduction')).toHaveCount(0);
   });
+});
+
+test('an onboarding page stretches its picture over the screen under a darkening gradient', async ({
+  page,
+}) => {
+  await page.route('**/assets/images/background.jpg', (route) =>
+    route.fulfill({ contentType: 'image/png', body: Buffer.from(twoTone(120, 40)) }),
+  );
+  await page.goto('/');
+  const image = top(page).getByTestId('intro-page-0').locator('img');
+  await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(120);
+  const at = await screenPixels(page);
+  // A wide picture stretched to the screen: white ends a quarter of the way across.
+  expect(at(97.5 - 15, 2)[0]).toBeGreaterThan(245);
+  expect(at(97.5 + 15, 2)[2]).toBeGreaterThan(245);
+  expect(at(97.5 + 15, 2)[0]).toBeLessThan(10);
+  // Along the left edge (no text there): transparent, 0xC8 black halfway, black at the bottom.
+  for (const [y, grey] of [
+    [1, 255],
+    [844 / 4, 255 * (1 - 0.784 / 2)],
+    [844 / 2, 255 * (1 - 0.784)],
+    [843, 0],
+  ] as const)
+    expect(Math.abs(at(5, y)[0] - grey)).toBeLessThan(10);
 });
 
 test.describe('onboarding review request', () => {
