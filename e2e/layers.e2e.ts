@@ -248,3 +248,21 @@ test('the hue bar starts at the initial hue and reports a colour per touch and m
   expect(picked.at(-1)).toBe(0xffff0000);
   expect(picked.length).toBeGreaterThanOrEqual(1 + 1 + 1 + 4);
 });
+
+test('the canvas draws itself again when the browser gives back its lost pixels', async ({
+  page,
+}) => {
+  await setup(page, [
+    { kind: 'text', text: 'Again', dx: 20, dy: 20, background: 0xff0000ff, backgroundOpacity: 1 },
+  ]);
+  type Pixels = { photo: number[]; layers: number[]; widths: number[] };
+  // A point in the text box left of the text: opaque blue over an opaque photo.
+  const pixels = () => call<Pixels>(page, 'pixelsAt', 23, 60);
+  const drawn = await pixels();
+  expect(drawn.photo[3]).toBe(255);
+  expect(drawn.layers).toEqual([0, 0, 255, 255]);
+  expect(drawn.widths).toEqual([1170, 1170]);
+
+  await call(page, 'loseCanvases');
+  await expect.poll(pixels).toEqual(drawn);
+});

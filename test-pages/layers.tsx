@@ -292,6 +292,24 @@ async function compareExport(): Promise<Record<string, number>> {
   };
 }
 
+/** RGBA of the photo canvas and the layers canvas at logical point (x, y), and their pixel widths. */
+function pixelsAt(x: number, y: number): { photo: number[]; layers: number[]; widths: number[] } {
+  const canvases = [handle!.photoCanvas()!, handle!.canvas()!];
+  const ratio = canvases[0]!.width / handle!.logicalSize().width;
+  const [photo, top] = canvases.map((c) => [
+    ...c.getContext('2d')!.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data,
+  ]);
+  return { photo: photo!, layers: top!, widths: canvases.map((c) => c.width) };
+}
+
+/** Blanks both canvases as a browser does when it drops their pixels, then says they are back. */
+function loseCanvases(): void {
+  for (const c of [handle!.photoCanvas()!, handle!.canvas()!]) {
+    c.getContext('2d')!.clearRect(0, 0, c.width, c.height);
+    c.dispatchEvent(new Event('contextrestored'));
+  }
+}
+
 /** Loads picture bytes through an ImageItem, as the editor does with a picked file. */
 async function decode(bytes: number[]): Promise<{ ok: boolean; width: number; height: number }> {
   const item = new ImageItem();
@@ -308,6 +326,8 @@ registerTestHook('layers', {
   compareExport,
   frames,
   picked: () => [...picked],
+  pixelsAt,
+  loseCanvases,
   select: (i: number | null) => {
     indexSelect.set(i);
     return frames(2);

@@ -167,6 +167,32 @@ export function LayersViewer({
     return () => observer.disconnect();
   }, []);
 
+  useEffect(() => {
+    // Drawn pixels can be lost: a phone drops a backgrounded tab's canvases (they come back
+    // blank), and a new pixel ratio (zoom, another screen) needs sharper or smaller pixels.
+    const again = () => {
+      state.current.photoKey = null;
+      schedule();
+    };
+    const canvases = [canvasRef.current, photoRef.current];
+    for (const c of canvases) c?.addEventListener('contextrestored', again);
+    let media: MediaQueryList | null = null;
+    const onRatio = () => {
+      watchRatio();
+      again();
+    };
+    const watchRatio = () => {
+      media?.removeEventListener('change', onRatio);
+      media = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      media.addEventListener('change', onRatio);
+    };
+    watchRatio();
+    return () => {
+      for (const c of canvases) c?.removeEventListener('contextrestored', again);
+      media?.removeEventListener('change', onRatio);
+    };
+  }, [schedule]);
+
   // Text and picture views watch the selection; with none on the canvas nobody does.
   const hasViews = layers.some((l) => !(l instanceof BackgroundLayerData));
   useEffect(() => (hasViews ? indexSelect.watch(schedule) : undefined), [hasViews, schedule]);
