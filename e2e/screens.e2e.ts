@@ -341,18 +341,36 @@ test.describe('history', () => {
   });
 });
 
-/** The one wide white dot's index, checked against every dot's drawn size and colour. */
+/**
+ * The index of each wide white dot (25 x 10). Any dot that is neither that nor a grey 10 x 10 one,
+ * or dots not 5 apart and centred above the button, adds -1, so a poll waits for the dots to settle.
+ */
 async function currentDots(page: Page): Promise<number[]> {
-  const dots = await top(page)
-    .locator('.intro-dot')
-    .evaluateAll((els) =>
-      els.map((el) => ({
-        w: el.getBoundingClientRect().width,
-        c: getComputedStyle(el).backgroundColor,
-      })),
-    );
+  const { dots, button } = await top(page).evaluate((el) => ({
+    dots: [...el.querySelectorAll('.intro-dot')].map((d) => {
+      const r = d.getBoundingClientRect();
+      return {
+        left: r.left,
+        right: r.right,
+        w: r.width,
+        h: r.height,
+        c: getComputedStyle(d).backgroundColor,
+      };
+    }),
+    button: (({ left, right }) => ({ left, right }))(
+      el.querySelector('.intro-button')!.getBoundingClientRect(),
+    ),
+  }));
   expect(dots).toHaveLength(3);
-  return dots.flatMap((d, i) => (d.w === 25 && d.c === 'rgb(255, 255, 255)' ? [i] : []));
+  const wide = (d: (typeof dots)[0]) => d.w === 25 && d.c === 'rgb(255, 255, 255)';
+  const narrow = (d: (typeof dots)[0]) => d.w === 10 && d.c === 'rgb(158, 158, 158)';
+  const odd = dots.some((d, i) => {
+    const gap = i === 0 ? 5 : d.left - dots[i - 1]!.right;
+    return d.h !== 10 || Math.abs(gap - 5) > 0.01 || !(wide(d) || narrow(d));
+  });
+  const middle = (dots[0]!.left + dots.at(-1)!.right) / 2;
+  const centred = Math.abs(middle - (button.left + button.right) / 2) < 0.5;
+  return [...dots.flatMap((d, i) => (wide(d) ? [i] : [])), ...(odd || !centred ? [-1] : [])];
 }
 
 test.describe('onboarding', () => {
