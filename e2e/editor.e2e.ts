@@ -15,6 +15,7 @@ import {
   solid,
   top,
 } from './editor_page';
+import { recordEvents } from './intake_support';
 
 interface LayerView {
   text: string | null;
@@ -50,6 +51,7 @@ const regionSum = (page: Page, x: number, y: number, w: number, h: number) =>
 test.beforeEach(async ({ page }) => installEditorHook(page));
 
 test('a person adds, styles, turns, removes and saves layers', async ({ page, fingers }) => {
+  const events = recordEvents(page);
   await openEditor(page, photo(600, 800));
   const editor = top(page).getByTestId('MyHomePage');
   await expect(editor.getByRole('heading', { name: 'Add Watermark' })).toBeVisible();
@@ -68,7 +70,8 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   await expect(page.getByTestId('toast')).toHaveText('Value Should not be Empty');
   await expect(sheet).toBeVisible();
   await field.fill('  Hello  ');
-  await sheet.getByRole('button', { name: 'Add Watermark' }).click();
+  // A quick second tap while the sheet slides away adds nothing more.
+  await sheet.getByRole('button', { name: 'Add Watermark' }).dblclick();
   await expect(sheet).toBeHidden();
   expect((await layerViews(page)).map((l) => l.text)).toEqual([null, '  Hello  ']);
 
@@ -214,6 +217,23 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   await editor.getByTestId('app-bar-back').click();
   await expect(top(page).getByTestId('Dashboard')).toBeVisible();
   await expect.poll(() => layerViews(page)).toEqual([]);
+
+  // Every action was reported once, named by the layer kind and the feature.
+  await expect
+    .poll(() => events.filter((e) => /^edit_/i.test(e)))
+    .toEqual([
+      'edit_gallery_view',
+      'Edit_Text_Tap',
+      'Edit_Add_Text_Tap',
+      'edit_text_color_Tap',
+      'Edit_Image_Tap',
+      ...Array<string>(4).fill('edit_image_rotateright_Tap'),
+      'edit_image_scale_Tap',
+      'edit_image_opacity_Tap',
+      'edit_image_scale_Tap',
+      'edit_text_remove_Tap',
+      'Edit_Save_Tap',
+    ]);
 });
 
 test('the text sheet rides above the on-screen keyboard', async ({ page }) => {

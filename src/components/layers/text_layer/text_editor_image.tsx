@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { TextLayerData } from '../../../data/layer';
 import { i18n } from '../../../provider';
@@ -36,12 +36,16 @@ function useKeyboardInset(): number {
 export function TextEditorImage({ close }: { close: CloseSheet<TextLayerData> }) {
   const [text, setText] = useState('');
   const keyboard = useKeyboardInset();
+  // The sheet stays on screen while it slides away: a second tap then adds nothing more.
+  const added = useRef(false);
 
   const add = () => {
+    if (added.current) return;
     if (text.trim() === '') {
       showToast(EMPTY_TEXT_MESSAGE);
       return;
     }
+    added.current = true;
     sendAnalyticsEvent('Edit_Add_Text_Tap').catch(() => undefined);
     // The text is kept exactly as typed, spaces included.
     close(new TextLayerData(text));
