@@ -106,15 +106,19 @@ describe('drawLayers', () => {
     expect(calls.at(-1)).toEqual(['restore', []]);
   });
 
-  it('smooths each bitmap at high quality only when it is drawn at under half its size', () => {
+  it('smooths a bitmap at high quality only when drawn at under half or over twice its size', () => {
     const photo = new BackgroundLayerData(decodedItem(3000, 4000));
+    const smallPhoto = new BackgroundLayerData(decodedItem(600, 800));
     const cases: [string, Layer, number, ImageSmoothingQuality][] = [
       ['photo on a 3x screen', photo, 3, 'high'],
       ['photo in an 8x export', photo, 8, 'low'],
+      ['small photo on a 3x screen', smallPhoto, 3, 'low'],
+      ['small photo in an 8x export', smallPhoto, 8, 'high'],
       ['small logo on screen', picture(0.05, 1000), 3, 'high'],
       ['turned small logo in an export', picture(0.05, 1000, 2.2), 8, 'high'],
       ['large logo on screen', picture(0.25, 1000), 3, 'low'],
       ['turned large logo in an export', picture(0.25, 1000, 2.2), 8, 'low'],
+      ['largest logo in an export', picture(0.5, 1000), 8, 'high'],
     ];
     for (const [name, layer, pixelRatio, quality] of cases) {
       const { ctx, calls } = recorder();

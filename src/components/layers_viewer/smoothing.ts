@@ -1,13 +1,14 @@
 /**
- * Picks the image smoothing per drawn bitmap. 'high' filters well when a bitmap shrinks a lot
- * (the photo on a phone screen) but costs a slow resampling pass when it is drawn at about its own
- * size or larger (the photo in an 8x export), where plain bilinear looks the same.
+ * Picks the image smoothing per drawn bitmap. 'high' filters well when a bitmap shrinks to under
+ * half (the photo on a phone screen) or grows to over twice its size (a small photo or a logo in
+ * an 8x export), but costs a slow resampling pass in between (a 12 MP photo in an 8x export),
+ * where plain bilinear looks the same.
  */
 import type { Context2D } from '../layers/text_layer/text_layer';
 
 /** `drawnPerSource`: device pixels per source pixel along the bitmap's shorter-scaled side. */
 export function smoothingQuality(drawnPerSource: number): ImageSmoothingQuality {
-  return drawnPerSource < 0.5 ? 'high' : 'low';
+  return drawnPerSource < 0.5 || drawnPerSource > 2 ? 'high' : 'low';
 }
 
 /**
