@@ -11,6 +11,7 @@ import { adaptiveThreshold } from '../src/scanner/threshold';
 import { outputSize, warpPerspective } from '../src/scanner/warp';
 import { randomScene, renderScene } from '../src/scanner/synthetic';
 import { scannerChunkSize } from './scanner_chunk';
+import { mean, median, ratio, report } from './support';
 
 const GOAL_MS = 30;
 const GOAL_MEAN_ERROR = 0.01;
@@ -29,7 +30,6 @@ function errors(found: Quad, truth: Quad): { mean: number; worst: number } {
   return best;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const pct = (v: number) => `${(v * 100).toFixed(2)}%`;
 
 const rows: string[] = [];
@@ -105,13 +105,12 @@ adaptiveThreshold(toGray(page));
 const thresholdMs = performance.now() - t0;
 
 const chunk = await scannerChunkSize();
-const mean = (xs: number[]) => xs.reduce((s, v) => s + v, 0) / xs.length;
 const figures = {
   scenes: SCENES,
   workingSide: WORKING_SIDE,
   detectMeanMs: +mean(detectMs).toFixed(2),
   detectWorstMs: +Math.max(...detectMs).toFixed(2),
-  detectVsBlur: +(mean(detectMs) / mean(blurMs)).toFixed(2),
+  detectVsBlur: ratio(mean(detectMs), mean(blurMs)),
   shrinkMeanMs: +mean(shrinkMs).toFixed(2),
   meanCornerError: +mean(meanErrors).toFixed(5),
   worstCornerError: +worstError.toFixed(5),
@@ -140,4 +139,4 @@ for (const f of chunk.files) console.log(`  ${f.name.padEnd(40)} ${f.bytes} B, $
 console.log(
   `scanner download       ${(chunk.gzip / 1024).toFixed(1)} KB gzip (goal 100 KB: ${(chunk.gzip / GOAL_GZIP).toFixed(2)}x)`,
 );
-console.log(JSON.stringify(figures));
+report('scanner', [], figures);
