@@ -1,4 +1,5 @@
-// Box store speed: CRC-32 against zlib, opening a full "boxuser" against reading its bytes, and
+// Box store speed: CRC-32 against zlib, opening a full "boxuser" against reading its bytes (with
+// zlib's CRC-32, as the store uses under Node, and with ours, as in the browser), and
 // (in Chromium) a put through OPFS against an IndexedDB put of the same bytes.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -44,12 +45,21 @@ function crcBench() {
   return { oursMBps: mb / (ours / 1000), zlibMBps: mb / (zlib / 1000) };
 }
 
+function makeStore(fs: NodeFileSystem): BoxStore {
+  const store = new BoxStore(fs);
+  store.registerCodec(UserAdapter);
+  store.registerCodec(HistoryAdapter);
+  return store;
+}
+
 async function openBench() {
   const dir = await mkdtemp(join(tmpdir(), 'inkveil-bench-'));
   try {
-    const store = new BoxStore(new NodeFileSystem());
-    store.registerCodec(UserAdapter);
-    store.registerCodec(HistoryAdapter);
+    const store = makeStore(new NodeFileSystem());
+    // The same disk without zlib's CRC-32: the checksums run in JavaScript, as in the browser.
+    const jsStore = makeStore(
+      Object.create(new NodeFileSystem(), { crc32: { value: undefined } }) as NodeFileSystem,
+    );
     // 60 superseded frames of the growing record, then the live one with 2,000 entries.
     const frames: Uint8Array[] = [];
     for (let i = 0; i <= DEAD; i++)
@@ -58,24 +68,31 @@ async function openBench() {
     const path = join(dir, 'boxuser.box');
     await writeFile(path, bytes);
     store.init(dir);
+    jsStore.init(dir);
     const openMs: number[] = [];
+    const jsOpenMs: number[] = [];
     const readMs: number[] = [];
-    // Alternate the two so both see the same machine load; closing is not timed.
-    for (let i = 0; i < 18; i++) {
-      let t = performance.now();
-      const box = await store.openBox<User>('boxuser');
-      openMs.push(performance.now() - t);
+    const open = async (s: BoxStore, into: number[]) => {
+      const t = performance.now();
+      const box = await s.openBox<User>('boxuser');
+      into.push(performance.now() - t);
       if (box.get('userid')?.listHistory?.length !== ENTRIES || box.deadFrames !== DEAD)
         throw new Error('the box did not open as written');
-      await store.closeAll();
-      t = performance.now();
+      await s.closeAll();
+    };
+    // Interleaved so all three see the same machine load; closing is not timed.
+    for (let i = 0; i < 45; i++) {
+      await open(store, openMs);
+      await open(jsStore, jsOpenMs);
+      const t = performance.now();
       await readFile(path);
       readMs.push(performance.now() - t);
     }
     return {
       fileBytes: bytes.length,
-      openMs: median(openMs.slice(3)),
-      readMs: median(readMs.slice(3)),
+      openMs: median(openMs.slice(5)),
+      jsOpenMs: median(jsOpenMs.slice(5)),
+      readMs: median(readMs.slice(5)),
     };
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -116,6 +133,7 @@ report(
   [
     `crc32 ${crc.oursMBps.toFixed(0)} MB/s, zlib.crc32 ${crc.zlibMBps.toFixed(0)} MB/s: ratio ${ratio(crc.oursMBps, crc.zlibMBps)} (ours/zlib throughput)`,
     `open boxuser (${ENTRIES} entries, ${DEAD} dead frames, ${(open.fileBytes / 1e6).toFixed(1)} MB) ${open.openMs.toFixed(1)} ms, plain read ${open.readMs.toFixed(1)} ms: ratio ${ratio(open.openMs, open.readMs)} (goal < 2)`,
+    `  the same with the JavaScript CRC-32 (as in the browser) ${open.jsOpenMs.toFixed(1)} ms: ratio ${ratio(open.jsOpenMs, open.readMs)}`,
     `put of that record (${(put.frameBytes / 1e3).toFixed(0)} kB) through OPFS ${put.opfsMs.toFixed(2)} ms, IndexedDB put ${put.idbMs.toFixed(2)} ms: ratio ${ratio(put.opfsMs, put.idbMs)} (goal <= 1)`,
   ],
   {
@@ -125,6 +143,8 @@ report(
     openMs: +open.openMs.toFixed(2),
     plainReadMs: +open.readMs.toFixed(2),
     openRatio: ratio(open.openMs, open.readMs, 3),
+    jsCrcOpenMs: +open.jsOpenMs.toFixed(2),
+    jsCrcOpenRatio: ratio(open.jsOpenMs, open.readMs, 3),
     opfsPutMs: +put.opfsMs.toFixed(3),
     idbPutMs: +put.idbMs.toFixed(3),
     putRatio: ratio(put.opfsMs, put.idbMs, 3),

@@ -37,6 +37,8 @@ export class FileSystemError extends Error {
 export interface OpenFile {
   /** Reads `length` bytes from `at` (default: the whole file); fewer when the file ends first. */
   read(at?: number, length?: number): Promise<Uint8Array<ArrayBuffer>>;
+  /** Where offered: reads into `target` from `at` without a copy; the count read (less at the end). */
+  readInto?(target: Uint8Array, at: number): Promise<number>;
   /** Writes `data` at byte offset `at`; the file grows as needed. */
   write(data: Uint8Array, at: number): Promise<void>;
   truncate(length: number): Promise<void>;
@@ -69,6 +71,8 @@ export interface FileSystemPort {
   lock(path: string): Promise<FileLock>;
   /** A FileRef for a path of this file system. */
   ref(path: string): FileRef;
+  /** A faster CRC-32 (zlib's) where the runtime has one; the store checks frames with it. */
+  crc32?(bytes: Uint8Array, seed?: number): number;
 }
 
 /** The app's own directories (paths without a trailing "/"). */

@@ -1,5 +1,6 @@
 import type { FileLock, FileSystemPort, OpenFile } from '../platform/ports';
 import type { CodecRegistry } from './codec';
+import type { Crc32 } from './crc32';
 import { shouldCompact, writeCompactionFile } from './compaction';
 import { StoreError } from './errors';
 import { encodeFrame, type BoxKey } from './frame';
@@ -21,6 +22,7 @@ interface Span {
 export interface BoxContext {
   fs: FileSystemPort;
   registry: CodecRegistry;
+  checksum: Crc32;
   dataPath: string;
   compactPath: string;
   onClose: () => void;
@@ -114,7 +116,7 @@ export class RecordBox<T = unknown> {
     this.assertOpen();
     if (value instanceof StoredRecord) StoredRecord.checkFree(value, this, key);
     // Encoding now reports an unstorable value at once and writes what was put.
-    const bytes = encodeFrame(this.ctx.registry, key, value, deletion);
+    const bytes = encodeFrame(this.ctx.registry, key, value, deletion, this.ctx.checksum);
     const prev = this.live.get(key);
     const entry: Entry | null = deletion ? null : { value };
     if (entry) this.live.set(key, entry);

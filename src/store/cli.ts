@@ -2,7 +2,8 @@
 // line per file); `box verify FILE` exits 0 only when the file needs no repair. Never writes.
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import { inspect, toJsonValue } from './inspect';
+import { appRegistry, inspect, toJsonValue } from './inspect';
+import { nodeCrc32 } from './node_crc32';
 
 const USAGE = 'usage: box dump FILE...\n       box verify FILE';
 
@@ -19,7 +20,7 @@ async function dump(files: string[], io: Output): Promise<number> {
   let failed = false;
   for (const file of files) {
     try {
-      const r = inspect(await readFile(file));
+      const r = inspect(await readFile(file), appRegistry(), nodeCrc32);
       const entries = r.entries.map((e) => ({ key: e.key, value: toJsonValue(e.value) }));
       io.out(
         JSON.stringify({
@@ -40,7 +41,7 @@ async function dump(files: string[], io: Output): Promise<number> {
 
 async function verify(file: string, io: Output): Promise<number> {
   try {
-    const r = inspect(await readFile(file));
+    const r = inspect(await readFile(file), appRegistry(), nodeCrc32);
     if (r.validLength === r.fileLength) {
       io.out(`${file}: ok, ${r.entries.length} live keys, ${r.deadFrames} dead frames`);
       return 0;

@@ -22,6 +22,9 @@ function buildTables(): Int32Array {
   return t;
 }
 
+/** A CRC-32 function: ours, or any other with zlib's results (`seed` continues a previous run). */
+export type Crc32 = (bytes: Uint8Array, seed?: number) => number;
+
 /**
  * CRC-32 of `bytes`. `seed` is the result of a previous call, to continue over data given in
  * pieces (as zlib's crc32(data, value)); 0 starts afresh.

@@ -1,6 +1,6 @@
 import { utf8Bytes } from './bytes';
 import type { CodecRegistry } from './codec';
-import { crc32 } from './crc32';
+import { crc32, type Crc32 } from './crc32';
 import { StoreError } from './errors';
 import { BoxWriter } from './values';
 
@@ -43,6 +43,7 @@ export function encodeFrame(
   key: BoxKey,
   value: unknown,
   deletion = false,
+  checksum: Crc32 = crc32,
 ): Uint8Array<ArrayBuffer> {
   const keyBytes = checkKey(key);
   const w = new BoxWriter(registry);
@@ -58,6 +59,6 @@ export function encodeFrame(
   if (!deletion) w.value(value);
   const length = w.length + 4;
   w.uint32At(0, length);
-  w.uint32(crc32(w.view8().subarray(0, length - 4)));
+  w.uint32(checksum(w.view8().subarray(0, length - 4)));
   return w.view8().slice();
 }

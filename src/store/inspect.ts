@@ -2,8 +2,9 @@ import { HistoryModel, HistoryAdapter } from '../models/historymodel';
 import { User } from '../models/usermodel';
 import { UserAdapter } from '../models/usermodel.g';
 import { CodecRegistry } from './codec';
+import { crc32, type Crc32 } from './crc32';
 import type { BoxKey } from './frame';
-import { replayFrames } from './scan';
+import { replayFrames, scanFrames } from './scan';
 import { BoxDateTime, LinkList } from './values';
 
 /** What opening a data file would give, worked out without changing it. */
@@ -22,8 +23,12 @@ export function appRegistry(): CodecRegistry {
 }
 
 /** Replays the frames as an opening does; throws the DecodeError an opening would. */
-export function inspect(bytes: Uint8Array, registry = appRegistry()): Inspection {
-  const r = replayFrames(registry, bytes);
+export function inspect(
+  bytes: Uint8Array,
+  registry = appRegistry(),
+  checksum: Crc32 = crc32,
+): Inspection {
+  const r = replayFrames(registry, bytes, scanFrames(registry, bytes, checksum));
   return {
     entries: Array.from(r.live, ([key, f]) => ({ key, value: f.value })),
     deadFrames: r.deadFrames,

@@ -1,5 +1,12 @@
 // FileSystemPort over Node's fs/promises, for the command-line tool, benchmarks and tests.
-import { constants, promises as fsp } from 'node:fs';
+import {
+  constants,
+  mkdirSync,
+  promises as fsp,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import {
   FileSystemError,
@@ -8,6 +15,7 @@ import {
   type FileSystemPort,
   type OpenFile,
 } from '../platform/ports';
+import { nodeCrc32 } from './node_crc32';
 
 // Locks held by this process: a second store here must be refused, although the lock file
 // belongs to the same process id.
@@ -38,24 +46,35 @@ function alive(pid: number): boolean {
   }
 }
 
+/**
+ * Small metadata calls (exists, mkdirs, the lock file) run synchronously: each takes some
+ * microseconds, while a trip through the thread pool costs a tenth of a millisecond or more.
+ */
 export class NodeFileSystem implements FileSystemPort {
+  readonly crc32 = nodeCrc32;
+
   open(path: string): Promise<OpenFile> {
     return guard(path, async () => {
       const fh = await fsp.open(path, constants.O_RDWR | constants.O_CREAT, 0o644);
       const g = <T>(fn: () => Promise<T>) => guard(path, fn);
+      const readInto = async (target: Uint8Array, at: number) => {
+        let done = 0;
+        while (done < target.length) {
+          const { bytesRead } = await fh.read(target, done, target.length - done, at + done);
+          if (bytesRead === 0) break;
+          done += bytesRead;
+        }
+        return done;
+      };
       return {
         read: (at = 0, length?: number) =>
           g(async () => {
             const n = length ?? Math.max(0, (await fh.stat()).size - at);
             const buf = new Uint8Array(n);
-            let done = 0;
-            while (done < n) {
-              const { bytesRead } = await fh.read(buf, done, n - done, at + done);
-              if (bytesRead === 0) break;
-              done += bytesRead;
-            }
+            const done = await readInto(buf, at);
             return done === n ? buf : buf.slice(0, done);
           }),
+        readInto: (target, at) => g(() => readInto(target, at)),
         write: (data, at) =>
           g(async () => {
             let done = 0;
@@ -102,12 +121,7 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await fsp.stat(path);
-      return true;
-    } catch {
-      return false;
-    }
+    return statSync(path, { throwIfNoEntry: false }) !== undefined;
   }
 
   size(path: string): Promise<number> {
@@ -115,7 +129,7 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   mkdirs(path: string): Promise<void> {
-    return guard(path, async () => void (await fsp.mkdir(path, { recursive: true })));
+    return guard(path, async () => void mkdirSync(path, { recursive: true }));
   }
 
   /**
@@ -129,15 +143,20 @@ export class NodeFileSystem implements FileSystemPort {
         throw new FileSystemError('locked', `${path} is held in this process`);
       heldLocks.add(key);
       try {
-        await fsp.mkdir(dirname(path), { recursive: true });
         try {
-          await fsp.writeFile(path, String(process.pid), { flag: 'wx' });
+          mkdirSync(dirname(path), { recursive: true });
+          writeFileSync(path, String(process.pid), { flag: 'wx' });
         } catch (e) {
           if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-          const owner = Number((await fsp.readFile(path, 'utf8').catch(() => '')).trim());
+          let owner = NaN;
+          try {
+            owner = Number(readFileSync(path, 'utf8').trim());
+          } catch {
+            // gone or unreadable: taken over below
+          }
           if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && alive(owner))
             throw new FileSystemError('locked', `${path} is held by process ${owner}`);
-          await fsp.writeFile(path, String(process.pid));
+          writeFileSync(path, String(process.pid));
         }
       } catch (e) {
         heldLocks.delete(key);

@@ -1,5 +1,5 @@
 import type { CodecRegistry } from './codec';
-import { crc32 } from './crc32';
+import { crc32, type Crc32 } from './crc32';
 import type { BoxKey, ParsedFrame, ParseResult } from './frame';
 import { BoxReader } from './values';
 
@@ -29,13 +29,14 @@ export class FrameScanner {
   constructor(
     private readonly registry: CodecRegistry,
     private readonly bytes: Uint8Array,
+    private readonly checksum: Crc32 = crc32,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   /** Scans the frames that lie wholly within the first `available` bytes. */
   scan(available: number): void {
-    const { bytes, view } = this;
+    const { bytes, view, checksum } = this;
     const size = bytes.length;
     let p = this.position;
     while (!this.stopped && p < available) {
@@ -51,7 +52,7 @@ export class FrameScanner {
       }
       if (p + length > available) break;
       const end = p + length - 4;
-      if (view.getUint32(end, true) !== crc32(bytes.subarray(p, end))) {
+      if (view.getUint32(end, true) !== checksum(bytes.subarray(p, end))) {
         this.stopped = true;
         break;
       }
@@ -68,8 +69,9 @@ export class FrameScanner {
 export function scanFrames(
   registry: CodecRegistry,
   bytes: Uint8Array,
+  checksum: Crc32 = crc32,
 ): { frames: FrameInfo[]; validLength: number } {
-  const s = new FrameScanner(registry, bytes);
+  const s = new FrameScanner(registry, bytes, checksum);
   s.scan(bytes.length);
   return { frames: s.frames, validLength: s.position };
 }

@@ -6,6 +6,7 @@ import {
 } from '../platform/ports';
 import { RecordBox } from './box';
 import { CodecRegistry, type RecordCodec } from './codec';
+import { crc32, type Crc32 } from './crc32';
 import { StoreError } from './errors';
 import { FrameScanner, replayFrames } from './scan';
 
@@ -35,11 +36,15 @@ export class BoxStore {
   readonly registry = new CodecRegistry();
   private readonly open = new Map<string, RecordBox<unknown>>();
   private readonly opening = new Map<string, Promise<RecordBox<unknown>>>();
+  /** The file system's own CRC-32 where it has one (zlib's under Node), else ours. */
+  private readonly checksum: Crc32;
 
   constructor(
     private readonly fs: FileSystemPort,
     private readonly log: (line: string) => void = () => undefined,
-  ) {}
+  ) {
+    this.checksum = fs.crc32?.bind(fs) ?? crc32;
+  }
 
   /** Sets the directory of all later boxes. */
   init(home: string): void {
@@ -80,27 +85,51 @@ export class BoxStore {
     await Promise.all(Array.from(this.open.values(), (b) => b.close()));
   }
 
-  /** Reads the whole data file, scanning its frames while the next piece is on its way. */
+  /**
+   * Reads the whole data file, scanning its frames while the next pieces are on their way: a few
+   * pieces are asked for at once, so the reads keep the disk busy while the checksums run.
+   */
   private async readScanning(
     file: OpenFile,
   ): Promise<{ bytes: Uint8Array; scanner: FrameScanner }> {
     const size = await file.size();
     const bytes = new Uint8Array(size);
-    const scanner = new FrameScanner(this.registry, bytes);
+    const scanner = new FrameScanner(this.registry, bytes, this.checksum);
+    // Straight into place where the file offers it; else each piece is copied in.
+    const readPiece = file.readInto
+      ? (at: number) => file.readInto!(bytes.subarray(at, at + READ_PIECE), at)
+      : async (at: number) => {
+          const piece = await file.read(at, Math.min(READ_PIECE, size - at));
+          bytes.set(piece, at);
+          return piece.length;
+        };
+    const pending: Promise<number>[] = [];
+    let asked = 0;
+    const askMore = () => {
+      while (asked < size && pending.length < READS_AHEAD) {
+        const piece = readPiece(asked);
+        // A piece that fails is reported once the scan is done with what came before.
+        piece.catch(() => undefined);
+        pending.push(piece);
+        asked += READ_PIECE;
+      }
+    };
+    askMore();
     let at = 0;
-    let next = size > 0 ? file.read(0, READ_PIECE) : null;
-    while (next) {
-      const piece = await next;
-      bytes.set(piece, at);
-      at += piece.length;
-      next = at < size && piece.length > 0 ? file.read(at, READ_PIECE) : null;
-      // A piece that fails is reported once the scan is done with what came before.
-      next?.catch(() => undefined);
+    while (pending.length > 0) {
+      const count = await pending.shift()!;
+      const full = count === Math.min(READ_PIECE, size - at);
+      at += count;
+      if (!full) break;
+      askMore();
       scanner.scan(at);
     }
     // The file ended early (it cannot, while the lock is held): scan what there is.
     return at < size
-      ? { bytes: bytes.subarray(0, at), scanner: rescan(this.registry, bytes.subarray(0, at)) }
+      ? {
+          bytes: bytes.subarray(0, at),
+          scanner: rescan(this.registry, bytes.subarray(0, at), this.checksum),
+        }
       : { bytes, scanner };
   }
 
@@ -114,9 +143,13 @@ export class BoxStore {
       await fs.mkdirs(this.home);
       // Locked before any clean-up, so a second opener cannot touch the files of the holder.
       lock = await fs.lock(paths.lock);
-      if (await fs.exists(paths.data)) {
-        if (await fs.exists(paths.compaction)) await fs.delete(paths.compaction);
-      } else if (await fs.exists(paths.compaction)) {
+      const [hasData, hasCompaction] = await Promise.all([
+        fs.exists(paths.data),
+        fs.exists(paths.compaction),
+      ]);
+      if (hasData) {
+        if (hasCompaction) await fs.delete(paths.compaction);
+      } else if (hasCompaction) {
         this.log(`box ${name}: finishing an interrupted compaction`);
         await fs.rename(paths.compaction, paths.data);
       }
@@ -126,6 +159,7 @@ export class BoxStore {
         {
           fs,
           registry: this.registry,
+          checksum: this.checksum,
           dataPath: paths.data,
           compactPath: paths.compaction,
           onClose: () => this.open.delete(name),
@@ -155,11 +189,12 @@ export class BoxStore {
   }
 }
 
-// Read in pieces so that checking one piece overlaps reading the next.
+// Read in pieces so that checking one piece overlaps reading the next ones.
 const READ_PIECE = 1 << 20;
+const READS_AHEAD = 4;
 
-function rescan(registry: CodecRegistry, bytes: Uint8Array): FrameScanner {
-  const s = new FrameScanner(registry, bytes);
+function rescan(registry: CodecRegistry, bytes: Uint8Array, checksum: Crc32): FrameScanner {
+  const s = new FrameScanner(registry, bytes, checksum);
   s.scan(bytes.length);
   return s;
 }
