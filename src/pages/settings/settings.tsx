@@ -6,15 +6,18 @@ import { Utils } from '../../config/utils';
 import { ClickableCard } from '../../components/clickable/clickable_card';
 import { AppBar } from '../../components/ui/app_bar';
 import { appNavigator } from '../../components/ui/navigator';
+import { useIsTopPage } from '../../components/ui/page_stack';
 import { services } from '../../platform/services';
 import { FeedbackView } from '../feedback/feedback';
 import {
   settingsRows,
   shareText,
+  shareWithFreshTap,
   tapRow,
   type SettingsAction,
   type SettingsRow,
 } from './settings_rows';
+import { askForShareTap } from './share_app';
 import './settings.css';
 
 const icons: Record<SettingsAction, LucideIcon> = {
@@ -45,18 +48,24 @@ function run(action: SettingsAction): Promise<void> | void {
   switch (action) {
     case 'rate':
       return Utils.openStoreReview();
-    case 'share':
-      return services().share.shareText(shareText(settings.playStoreUrl, settings.appStoreUrl));
+    case 'share': {
+      // A build without a store page shares the web app's own address there instead of nothing.
+      const home = new URL('.', document.baseURI).href;
+      const text = shareText(settings.playStoreUrl || home, settings.appStoreUrl || home);
+      return shareWithFreshTap(() => services().share.shareText(text), askForShareTap);
+    }
     case 'terms':
       return Utils.launchWebViewInApp(settings.termsUrl);
     case 'privacy':
       return Utils.launchWebViewInApp(settings.privacyUrl);
     case 'feedback':
-      void appNavigator().push(<FeedbackView />);
+      appNavigator()
+        .push(<FeedbackView />)
+        .catch((error: unknown) => log(String(error)));
   }
 }
 
-function onTap(row: SettingsRow): void {
+function onTap(row: SettingsRow, isOpen: () => boolean): void {
   void tapRow(row, {
     sendEvent: (name) => Utils.sendAnalyticsEvent(name),
     checkInternet: () => Utils.checkInternet(),
@@ -64,12 +73,22 @@ function onTap(row: SettingsRow): void {
     noNetwork: () => Utils.noNetworkDialog({ onClosed: () => {}, onRetry: () => {} }),
     run,
     log,
+    isOpen,
   });
 }
 
 /** "Settings": rate, share, terms, privacy policy and feedback, each behind a connection check. */
 export function Settings() {
   const started = useRef(false);
+  // Open while mounted and on top: a page sliding out after back no longer counts.
+  const isTop = useIsTopPage();
+  const open = useRef(false);
+  useEffect(() => {
+    open.current = isTop;
+    return () => {
+      open.current = false;
+    };
+  }, [isTop]);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -85,7 +104,7 @@ export function Settings() {
           return (
             <div key={row.action}>
               {spacer()}
-              <ClickableCard label={row.title} onTap={() => onTap(row)}>
+              <ClickableCard label={row.title} onTap={() => onTap(row, () => open.current)}>
                 <div className="settings-row" data-testid={`settings-${row.action}`}>
                   <Icon className="settings-icon" size={24} aria-hidden="true" />
                   <span className="settings-title">{row.title}</span>

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   settingsRows,
   shareText,
+  shareWithFreshTap,
   tapRow,
   type RowDeps,
   type SettingsAction,
 } from './settings_rows';
 
-function deps(online: boolean | Error) {
+function deps(online: boolean | Error, isOpen = () => true) {
   const calls: string[] = [];
   const d: RowDeps = {
     sendEvent: async (name) => void calls.push(`event ${name}`),
@@ -19,6 +20,7 @@ function deps(online: boolean | Error) {
     noNetwork: async () => void calls.push('notice'),
     run: (action: SettingsAction) => void calls.push(`run ${action}`),
     log: (line) => void calls.push(`log ${line}`),
+    isOpen,
   };
   return { d, calls };
 }
@@ -54,6 +56,52 @@ describe('settings rows', () => {
     expect(calls).toContain('log Feedback: Error: probe broke');
     expect(calls).toContain('log Settings_feedback: Error: analytics down');
     expect(calls.some((c) => c.startsWith('run') || c === 'notice')).toBe(false);
+  });
+
+  it.each([true, false])(
+    'opens nothing when the screen left during the check (online %s)',
+    async (online) => {
+      const { d, calls } = deps(online, () => false);
+      await tapRow(settingsRows[4]!, d);
+      expect(calls).toEqual(['event Settings_feedback', 'check']);
+    },
+  );
+
+  describe('sharing', () => {
+    const refused = (name: string) => Object.assign(new Error(name), { name });
+    it.each([
+      ['shares at once', [null], 'no', ['share'], null],
+      [
+        'asks for a tap when the tap ran out',
+        [refused('NotAllowedError'), null],
+        'tap',
+        ['share', 'ask', 'share'],
+        null,
+      ],
+      [
+        'stops when the sheet is closed',
+        [refused('NotAllowedError')],
+        'close',
+        ['share', 'ask'],
+        null,
+      ],
+      ['passes other failures on', [refused('DataError')], 'no', ['share'], 'DataError'],
+    ] as const)('%s', async (_case, answers, tap, calls, failure) => {
+      const seen: string[] = [];
+      const queue: (Error | null)[] = [...answers];
+      const share = async () => {
+        seen.push('share');
+        const next = queue.shift();
+        if (next) throw next;
+      };
+      const done = shareWithFreshTap(share, async (again) => {
+        seen.push('ask');
+        if (tap === 'tap') await again();
+      });
+      if (failure) await expect(done).rejects.toThrow(failure);
+      else await done;
+      expect(seen).toEqual(calls);
+    });
   });
 
   it('builds the share text with each store address on its own line after an empty line', () => {

@@ -26,6 +26,27 @@ export function shareText(playStoreUrl: string, appStoreUrl: string): string {
   return `${sharePitch}\n\nPlaystore: ${playStoreUrl} \n\nAppstore: ${appStoreUrl}`;
 }
 
+/** The browser opens a share sheet only right after a tap; a slow connection check can outlast it. */
+function needsFreshTap(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotAllowedError';
+}
+
+/**
+ * Shares, and when the browser refused for lack of a recent tap, lets `askForTap` run the share
+ * once more inside a new tap; other failures are left to the caller.
+ */
+export async function shareWithFreshTap(
+  share: () => Promise<void>,
+  askForTap: (share: () => Promise<void>) => Promise<void>,
+): Promise<void> {
+  try {
+    await share();
+  } catch (error) {
+    if (!needsFreshTap(error)) throw error;
+    await askForTap(share);
+  }
+}
+
 export interface RowDeps {
   sendEvent(name: string): Promise<void>;
   checkInternet(): Promise<boolean>;
@@ -33,6 +54,8 @@ export interface RowDeps {
   noNetwork(): Promise<void>;
   run(action: SettingsAction): Promise<void> | void;
   log(line: string): void;
+  /** False once the settings screen has left: a late check answer then opens nothing. */
+  isOpen(): boolean;
 }
 
 /**
@@ -42,7 +65,9 @@ export interface RowDeps {
 export async function tapRow(row: SettingsRow, deps: RowDeps): Promise<void> {
   deps.sendEvent(row.event).catch((error: unknown) => deps.log(`${row.event}: ${String(error)}`));
   try {
-    if (await deps.checkInternet()) await deps.run(row.action);
+    const online = await deps.checkInternet();
+    if (!deps.isOpen()) return;
+    if (online) await deps.run(row.action);
     else await deps.noNetwork();
   } catch (error) {
     deps.log(`${row.title}: ${String(error)}`);

@@ -1,4 +1,8 @@
 import type { SharePort } from '../ports';
+import { showToast } from '../../components/error/toast';
+
+/** Said when there is no share sheet and the text went to the clipboard instead. */
+export const COPIED_NOTICE = 'Copied to the clipboard';
 
 /** The system share sheet through Web Share; the clipboard where it is missing. */
 export class BrowserShare implements SharePort {
@@ -14,6 +18,7 @@ export class BrowserShare implements SharePort {
       return;
     }
     await navigator.clipboard.writeText(text);
+    showToast(COPIED_NOTICE, 0xff000000);
   }
 
   async shareFile(data: Uint8Array, fileName: string, mimeType: string): Promise<void> {
