@@ -339,6 +339,21 @@ test.describe('history', () => {
     await top(page).getByRole('button', { name: 'Open 333.jpg' }).click();
     await expect(page.getByTestId('image-viewer')).toBeVisible();
   });
+
+  test('the open and delete controls are separate buttons, reachable by keyboard', async ({
+    page,
+  }) => {
+    await startWithHistory(page, three, threeFiles);
+    await openHistory(page);
+    const remove = top(page).getByRole('button', { name: 'Delete 222.jpg', exact: true });
+    await expect(remove.locator('xpath=ancestor::button')).toHaveCount(0);
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('toast')).toHaveText('Item deleted 222.jpg');
+    await top(page).getByRole('button', { name: 'Open 333.jpg' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('image-viewer')).toBeVisible();
+  });
 });
 
 /**

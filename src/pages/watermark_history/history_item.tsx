@@ -80,35 +80,33 @@ export function HistoryItem(props: HistoryItemProps) {
       )}
       {presence === 'missing' && <div className="history-item-missing">Image not available</div>}
       {presence === 'present' && (
-        <div
-          className="history-tile"
-          role="button"
-          aria-label={`Open ${entry.fileName}`}
-          tabIndex={0}
-          onClick={open}
-          onKeyDown={(e) => e.key === 'Enter' && open()}
-        >
-          <div className="history-tile-frame" style={{ height: pictureHeight }}>
-            <HistoryPicture
-              path={entry.imagePath}
-              width={pictureWidth}
-              height={pictureHeight}
-              near={near}
-            />
-            <div className="history-tile-shade" />
-            <button
-              type="button"
-              className="history-tile-delete"
-              aria-label={`Delete ${entry.fileName}`}
-              onClick={(e) => {
-                e.stopPropagation();
-                onDelete(index);
-              }}
-            >
-              <Trash2 size={24} />
-            </button>
-          </div>
-          <div className="history-tile-date">{entry.date}</div>
+        // Two sibling buttons, not one inside the other, so assistive tech reaches both.
+        <div className="history-tile">
+          <button
+            type="button"
+            className="history-tile-open"
+            aria-label={`Open ${entry.fileName}`}
+            onClick={open}
+          >
+            <span className="history-tile-frame" style={{ height: pictureHeight }}>
+              <HistoryPicture
+                path={entry.imagePath}
+                width={pictureWidth}
+                height={pictureHeight}
+                near={near}
+              />
+              <span className="history-tile-shade" />
+            </span>
+            <span className="history-tile-date">{entry.date}</span>
+          </button>
+          <button
+            type="button"
+            className="history-tile-delete"
+            aria-label={`Delete ${entry.fileName}`}
+            onClick={() => onDelete(index)}
+          >
+            <Trash2 size={24} />
+          </button>
         </div>
       )}
     </div>
