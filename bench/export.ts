@@ -1,29 +1,25 @@
 // Export benchmark in Chromium: the 3120 x 4160 save of a 390 x 520 canvas (12 MP photo, 3 texts,
 // 2 logos) against the floor of drawing the photo alone at that size and PNG-encoding it; the
 // longest main-thread task during a save; a 25 MP banded export's time and peak memory.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { chromiumPath } from '../e2e/chromium';
+import {
+  buildApp,
+  envNumber,
+  launchChromium,
+  median,
+  phoneContext,
+  ratio,
+  report,
+  serve,
+} from './support';
 
-const port = Number(process.env.INKVEIL_BENCH_PORT ?? 4425);
 const dist = 'dist-bench-export';
-const runs = Number(process.env.INKVEIL_BENCH_RUNS ?? 5);
+const runs = envNumber('INKVEIL_BENCH_RUNS', 5);
 const top = (page: Page) => page.locator('section.page[data-top]');
-
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server at ${url} did not start`);
-}
 
 /** A 3000 x 4000 JPEG with some detail, made once. */
 function photo(): Buffer {
@@ -101,47 +97,12 @@ async function withPeak<T>(
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-const build = spawnSync('npx', ['vite', 'build', '--outDir', dist], {
-  env: { ...process.env, INKVEIL_TEST_HOOKS: '1' },
-  stdio: 'ignore',
-});
-if (build.status !== 0) throw new Error('build failed');
-const server = spawn(
-  'npx',
-  [
-    'vite',
-    'preview',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--outDir',
-    dist,
-  ],
-  { stdio: 'ignore', detached: true },
-);
+buildApp({ outDir: dist, hooks: true });
+const server = await serve(dist);
+// Memory is read for this process's tree: the browser it launched is part of it.
+const browser = await launchChromium(['--enable-precise-memory-info']);
 try {
-  await waitForServer(`http://127.0.0.1:${port}/`);
-  const server2 = await chromium.launchServer({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--enable-precise-memory-info',
-    ],
-  });
-  const browser = await chromium.connect(server2.wsEndpoint());
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    acceptDownloads: true,
-  });
+  const context = await phoneContext(browser, { acceptDownloads: true });
   const page = await context.newPage();
   await page.addInitScript(() => {
     const w = window as unknown as { longTasks: number[]; longTaskAt: number[] };
@@ -154,7 +115,7 @@ try {
       }
     }).observe({ type: 'longtask', buffered: true });
   });
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(server.url);
   await top(page).waitFor();
   await page.evaluate(() =>
     (
@@ -210,49 +171,33 @@ try {
     width: number;
     height: number;
   };
-  const pid = server2.process().pid ?? 0;
+  const pid = process.pid;
 
   const floor: number[] = [];
   const floorHigh: number[] = [];
   const ours: number[] = [];
   const oursMain: number[] = [];
+  // The floor: the photo alone drawn at the export size and PNG-encoded by the browser.
+  const floorRun = (quality: ImageSmoothingQuality | null) =>
+    page.evaluate(async (quality) => {
+      type L = { image: { bitmap: { source: CanvasImageSource } } };
+      const layers = (
+        window as unknown as { __inkveil: { editor: { layers(): L[] } } }
+      ).__inkveil.editor.layers();
+      const t0 = performance.now();
+      const canvas = document.createElement('canvas');
+      canvas.width = 3120;
+      canvas.height = 4160;
+      const ctx = canvas.getContext('2d')!;
+      if (quality) ctx.imageSmoothingQuality = quality;
+      ctx.drawImage(layers[0]!.image.bitmap.source, 0, 0, 3120, 4160);
+      const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/png'));
+      await blob.arrayBuffer();
+      return performance.now() - t0;
+    }, quality);
   for (let r = 0; r < runs; r++) {
-    floor.push(
-      await page.evaluate(async (quality) => {
-        type L = { image: { bitmap: { source: CanvasImageSource } } };
-        const layers = (
-          window as unknown as { __inkveil: { editor: { layers(): L[] } } }
-        ).__inkveil.editor.layers();
-        const t0 = performance.now();
-        const canvas = document.createElement('canvas');
-        canvas.width = 3120;
-        canvas.height = 4160;
-        const ctx = canvas.getContext('2d')!;
-        if (quality) ctx.imageSmoothingQuality = quality;
-        ctx.drawImage(layers[0]!.image.bitmap.source, 0, 0, 3120, 4160);
-        const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/png'));
-        await blob.arrayBuffer();
-        return performance.now() - t0;
-      }, null),
-    );
-    floorHigh.push(
-      await page.evaluate(async (quality) => {
-        type L = { image: { bitmap: { source: CanvasImageSource } } };
-        const layers = (
-          window as unknown as { __inkveil: { editor: { layers(): L[] } } }
-        ).__inkveil.editor.layers();
-        const t0 = performance.now();
-        const canvas = document.createElement('canvas');
-        canvas.width = 3120;
-        canvas.height = 4160;
-        const ctx = canvas.getContext('2d')!;
-        if (quality) ctx.imageSmoothingQuality = quality;
-        ctx.drawImage(layers[0]!.image.bitmap.source, 0, 0, 3120, 4160);
-        const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/png'));
-        await blob.arrayBuffer();
-        return performance.now() - t0;
-      }, 'high' as const),
-    );
+    floor.push(await floorRun(null));
+    floorHigh.push(await floorRun('high'));
     ours.push(
       (await page.evaluate(
         `(async () => { const t0 = performance.now(); await (${hook.toString()})().capture(); return performance.now() - t0; })()`,
@@ -310,63 +255,47 @@ try {
     page.evaluate(`(${hook.toString()})().capture({ width: 442, height: 884 })`),
   );
   const bandedMs = Date.now() - t25;
-  await browser.close();
-  await server2.close();
 
   const f = median(floor);
   const o = median(ours);
   const mp25 = (3536 * 7072) / 1e6;
   const rgba25 = (3536 * 7072 * 4) / 2 ** 20;
   const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
-  console.log(
-    `export of a ${logical.width}x${logical.height} canvas at 8x (3120x4160), 12 MP photo + 3 texts + 2 logos, median of ${runs}`,
-  );
-  console.log(`  floor: photo alone + browser PNG encoder  ${ms(f)}`);
   const fh = median(floorHigh);
-  console.log(
-    `  floor with 'high' resampling (renderer's) ${ms(fh)}  ${(fh / f).toFixed(2)}x floor`,
-  );
-  console.log(
-    `  our export (worker, one canvas)           ${ms(o)}  ${(o / f).toFixed(2)}x floor   goal <= 1.10x`,
-  );
   const om = median(oursMain);
-  console.log(
-    `  the same on the main thread               ${ms(om)}  ${(om / f).toFixed(2)}x floor`,
-  );
-  console.log(`  whole save, tap to viewer (median)        ${ms(saveMs)}`);
-  console.log(
-    `  longest main-thread task during the save  ${ms(longest)}  (median of ${runs} saves; worst ${Math.round(worst)} ms${taskRows.length ? `; long tasks after the tap, ms: ${taskRows.join(', ')}` : ''})   goal <= 50 ms`,
-  );
-  console.log(
-    `  25 MP banded export (3536x7072)           ${ms(bandedMs)}  ${(bandedMs / mp25 / (f / 12.98)).toFixed(2)}x floor per MP`,
-  );
-  console.log(
-    `  peak memory: 25 MP banded +${banded.peakMb.toFixed(0)} MB (${(banded.peakMb / rgba25).toFixed(2)}x its RGBA frame of ${rgba25.toFixed(0)} MB); 13 MP one canvas +${single.peakMb.toFixed(0)} MB`,
-  );
-  console.log(
-    JSON.stringify({
-      bench: 'export',
+  const perMp25 = ratio(bandedMs / mp25, f / 12.98);
+  report(
+    'export',
+    [
+      `export of a ${logical.width}x${logical.height} canvas at 8x (3120x4160), 12 MP photo + 3 texts + 2 logos, median of ${runs}`,
+      `  floor: photo alone + browser PNG encoder  ${ms(f)}`,
+      `  the floor with 'high' resampling          ${ms(fh)}  ${ratio(fh, f)}x floor`,
+      `  our export (worker, one canvas)           ${ms(o)}  ${ratio(o, f)}x floor   goal <= 1.10x`,
+      `  the same on the main thread               ${ms(om)}  ${ratio(om, f)}x floor`,
+      `  whole save, tap to viewer (median)        ${ms(saveMs)}`,
+      `  longest main-thread task during the save  ${ms(longest)}  (median of ${runs} saves; worst ${Math.round(worst)} ms${taskRows.length ? `; long tasks after the tap, ms: ${taskRows.join(', ')}` : ''})   goal <= 50 ms`,
+      `  25 MP banded export (3536x7072)           ${ms(bandedMs)}  ${perMp25}x floor per MP`,
+      `  peak memory: 25 MP banded +${banded.peakMb.toFixed(0)} MB (${(banded.peakMb / rgba25).toFixed(2)}x its RGBA frame of ${rgba25.toFixed(0)} MB); 13 MP one canvas +${single.peakMb.toFixed(0)} MB`,
+    ],
+    {
       floorMs: Math.round(f),
       exportMs: Math.round(o),
-      exportVsFloor: Number((o / f).toFixed(3)),
+      exportVsFloor: ratio(o, f, 3),
       mainThreadExportMs: Math.round(om),
       floorHighQualityMs: Math.round(fh),
-      exportVsHighQualityFloor: Number((o / fh).toFixed(3)),
+      exportVsHighQualityFloor: ratio(o, fh, 3),
       saveMs,
       longestTaskMs: Math.round(longest),
       worstLongestTaskMs: Math.round(worst),
       longTasks: taskRows.length,
       banded25MpMs: bandedMs,
-      banded25MpPerMpVsFloor: Number((bandedMs / mp25 / (f / 12.98)).toFixed(3)),
+      banded25MpPerMpVsFloor: ratio(bandedMs / mp25, f / 12.98, 3),
       banded25MpPeakMb: Math.round(banded.peakMb),
-      banded25MpPeakVsFrame: Number((banded.peakMb / rgba25).toFixed(3)),
+      banded25MpPeakVsFrame: ratio(banded.peakMb, rgba25, 3),
       single13MpPeakMb: Math.round(single.peakMb),
-    }),
+    },
   );
 } finally {
-  try {
-    if (server.pid) process.kill(-server.pid);
-  } catch {
-    // the preview server has already gone
-  }
+  await browser.close();
+  await server.close();
 }
