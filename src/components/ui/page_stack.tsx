@@ -78,6 +78,7 @@ export function PageStack(props: {
           key={entry.key}
           entry={entry}
           isTop={entry === top}
+          under={entry.phase === 'idle' ? pages[i + 1]?.phase : undefined}
           // A covered page shows only while everything above it is sliding.
           shown={
             entry === top ||
@@ -90,11 +91,19 @@ export function PageStack(props: {
   );
 }
 
-function Page({ entry, isTop, shown }: { entry: PageEntry; isTop: boolean; shown: boolean }) {
+function Page(props: {
+  entry: PageEntry;
+  isTop: boolean;
+  shown: boolean;
+  /** The phase of the page right above, while this one is idle: it moves aside as on iOS. */
+  under: PageEntry['phase'] | undefined;
+}) {
+  const { entry, isTop, shown, under } = props;
   return (
     <section
       className="page"
       data-phase={entry.phase}
+      data-under={under === 'entering' || under === 'leaving' ? under : undefined}
       data-top={isTop || undefined}
       data-route={entry.name}
       inert={!isTop}
