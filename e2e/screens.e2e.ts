@@ -119,6 +119,9 @@ const threeFiles = {
   '/documents/333.jpg': picture([40, 80, 220]),
 };
 
+/** Both deletion toasts are red. */
+const red = 'rgb(244, 67, 54)';
+
 /** Dates of the tiles in reading order (row by row, left to right). */
 async function tileDates(page: Page): Promise<string[]> {
   const items = top(page).getByTestId('history-item');
@@ -229,6 +232,7 @@ test.describe('history', () => {
     await openHistory(page);
     await top(page).getByRole('button', { name: 'Delete 111.jpg', exact: true }).click();
     await expect(page.getByTestId('toast')).toHaveText('Item deleted 111.jpg');
+    await expect(page.getByTestId('toast')).toHaveCSS('background-color', red);
     await expect(top(page).getByTestId('history-item')).toHaveCount(2);
     expect(await tileDates(page)).toEqual(['2026-12-02', '2026-12-03']);
     await expect.poll(() => storedHistory(page)).toEqual(['222.jpg', '333.jpg']);
@@ -246,6 +250,7 @@ test.describe('history', () => {
     await openHistory(page);
     await top(page).getByRole('button', { name: 'Delete all' }).click();
     await expect(page.getByTestId('toast')).toHaveText('All Watermarks deleted 😁');
+    await expect(page.getByTestId('toast')).toHaveCSS('background-color', red);
     await expect(top(page).getByText('Your saved Watermarks')).toBeVisible();
     await expect(top(page).getByRole('button', { name: 'Delete all' })).toHaveCount(0);
     await expect(page.getByRole('dialog')).toHaveCount(0);
