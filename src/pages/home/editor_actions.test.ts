@@ -190,6 +190,18 @@ describe('adding layers', () => {
     expect(calls.events).toEqual(['Edit_Image_Tap', 'Edit_Camera_Tap']);
   });
 
+  it('tells the user when the picked picture cannot be decoded, and adds nothing', async () => {
+    await openWithText();
+    setImageDecoder(async () => {
+      throw new Error('unsupported image');
+    });
+    fake.controls.photo = file('IMG_1.heic');
+    await addPicture('gallery', host);
+    expect(layers).toHaveLength(2);
+    expect(fake.toasts.map((t) => t.message)).toEqual(['This file is not a JPEG or PNG picture.']);
+    expect(calls.dialog).toBe(0);
+  });
+
   it('adds the text the entry sheet returns, and nothing when it was closed', async () => {
     await openWithText();
     await addText(host);

@@ -12,6 +12,8 @@ import { openReviewDialog, reviewDialog } from '../../config/utils/review';
 import { saveAndDisplayImage } from '../../config/utils/save';
 import { currentSourceCell } from '../../config/strings';
 import { progressHud } from '../../components/ui/hud';
+import { showToast } from '../../components/error/toast';
+import { pictureMessages } from '../../config/utils/intake_picture';
 import { services } from '../../platform/services';
 
 export type Feature = 'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright';
@@ -81,7 +83,9 @@ export async function addPicture(source: 'gallery' | 'camera', host: EditorHost)
     if (!file) return;
     const item = new ImageItem(file);
     if (!(await item.loadSignal)) {
+      // A picture this browser cannot decode (HEIC on most of them): say so rather than nothing.
       log(`The picked picture could not be read: ${file.name}`);
+      showToast(pictureMessages.notPicture);
       return;
     }
     layers.push(new ImageLayerData(item));
