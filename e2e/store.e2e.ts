@@ -3,7 +3,11 @@ import { expect, test } from './fixtures';
 type BoxesHook = {
   user(): { intSave: number } | null;
   addUser(args: { intSave?: number }): Promise<void>;
-  files: { read(path: string): Promise<number[]>; exists(path: string): Promise<boolean> };
+  files: {
+    read(path: string): Promise<number[]>;
+    exists(path: string): Promise<boolean>;
+    write(path: string, bytes: number[]): Promise<void>;
+  };
 };
 
 test.describe('box store on the private file system', () => {
@@ -97,5 +101,25 @@ test.describe('box store on the private file system', () => {
     const second = await context.newPage();
     await second.goto('/');
     await expect(second.getByText('Inkveil is open in another tab')).toBeVisible();
+  });
+
+  test('files, folders and missing names are told apart', async ({ page }) => {
+    await page.goto('/test-pages/store.html');
+    await expect(page.locator('#status')).toHaveText('Saves: 0');
+    const found = await page.evaluate(async () => {
+      const files = (window as unknown as { __inkveil: { boxes: BoxesHook } }).__inkveil.boxes
+        .files;
+      await files.write('/documents/pictures/1.jpg', [1, 2, 3]);
+      const paths = [
+        '/documents/boxuser.box',
+        '/documents/pictures/1.jpg',
+        '/documents/pictures',
+        '/documents/2.jpg',
+        '/documents/pictures/1.jpg/x',
+        '/nowhere/boxuser.box',
+      ];
+      return Promise.all(paths.map((p) => files.exists(p)));
+    });
+    expect(found).toEqual([true, true, true, false, false, false]);
   });
 });

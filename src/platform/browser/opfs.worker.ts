@@ -116,7 +116,8 @@ async function run(m: OpfsOp): Promise<unknown> {
     case 'hwrite':
       // No flush per write: the bytes are with the system once write returns, which survives
       // a crash of the browser (as IndexedDB's default durability does); compaction flushes.
-      held(m.handle).write(m.data, { at: m.at });
+      if (held(m.handle).write(m.data, { at: m.at }) < m.data.length)
+        throw new OpError('io', 'The disk took only part of the write');
       return null;
     case 'htruncate':
       held(m.handle).truncate(m.length);
@@ -179,17 +180,20 @@ async function run(m: OpfsOp): Promise<unknown> {
       const parts = segments(m.path);
       const name = parts.pop();
       if (!name) return true;
+      // A direct look-up: listing the folder would cost a step per saved picture beside it.
+      let d: FileSystemDirectoryHandle;
       try {
-        const d = await dir(parts, false);
-        for await (const key of (d as unknown as { keys(): AsyncIterable<string> }).keys())
-          if (key === name) return true;
-        return false;
+        d = await dir(parts, false);
       } catch (e) {
-        if (
-          e instanceof DOMException &&
-          (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
-        )
-          return false;
+        if (isDom(e, 'NotFoundError') || isDom(e, 'TypeMismatchError')) return false;
+        throw e;
+      }
+      try {
+        await d.getFileHandle(name);
+        return true;
+      } catch (e) {
+        if (isDom(e, 'TypeMismatchError')) return true; // a folder of that name
+        if (isDom(e, 'NotFoundError')) return false;
         throw e;
       }
     }
@@ -212,6 +216,10 @@ async function run(m: OpfsOp): Promise<unknown> {
       return run({ op: 'delete', path: m.path });
     }
   }
+}
+
+function isDom(e: unknown, name: string): boolean {
+  return e instanceof DOMException && e.name === name;
 }
 
 function toError(e: unknown): { code: FileErrorCode; message: string } {
