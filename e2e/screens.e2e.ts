@@ -210,10 +210,12 @@ test.describe('history', () => {
       const rect = (e: Element) => e.getBoundingClientRect();
       return {
         barBottom: rect(el.querySelector('.app-bar')!).bottom,
+        barShadow: getComputedStyle(el.querySelector('.app-bar')!).boxShadow,
         frames: [...el.querySelectorAll('.history-tile-frame')].map(rect),
         dates: [...el.querySelectorAll('.history-tile-date')].map(rect),
       };
     });
+    expect(layout.barShadow).toBe('none');
     const [f0, f1, f2] = layout.frames;
     expect(f0!.top).toBeCloseTo(layout.barBottom + 12 + 8, 1);
     expect([f0!.left, f1!.left, f2!.left]).toEqual([8, 195 + 8, 8]);
@@ -406,6 +408,28 @@ test.describe('onboarding', () => {
     await expect.poll(() => currentDots(page)).toEqual([0]);
     await expect(intro.getByText('Add Watermarks to Your Images')).toBeInViewport();
     await page.screenshot({ path: 'docs/screens-onboarding.png' });
+    // Scaled sizes on this 390 x 844 screen at pixel ratio 3: S(x) = x (H(x) + W(x) + P A) / 208.
+    const S = (x: number) => (x * ((x * 844) / 100 + (x * 390) / 100 + (3 * 390) / 844)) / 208;
+    const page0 = intro.getByTestId('intro-page-0');
+    const title = page0.locator('.intro-title');
+    const description = page0.locator('.intro-description');
+    for (const [element, property, value] of [
+      [title, 'font-size', S(22)],
+      [title, 'font-weight', '700'],
+      [title, 'text-align', 'center'],
+      [description, 'font-size', S(17)],
+      [description, 'color', 'rgb(158, 158, 158)'],
+      [description, 'text-align', 'center'],
+      [button, 'border-top-left-radius', S(20)],
+      [button, 'color', 'rgb(0, 0, 0)'],
+    ] as const) {
+      const actual = await element.evaluate(
+        (el, p) => getComputedStyle(el).getPropertyValue(p),
+        property,
+      );
+      if (typeof value === 'number') expect(Number.parseFloat(actual)).toBeCloseTo(value, 1);
+      else expect(actual).toBe(value);
+    }
 
     await button.click();
     await expect(intro.getByText('on Your Photos')).toBeInViewport();
