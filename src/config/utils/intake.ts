@@ -36,9 +36,15 @@ function offerReview(user: User | undefined): void {
 }
 
 // The editor is its own chunk: the dashboard's first frame does not wait for it.
-const EditorPage = lazy(() =>
-  import('../../pages/home/home').then((m) => ({ default: m.MyHomePage })),
-);
+function loadEditor() {
+  return import('../../pages/home/home').then((m) => ({ default: m.MyHomePage }));
+}
+const EditorPage = lazy(loadEditor);
+
+/** Fetches the editor's code ahead of the first pick, so the editor never slides in empty. */
+export function preloadEditor(): void {
+  loadEditor().catch((error: unknown) => debugLog(`Preloading the editor: ${String(error)}`));
+}
 
 /** Pushes the editor; resolves when the user leaves it. */
 export function pushEditor(): Promise<unknown> {

@@ -13,6 +13,7 @@ import { useSizing } from '../../components/ui/sizing_frame';
 import { AssetsPath } from '../../config/assets_path';
 import { S, Sizes } from '../../config/sizes';
 import { Strings } from '../../config/strings';
+import { preloadEditor } from '../../config/utils/intake';
 import { services } from '../../platform/services';
 import { testHooksEnabled } from '../../testing/hooks';
 import { runStartupCheck } from './startup_check';
@@ -74,6 +75,7 @@ export function Dashboard() {
         runStartupCheck(() => mounted.current).catch((error: unknown) =>
           services().debugLog.log(String(error)),
         );
+        preloadEditor();
       });
     }
     return () => {
