@@ -138,6 +138,26 @@ test('the close control and "Don\'t show again" appear 5 s after each opening', 
   ]);
 });
 
+test.describe('on a very low window', () => {
+  test.use({ viewport: { width: 390, height: 300 } });
+  test('a rating sheet taller than the window scrolls under a finger to "Don\'t show again"', async ({
+    page,
+    fingers,
+  }) => {
+    await start(page);
+    await hooks(page, (h) => h.engagement.reviewDialog(), null);
+    await page.clock.fastForward(5000);
+    const panel = sheets(page).getByTestId('sheet-panel');
+    const dont = page.getByTestId('review-dont');
+    await expect(dont).toBeVisible();
+    expect(await panel.evaluate((p) => p.scrollHeight > p.clientHeight)).toBe(true);
+    await fingers.drag({ x: 195, y: 280 }, { x: 195, y: 120 });
+    await expect.poll(() => panel.evaluate((p) => p.scrollTop)).toBeGreaterThan(0);
+    await expect(dont).toBeInViewport({ ratio: 1 });
+    await expect(reviewSheets(page)).toBeVisible();
+  });
+});
+
 test('yes opens the store page in a new tab and leaves the sheet open', async ({
   page,
   context,

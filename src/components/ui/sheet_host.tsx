@@ -73,6 +73,7 @@ function SheetDialog({ entry }: { entry: SheetEntry }) {
       className="sheet"
       data-testid="sheet"
       data-closing={entry.closing || undefined}
+      data-dismissible={entry.dismissible || undefined}
       // Close requests (Escape, the Android back gesture) are ours to decide.
       {...{ closedby: 'none' }}
       onCancel={(e) => {
