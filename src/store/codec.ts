@@ -42,6 +42,11 @@ export class CodecRegistry {
     return this.byStoredId.get(storedId);
   }
 
+  /** The codec registered for exactly this class (the quick test, made first when writing). */
+  forClass(type: unknown): RecordCodec | undefined {
+    return this.byClass.get(type);
+  }
+
   forValue(value: object): RecordCodec | undefined {
     const exact = this.byClass.get(value.constructor);
     if (exact) return exact;

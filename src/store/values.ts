@@ -169,6 +169,12 @@ export class BoxWriter extends ByteWriter implements ValueWriter {
   }
 
   private object(v: object): void {
+    // Records are most of what is written (every history entry): look their class up first.
+    const record = this.registry.forClass(v.constructor);
+    if (record) {
+      this.byte(record.typeId + 32);
+      return record.write(this, v);
+    }
     if (v instanceof Float64) {
       this.byte(T_FLOAT);
       return this.float64(v.value);
