@@ -106,7 +106,13 @@ export function Settings() {
               {spacer()}
               <ClickableCard label={row.title} onTap={() => onTap(row, () => open.current)}>
                 <div className="settings-row" data-testid={`settings-${row.action}`}>
-                  <Icon className="settings-icon" size={24} aria-hidden="true" />
+                  <Icon
+                    className="settings-icon"
+                    size={24}
+                    // The star is solid; the document and the badges are outlines.
+                    fill={row.action === 'rate' ? 'currentColor' : 'none'}
+                    aria-hidden="true"
+                  />
                   <span className="settings-title">{row.title}</span>
                   {rotateBackArrow()}
                 </div>
