@@ -53,6 +53,7 @@ beforeEach(async () => {
   // The layer views watch the selection while the editor is open.
   unwatch = indexSelect.watch(() => undefined);
   host = {
+    isOpen: () => true,
     redraws: 0,
     panels: [],
     redraw: () => void host.redraws++,
@@ -173,6 +174,24 @@ describe('adding layers', () => {
     await loadImage(new ImageItem(), file(), host);
     expect(layers[0]).toBeInstanceOf(BackgroundLayerData);
     expect(layers[1]).toBe(early);
+  });
+
+  it('leaves the list alone when the screen closed before the photo or picture came in', async () => {
+    const waiting: (() => void)[] = [];
+    setImageDecoder(async () => {
+      await new Promise<void>((r) => waiting.push(r));
+      return { width: 40, height: 30, source: {} as never, close: () => {} };
+    });
+    const loading = loadImage(new ImageItem(), file(), host);
+    fake.controls.photo = file('logo.png');
+    const picking = addPicture('gallery', host);
+    await flush();
+    expect(waiting).toHaveLength(2);
+    host.isOpen = () => false;
+    closeEditor();
+    for (const decoded of waiting) decoded();
+    await Promise.all([loading, picking]);
+    expect(layers).toEqual([]);
   });
 
   it('adds a picture and keeps the selection; a cancelled picker adds nothing', async () => {

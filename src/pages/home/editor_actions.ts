@@ -20,6 +20,8 @@ export type Feature = 'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 
 export type PanelSection = 'size' | 'color' | 'opacity';
 
 export interface EditorHost {
+  /** False once the screen has gone: work that finishes later leaves `layers` alone. */
+  isOpen(): boolean;
   /** Redraws the whole screen (the canvas included; the photo too when `photo`). */
   redraw(photo?: boolean): void;
   /** Runs `fn` once the next frame has been drawn. */
@@ -67,6 +69,7 @@ export function editView(): void {
  */
 export async function loadImage(item: ImageItem, file: unknown, host: EditorHost): Promise<void> {
   await item.load(file ?? undefined);
+  if (!host.isOpen()) return;
   const hadBackground = layers[0] instanceof BackgroundLayerData;
   const others = layers.filter((l) => !(l instanceof BackgroundLayerData));
   layers.splice(0, layers.length, new BackgroundLayerData(item), ...others);
@@ -88,6 +91,7 @@ export async function addPicture(source: 'gallery' | 'camera', host: EditorHost)
       showToast(pictureMessages.notPicture);
       return;
     }
+    if (!host.isOpen()) return;
     layers.push(new ImageLayerData(item));
     host.redraw();
     maybeReview(source === 'camera' ? 'Camera' : 'Image');

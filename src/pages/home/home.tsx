@@ -59,8 +59,10 @@ export function MyHomePage() {
     prepareCapture(layers);
   }, []);
 
+  const open = useRef(true);
   const host = useRef<EditorHost | null>(null);
   host.current ??= {
+    isOpen: () => open.current,
     redraw: (photo) => redrawAll(photo),
     afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     capture: async () => {
@@ -85,6 +87,7 @@ export function MyHomePage() {
 
   useEffect(() => {
     const h = host.current!;
+    open.current = true;
     editView();
     // A photo that cannot be read or decoded goes to the global handler; the canvas stays empty.
     void loadImage(item.current!, imageProvider.read(), h);
@@ -103,6 +106,7 @@ export function MyHomePage() {
         Array.from(await capturePng(layers, options)),
     });
     return () => {
+      open.current = false;
       closeEditor();
       releaseCapture();
     };
