@@ -18,7 +18,9 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until every window of the old one has closed: taking over at once
+      // would delete the old version's lazily loaded chunks (editor, scanner) under a running app.
+      registerType: 'prompt',
       injectRegister: null,
       manifest: {
         name: 'Inkveil',
@@ -43,7 +45,7 @@ export default defineConfig({
       workbox: {
         clientsClaim: true,
         inlineWorkboxRuntime: true,
-        skipWaiting: true,
+        skipWaiting: false,
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,svg}'],
         // The start-up document is fetched fresh at every start; offline, the defaults apply.
         globIgnores: ['**/test-pages/**', '**/init*.json'],

@@ -125,6 +125,23 @@ test.describe('with the service worker', () => {
     await expect(top(page).getByTestId('Introduction')).toBeVisible();
     expect(await app(page, (h) => h.initAlertDataIsDefault())).toBe(true);
   });
+
+  test('a new version waits while the running one is open, so its chunks stay in place', async ({
+    page,
+  }) => {
+    await started(page);
+    const states = await page.evaluate(async () => {
+      const running = (await navigator.serviceWorker.ready).active;
+      // Another script address makes the browser install it as the next version.
+      const registration = await navigator.serviceWorker.register('sw.js?next=1');
+      const next = registration.installing ?? registration.waiting;
+      while (next && next.state === 'installing')
+        await new Promise((r) => next.addEventListener('statechange', r, { once: true }));
+      await new Promise((r) => setTimeout(r, 300));
+      return { next: next?.state, stillRunning: registration.active === running };
+    });
+    expect(states).toEqual({ next: 'installed', stillRunning: true });
+  });
 });
 
 test.describe('frame and notices', () => {
