@@ -68,10 +68,9 @@ test('leaving settings during the connection check opens nothing afterwards', as
   await top(page).getByText('Feedback', { exact: true }).click();
   await top(page).getByTestId('app-bar-back').click();
   await expect(top(page).getByTestId('Dashboard')).toBeVisible();
+  const skipped = page.waitForEvent('console', (m) => m.text().includes('the screen was left'));
   release();
-  // The check answers once its request is let through; then nothing may be pushed.
-  await page.waitForResponse((response) => probe(new URL(response.url())));
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
+  await skipped;
   await expect(page.getByTestId('FeedbackView')).toHaveCount(0);
   await expect(top(page).getByTestId('Dashboard')).toBeVisible();
 });

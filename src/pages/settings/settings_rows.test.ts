@@ -63,7 +63,11 @@ describe('settings rows', () => {
     async (online) => {
       const { d, calls } = deps(online, () => false);
       await tapRow(settingsRows[4]!, d);
-      expect(calls).toEqual(['event Settings_feedback', 'check']);
+      expect(calls).toEqual([
+        'event Settings_feedback',
+        'check',
+        'log Feedback: the screen was left before the check answered',
+      ]);
     },
   );
 

@@ -66,7 +66,10 @@ export async function tapRow(row: SettingsRow, deps: RowDeps): Promise<void> {
   deps.sendEvent(row.event).catch((error: unknown) => deps.log(`${row.event}: ${String(error)}`));
   try {
     const online = await deps.checkInternet();
-    if (!deps.isOpen()) return;
+    if (!deps.isOpen()) {
+      deps.log(`${row.title}: the screen was left before the check answered`);
+      return;
+    }
     if (online) await deps.run(row.action);
     else await deps.noNetwork();
   } catch (error) {
