@@ -70,6 +70,9 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   await expect(page.getByTestId('toast')).toHaveText('Value Should not be Empty');
   await expect(sheet).toBeVisible();
   await field.fill('  Hello  ');
+  // Enter while an input method composes only confirms the composition.
+  await field.dispatchEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true });
+  await expect(page.getByTestId('sheet')).not.toHaveAttribute('data-closing');
   // A quick second tap while the sheet slides away adds nothing more.
   await sheet.getByRole('button', { name: 'Add Watermark' }).dblclick();
   await expect(sheet).toBeHidden();

@@ -75,7 +75,8 @@ export function TextEditorImage({ close }: { close: CloseSheet<TextLayerData> })
         aria-label="Watermark text"
         value={text}
         onChange={(e) => setText(e.currentTarget.value)}
-        onKeyDown={(e) => e.key === 'Enter' && add()}
+        // An Enter that confirms an input method's composition is not a press of the button.
+        onKeyDown={(e) => e.key === 'Enter' && !e.nativeEvent.isComposing && add()}
       />
       {spacer()}
       <button type="button" className="raised-button text-editor__add" onClick={add}>
