@@ -71,9 +71,11 @@ test('a message in the start-up document shows once, until acknowledged', async 
   await sheet.getByRole('button', { name: 'GOT IT' }).click();
   await expect(sheet).toBeHidden();
 
+  // The check logs the installed version right before it decides.
+  const checked = page.waitForEvent('console', (m) => /^\d+\.\d+\.\d+$/.test(m.text()));
   await page.reload();
   await expect(top(page).getByTestId('Dashboard')).toBeVisible();
-  // The check runs after the first frame and reads the stored id: give it that frame.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))));
+  await checked;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   await expect(sheet).toBeHidden();
 });
