@@ -78,13 +78,17 @@ export async function serve(outDir: string): Promise<Served> {
   };
 }
 
+/** Launch options with our Chromium and the standard flags plus `extraArgs` (for launchServer). */
+export function chromiumOptions(
+  extraArgs: string[] = [],
+  options: LaunchOptions = {},
+): LaunchOptions {
+  return { ...options, executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] };
+}
+
 /** Chromium with the standard flags; `extraArgs` are added to them. */
 export function launchChromium(extraArgs: string[] = [], options: LaunchOptions = {}) {
-  return chromium.launch({
-    ...options,
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...extraArgs],
-  });
+  return chromium.launch(chromiumOptions(extraArgs, options));
 }
 
 /** A phone-sized page context in `browser`. */
