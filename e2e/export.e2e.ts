@@ -93,7 +93,12 @@ for (const { answers, tap, shares, downloads } of [
     let seen = 0;
     page.on('download', () => void seen++);
     await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Save' }).click();
-    if (tap) await page.getByTestId('gallery-retry').getByRole('button', { name: tap }).click();
+    if (tap) {
+      // The picture is drawn: no progress indicator spins behind the question.
+      await expect(page.getByTestId('gallery-retry')).toBeVisible();
+      await expect(page.getByTestId('hud')).toHaveCount(0);
+      await page.getByTestId('gallery-retry').getByRole('button', { name: tap }).click();
+    }
     await expect(page.getByTestId('toast')).toHaveText('Image has been saved successfully');
     await expect(page.getByTestId('image-viewer')).toBeVisible();
     const shared = await page.evaluate(

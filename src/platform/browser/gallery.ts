@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import type { GalleryPort, GallerySaveOutcome } from '../ports';
 import { showToast } from '../../components/error/toast';
 import { showSheet } from '../../components/ui/sheet';
+import { services } from '../services';
 import { GalleryRetrySheet, type RetryChoice } from '../../components/image/gallery_retry_sheet';
 
 const TOLD_KEY = 'inkveil.galleryDownloadTold';
@@ -20,11 +21,15 @@ export class BrowserGallery implements GalleryPort {
       const first = await share(file);
       if (first !== 'refused') return first;
       // The tap's activation ran out while the picture was drawn (Safari allows about a second):
-      // one more tap, on our own sheet, opens the share sheet.
+      // one more tap, on our own sheet, opens the share sheet. The picture is ready, so the
+      // progress indicator steps aside while the sheet asks, and comes back for the rest.
+      const hud = services().hud;
+      hud.dismiss();
       const choice = await showSheet<RetryChoice>(
         (close) => createElement(GalleryRetrySheet, { close }),
         { dismissible: true },
       );
+      hud.show();
       if (choice === 'share') {
         const again = await share(file);
         if (again !== 'refused') return again;
