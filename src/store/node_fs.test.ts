@@ -82,6 +82,9 @@ describe('NodeFileSystem', () => {
     expect(await f.size()).toBe(2);
     await f.close();
     await expect(fs.read(join(dir, 'missing'))).rejects.toMatchObject({ code: 'not-found' });
+    expect([await fs.exists(path), await fs.exists(dir), await fs.exists(join(path, 'x'))]).toEqual(
+      [true, true, false],
+    );
     await fs.delete(join(dir, 'missing'));
   });
 });

@@ -121,7 +121,11 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async exists(path: string): Promise<boolean> {
-    return statSync(path, { throwIfNoEntry: false }) !== undefined;
+    try {
+      return statSync(path, { throwIfNoEntry: false }) !== undefined;
+    } catch {
+      return false; // e.g. a path through a file
+    }
   }
 
   size(path: string): Promise<number> {
