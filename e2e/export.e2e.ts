@@ -107,6 +107,13 @@ for (const { answers, tap, shares, downloads } of [
     expect(shared).toHaveLength(shares);
     expect(shared[0]).toMatch(/^Inkveil-\d{8}-\d{6}\.png$/);
     expect(seen).toBe(downloads);
+    // The viewer shares the copy under a name that says what it holds.
+    await page.getByTestId('image-viewer').getByRole('button', { name: 'Share' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (globalThis as unknown as { shared: string[] }).shared.at(-1)),
+      )
+      .toMatch(/^\d{1,5}\.png$/);
     const entries = await page.evaluate(
       () =>
         (

@@ -33,8 +33,11 @@ let openedOn: unknown = null;
 export class BrowserFileViewer implements FileViewerPort {
   async open(path: string): Promise<void> {
     const bytes = await services().files.read(path);
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    const file = new File([bytes], name, { type: sniffType(bytes) });
+    const type = sniffType(bytes);
+    // Shared under a name that matches its content: the copy ends in ".jpg" but holds a PNG.
+    const base = path.slice(path.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
+    const name = `${base}${type === 'image/png' ? '.png' : '.jpg'}`;
+    const file = new File([bytes], name, { type });
     closeOpen?.();
     const url = URL.createObjectURL(file);
     const host = document.createElement('div');
