@@ -33,10 +33,17 @@ function segments(path: string): string[] {
   return parts;
 }
 
-async function root(): Promise<FileSystemDirectoryHandle> {
+// The root never changes: asking the browser for it once saves a round trip per operation.
+let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+function root(): Promise<FileSystemDirectoryHandle> {
   if (!scope.navigator.storage?.getDirectory)
-    throw new OpError('unavailable', 'This browser has no private file system (OPFS)');
-  return scope.navigator.storage.getDirectory();
+    return Promise.reject(
+      new OpError('unavailable', 'This browser has no private file system (OPFS)'),
+    );
+  rootHandle ??= scope.navigator.storage.getDirectory();
+  rootHandle.catch(() => (rootHandle = null));
+  return rootHandle;
 }
 
 async function dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -203,9 +210,9 @@ async function run(m: OpfsOp): Promise<unknown> {
       await dir(segments(m.path), true);
       return null;
     case 'lock': {
+      // Empty and never read: nothing to make durable.
       const h = await syncKept(m.path);
       h.truncate(0);
-      h.flush();
       const id = nextHandle++;
       handles.set(id, h);
       return id;
