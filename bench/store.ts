@@ -107,7 +107,20 @@ async function browserBench() {
     const page = await browser.context.newPage();
     await page.goto(new URL('test-pages/store_bench.html', server.url).href);
     await page.locator('#status', { hasText: 'Ready' }).waitFor();
-    return await page.evaluate(
+    const opening = await page.evaluate(
+      ([entries, dead, rounds]) =>
+        (
+          window as unknown as {
+            openBench(
+              e: number,
+              d: number,
+              r: number,
+            ): Promise<{ fileBytes: number; openMs: number; readMs: number }>;
+          }
+        ).openBench(entries!, dead!, rounds!),
+      [ENTRIES, DEAD, 18],
+    );
+    const put = await page.evaluate(
       ([entries, rounds]) =>
         (
           window as unknown as {
@@ -119,6 +132,7 @@ async function browserBench() {
         ).storeBench(entries!, rounds!),
       [ENTRIES, 40],
     );
+    return { ...put, opening };
   } finally {
     await browser.close();
     await server.close();
@@ -134,6 +148,7 @@ report(
     `crc32 ${crc.oursMBps.toFixed(0)} MB/s, zlib.crc32 ${crc.zlibMBps.toFixed(0)} MB/s: ratio ${ratio(crc.oursMBps, crc.zlibMBps)} (ours/zlib throughput)`,
     `open boxuser (${ENTRIES} entries, ${DEAD} dead frames, ${(open.fileBytes / 1e6).toFixed(1)} MB) ${open.openMs.toFixed(1)} ms, plain read ${open.readMs.toFixed(1)} ms: ratio ${ratio(open.openMs, open.readMs)} (goal < 2)`,
     `  the same with the JavaScript CRC-32 (as in the browser) ${open.jsOpenMs.toFixed(1)} ms: ratio ${ratio(open.jsOpenMs, open.readMs)}`,
+    `in Chromium, open it from OPFS ${put.opening.openMs.toFixed(1)} ms, plain OPFS read ${put.opening.readMs.toFixed(1)} ms: ratio ${ratio(put.opening.openMs, put.opening.readMs)}`,
     `put of that record (${(put.frameBytes / 1e3).toFixed(0)} kB) through OPFS ${put.opfsMs.toFixed(2)} ms, IndexedDB put ${put.idbMs.toFixed(2)} ms: ratio ${ratio(put.opfsMs, put.idbMs)} (goal <= 1)`,
   ],
   {
@@ -145,6 +160,9 @@ report(
     openRatio: ratio(open.openMs, open.readMs, 3),
     jsCrcOpenMs: +open.jsOpenMs.toFixed(2),
     jsCrcOpenRatio: ratio(open.jsOpenMs, open.readMs, 3),
+    browserOpenMs: +put.opening.openMs.toFixed(2),
+    browserReadMs: +put.opening.readMs.toFixed(2),
+    browserOpenRatio: ratio(put.opening.openMs, put.opening.readMs, 3),
     opfsPutMs: +put.opfsMs.toFixed(3),
     idbPutMs: +put.idbMs.toFixed(3),
     putRatio: ratio(put.opfsMs, put.idbMs, 3),

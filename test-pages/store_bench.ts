@@ -72,5 +72,41 @@ async function run(entries: number, rounds: number) {
   return { frameBytes: frame.length, opfsMs: median(opfs), idbMs: median(idb), rounds };
 }
 
-(window as unknown as { storeBench: typeof run }).storeBench = run;
+/** Opening a box of `dead` superseded frames and the live one, against reading its bytes. */
+async function open(entries: number, dead: number, rounds: number) {
+  const fs = new OpfsFileSystem();
+  await fs.delete('/bench-open');
+  await fs.mkdirs('/bench-open');
+  const store = new BoxStore(fs);
+  store.init('/bench-open');
+  store.registerCodec(UserAdapter);
+  store.registerCodec(HistoryAdapter);
+  const frames = Array.from({ length: dead + 1 }, (_, i) =>
+    encodeFrame(store.registry, 'userid', user(entries - dead + i)),
+  );
+  const bytes = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+  frames.reduce((at, f) => (bytes.set(f, at), at + f.length), 0);
+  await fs.write('/bench-open/boxuser.box', bytes);
+  const openMs: number[] = [];
+  const readMs: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let t = performance.now();
+    const box = await store.openBox<User>('boxuser');
+    openMs.push(performance.now() - t);
+    if (box.get('userid')?.listHistory?.length !== entries) throw new Error('bad opening');
+    await store.closeAll();
+    t = performance.now();
+    await fs.read('/bench-open/boxuser.box');
+    readMs.push(performance.now() - t);
+  }
+  // The first rounds warm the worker and the caches.
+  return {
+    fileBytes: bytes.length,
+    openMs: median(openMs.slice(3)),
+    readMs: median(readMs.slice(3)),
+  };
+}
+
+(window as unknown as { storeBench: typeof run; openBench: typeof open }).storeBench = run;
+(window as unknown as { openBench: typeof open }).openBench = open;
 document.getElementById('status')!.textContent = 'Ready';
