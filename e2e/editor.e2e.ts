@@ -95,6 +95,20 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   await fingers.tap({ x: bar!.x + 8 + 200, y: bar!.y + bar!.height / 2 });
   await expect.poll(() => regionSum(page, 0, 20, 100, 45)).not.toBe(before);
   await expect(panel).toBeVisible();
+  // The panel is black at alpha 0xDD on a clear sheet: the photo shows faintly through its top.
+  const [p, c] = [
+    await panel.boundingBox(),
+    await editor.getByTestId('layers-canvas').boundingBox(),
+  ];
+  expect(c!.y + c!.height).toBeGreaterThan(p!.y + 16);
+  await expect
+    .poll(async () => {
+      const shot = PNG.sync.read(
+        await page.screenshot({ clip: { x: c!.width / 2, y: p!.y + 10, width: 4, height: 4 } }),
+      );
+      return Math.max(...shot.data.filter((_, i) => i % 4 === 1));
+    })
+    .toBeGreaterThan(4);
   await page.keyboard.press('Escape');
   await expect(panel).toBeHidden();
 

@@ -52,7 +52,11 @@ export function TextEditorImage({ close }: { close: CloseSheet<TextLayerData> })
   };
 
   return (
-    <div className="text-editor" data-testid="text-editor" style={{ paddingBottom: keyboard }}>
+    <div
+      className="text-editor"
+      data-testid="text-editor"
+      style={{ paddingBottom: `max(${keyboard}px, var(--safe-bottom, 0px))` }}
+    >
       <div className="text-editor__header">
         <h2 style={{ fontSize: Sizes.largeFont }}>Enter Watermark Text</h2>
         <button
