@@ -223,8 +223,15 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   // The viewer zooms under two fingers and closes.
   const stage = viewer.locator('.image-viewer__stage');
   const box = (await stage.boundingBox())!;
-  await fingers.pinch({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, 100, 200);
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await fingers.pinch(centre, 100, 200);
   await expect(stage).toHaveAttribute('data-zoom', '2.00');
+  // Quick pans one after another keep the zoom; a double tap goes back to the whole picture.
+  for (const dx of [40, -40]) await fingers.drag(centre, { x: centre.x + dx, y: centre.y }, 3);
+  await expect(stage).toHaveAttribute('data-zoom', '2.00');
+  await fingers.tap(centre);
+  await fingers.tap(centre);
+  await expect(stage).toHaveAttribute('data-zoom', '1.00');
   // The back action closes the viewer and leaves the editor where it was.
   await page.goBack();
   await expect(viewer).toBeHidden();

@@ -10,6 +10,8 @@ export interface ImageViewerProps {
 }
 
 const DOUBLE_TAP_MS = 300;
+/** A touch that travels further than this is a pan, not a tap. */
+const TAP_SLOP = 10;
 
 /** Full-screen picture viewer: pinch or double-tap to zoom, drag to pan, share, close. */
 export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
@@ -18,6 +20,8 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
   const pointers = useRef(new Map<number, Point>());
   const gesture = useRef<{ start: ZoomState; c0: Point; spread0: number } | null>(null);
   const lastTap = useRef(0);
+  /** Where the touch began while it can still be a tap; null once it panned or pinched. */
+  const tapFrom = useRef<Point | null>(null);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
@@ -43,6 +47,7 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
     e.stopPropagation();
     e.currentTarget.setPointerCapture?.(e.pointerId);
     pointers.current.set(e.pointerId, local(e));
+    tapFrom.current = pointers.current.size === 1 ? local(e) : null;
     const p = pair();
     if (p) gesture.current = { start: zoom, c0: p.c, spread0: p.spread };
   };
@@ -52,6 +57,8 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
     if (!before) return;
     const now = local(e);
     pointers.current.set(e.pointerId, now);
+    const from = tapFrom.current;
+    if (from && Math.hypot(now.x - from.x, now.y - from.y) > TAP_SLOP) tapFrom.current = null;
     const p = pair();
     if (p && gesture.current) {
       const g = gesture.current;
@@ -68,12 +75,15 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
     if (pointers.current.size > 0) return;
     const r = box.current?.getBoundingClientRect();
     const now = e.timeStamp;
-    if (now - lastTap.current < DOUBLE_TAP_MS) {
+    // Only taps count towards a double tap: a pan or pinch ending does not.
+    const wasTap = tapFrom.current !== null;
+    tapFrom.current = null;
+    if (!wasTap) lastTap.current = 0;
+    else if (now - lastTap.current < DOUBLE_TAP_MS) {
       lastTap.current = 0;
       setZoom((z) => toggleAt(z, p));
       return;
-    }
-    lastTap.current = now;
+    } else lastTap.current = now;
     setZoom((z) => settle(z, r?.width ?? 0, r?.height ?? 0));
   };
 
