@@ -65,6 +65,9 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   await editor.getByRole('button', { name: 'Text' }).click();
   const sheet = page.getByTestId('text-editor');
   const field = sheet.getByRole('textbox', { name: 'Watermark text' });
+  // The keyboard opens only when the user taps the field.
+  await expect(field).toBeVisible();
+  await expect(field).not.toBeFocused();
   await field.fill('   ');
   await sheet.getByRole('button', { name: 'Add Watermark' }).click();
   await expect(page.getByTestId('toast')).toHaveText('Value Should not be Empty');
