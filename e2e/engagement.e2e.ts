@@ -224,6 +224,8 @@ test('the two sheets of the third save stack and close one by one', async ({ pag
   await openEditor(page, photo(300, 200));
   await hooks(page, (h) => h.boxes.addUser({ intSave: 2, intAskedReview: 0 }), null);
   await top(page).getByRole('button', { name: 'Save' }).tap();
+  // Both are offered in the editor, once the saved picture's viewer has closed.
+  await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).tap();
   await expect(reviewSheets(page)).toHaveCount(2, { timeout: 30_000 });
   await page.clock.fastForward(5000);
   for (const left of [1, 0]) {

@@ -125,6 +125,8 @@ export interface GalleryPort {
 /** Shows a file in a viewer (in-app, full screen). Resolves when the viewer has opened. */
 export interface FileViewerPort {
   open(path: string): Promise<void>;
+  /** Resolves once no viewer is shown (at once when none is). */
+  closed?(): Promise<void>;
 }
 
 export interface SharePort {

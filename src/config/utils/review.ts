@@ -20,6 +20,9 @@ export const reviewRequestDelayMs = 2000;
  */
 export async function reviewDialog(): Promise<void> {
   reviewActions.viewed();
+  // Offered in the editor: a picture just opened in the viewer is looked at first.
+  const viewerClosed = services().viewer.closed?.();
+  if (viewerClosed) await viewerClosed;
   await showSheet<void>((close) => h(ReviewSheet, { close: () => close() }), {
     dismissible: false,
   });

@@ -28,11 +28,22 @@ if (typeof window !== 'undefined')
     closeOpen();
   });
 let openedOn: unknown = null;
+/** Settles when the viewer shown last closes. */
+let whenClosed: Promise<void> = Promise.resolve();
+/** The picture of a viewer about to open, while it is read. */
+let reading: Promise<unknown> | null = null;
 
 /** Opens a file of the app's documents in the in-app full-screen viewer. */
 export class BrowserFileViewer implements FileViewerPort {
   async open(path: string): Promise<void> {
-    const bytes = await services().files.read(path);
+    const read = services().files.read(path);
+    reading = read;
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = await read;
+    } finally {
+      if (reading === read) reading = null;
+    }
     const type = sniffType(bytes);
     // Shared under a name that matches its content: the copy ends in ".jpg" but holds a PNG.
     const base = path.slice(path.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
@@ -43,17 +54,25 @@ export class BrowserFileViewer implements FileViewerPort {
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
+    let settle = () => {};
+    whenClosed = new Promise((r) => (settle = r));
     const close = () => {
       if (closeOpen !== close) return;
       closeOpen = null;
       root.unmount();
       host.remove();
       URL.revokeObjectURL(url);
+      settle();
     };
     closeOpen = close;
     openedOn = history.state;
     await new Promise<void>((shown) =>
       root.render(createElement(ImageViewer, { url, file, onShown: shown, onClose: close })),
     );
+  }
+
+  async closed(): Promise<void> {
+    // A viewer still opening, or opened while waiting, is waited for too.
+    while (reading || closeOpen) await (reading ?? whenClosed).catch(() => {});
   }
 }
