@@ -22,7 +22,7 @@ import type { AnalyticsPort } from './platform/ports';
 import { services } from './platform/services';
 
 // The editor loads as its own chunk: it is not needed for the first frame.
-const MyHomePage = lazy(() => import('./pages/home/home').then((m) => ({ default: m.MyHomePage })));
+const MyHomePage = lazy(() => import('./pages/home').then((m) => ({ default: m.MyHomePage })));
 
 /** The named routes; every other page is pushed unnamed. */
 export const routes: Record<'home' | 'intro' | 'dashboard', () => ReactNode> = {

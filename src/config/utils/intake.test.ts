@@ -18,7 +18,7 @@ vi.mock('./analytics', () => ({
 vi.mock('./review', () => ({
   reviewDialog: async () => void sent.reviews++,
 }));
-vi.mock('../../pages/home/home', () => ({ MyHomePage: () => null }));
+vi.mock('../../pages/home', () => ({ MyHomePage: () => null }));
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);

@@ -37,7 +37,7 @@ function offerReview(user: User | undefined): void {
 
 // The editor is its own chunk: the dashboard's first frame does not wait for it.
 function loadEditor() {
-  return import('../../pages/home/home').then((m) => ({ default: m.MyHomePage }));
+  return import('../../pages/home').then((m) => ({ default: m.MyHomePage }));
 }
 const EditorPage = lazy(loadEditor);
 

@@ -27,7 +27,7 @@ vi.mock('../../config/utils/analytics', () => ({
 vi.mock('../../config/utils/init_message', () => ({
   initMessageDialog: async (data: unknown) => void sent.sheets.push(data),
 }));
-vi.mock('../../pages/home/home', () => ({ MyHomePage: () => null }));
+vi.mock('../../pages/home', () => ({ MyHomePage: () => null }));
 vi.mock('../watermark_history/watermark_history', () => ({ MyWatermarks: () => null }));
 vi.mock('../settings/settings', () => ({ Settings: () => null }));
 
