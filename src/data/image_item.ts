@@ -108,6 +108,12 @@ export class ImageItem {
     if (!this.loadSignal.isCompleted) this.loadSignal.complete(true);
   }
 
+  /** Frees the decoded pixels now rather than at garbage collection; the bytes stay. */
+  close(): void {
+    this.decoded?.close();
+    this.decoded = null;
+  }
+
   toJson(): ImageItemJson {
     return { height: this.height, width: this.width, bytes: Array.from(this.bytes) };
   }

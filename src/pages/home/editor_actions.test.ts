@@ -129,6 +129,44 @@ describe('review schedule of "Save"', () => {
   });
 });
 
+describe('closing the editor', () => {
+  it('frees the decoded pictures, but only once a capture drawing them has finished', async () => {
+    const closed: string[] = [];
+    setImageDecoder(async (bytes) => ({
+      width: 40,
+      height: 30,
+      source: {} as never,
+      close: () => void closed.push(`picture ${bytes.length}`),
+    }));
+    await loadImage(new ImageItem(), file(), host);
+    fake.controls.photo = {
+      ...file('logo.png'),
+      blob: async () => new Blob([new Uint8Array(3)]),
+    };
+    await addPicture('gallery', host);
+    const [background, picture] = layers.map((l) => (l as BackgroundLayerData).image);
+    let drawn!: (png: Uint8Array) => void;
+    host.capture = () => new Promise((r) => (drawn = r));
+    save(host);
+    frames.splice(0).forEach((f) => f());
+    await flush();
+    closeEditor();
+    expect(layers).toEqual([]);
+    expect(closed).toEqual([]);
+    expect(background?.bitmap).not.toBeNull();
+    drawn(PNG);
+    await flush();
+    expect(closed.sort()).toEqual(['picture 2', 'picture 3']);
+    expect([background?.bitmap, picture?.bitmap]).toEqual([null, null]);
+    expect(fake.gallery).toHaveLength(1);
+
+    // With no save running they go at once.
+    await loadImage(new ImageItem(), file(), host);
+    closeEditor();
+    expect(closed).toHaveLength(3);
+  });
+});
+
 describe('edit row', () => {
   it('turns a layer by quarter turns without wrapping', async () => {
     const text = await openWithText();

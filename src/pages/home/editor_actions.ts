@@ -167,10 +167,30 @@ export function save(host: EditorHost): void {
   void addUser({ intSave: n + 1 });
 }
 
+/** Captures drawing now: they draw from the pictures of the layers as they were at the start. */
+let drawing = 0;
+/** Pictures of a closed editor, freed once no capture draws them any more. */
+const closedPictures: ImageItem[] = [];
+
+function releaseClosedPictures(): void {
+  if (drawing > 0) return;
+  for (const item of closedPictures.splice(0)) item.close();
+}
+
+async function drawCapture(host: EditorHost): Promise<Uint8Array> {
+  drawing++;
+  try {
+    return await host.capture();
+  } finally {
+    drawing--;
+    releaseClosedPictures();
+  }
+}
+
 async function captureAndSave(host: EditorHost): Promise<void> {
   progressHud.show();
   try {
-    const bytes = await host.capture();
+    const bytes = await drawCapture(host);
     await saveAndDisplayImage(bytes);
     maybeReview('Save');
   } catch (error) {
@@ -180,7 +200,14 @@ async function captureAndSave(host: EditorHost): Promise<void> {
   }
 }
 
-/** The screen went away: its composition goes with it. */
+/**
+ * The screen went away: its composition goes with it, and its decoded pictures are freed (after
+ * a capture still drawing them has finished).
+ */
 export function closeEditor(): void {
+  for (const l of layers)
+    if (l instanceof BackgroundLayerData || l instanceof ImageLayerData)
+      closedPictures.push(l.image);
   layers.length = 0;
+  releaseClosedPictures();
 }
