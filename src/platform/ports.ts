@@ -91,8 +91,15 @@ export interface FilePickerPort {
   pick(extensions: readonly string[]): Promise<FileRef[] | null>;
 }
 
+/** `noCamera`: the device has no camera at all, so there is nothing to allow. */
 export type PermissionStatus =
-  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+  | 'granted'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'limited'
+  | 'provisional'
+  | 'noCamera';
 
 export interface CameraPermissionPort {
   request(): Promise<PermissionStatus>;

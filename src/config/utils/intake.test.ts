@@ -66,18 +66,20 @@ async function storeUser(asked: number | null | 'none'): Promise<void> {
 }
 
 describe('askForPermission', () => {
-  const rows: [PermissionStatus, PermissionStatus, boolean, string[]][] = [
-    ['denied', 'granted', true, ['granted']],
-    ['granted', 'denied', false, ['denied']],
-    ['granted', 'permanentlyDenied', false, ['open app settings']],
-    ['granted', 'restricted', false, []],
-    ['granted', 'limited', false, []],
+  const rows: [PermissionStatus, PermissionStatus, boolean, string[], string[]][] = [
+    ['denied', 'granted', true, ['granted'], []],
+    ['granted', 'denied', false, ['denied'], []],
+    ['granted', 'permanentlyDenied', false, ['open app settings'], []],
+    ['granted', 'restricted', false, [], []],
+    ['granted', 'limited', false, [], []],
+    ['noCamera', 'noCamera', false, [], ['No camera was found on this device.']],
   ];
-  it.each(rows)('%s then %s gives %s', async (first, second, allowed, log) => {
+  it.each(rows)('%s then %s gives %s', async (first, second, allowed, log, toasts) => {
     fake.controls.permissions = [first, second, 'granted'];
     expect(await askForPermission()).toBe(allowed);
     expect(fake.controls.permissions).toEqual(['granted']); // asked exactly twice
     expect(fake.log).toEqual(log);
+    expect(fake.toasts.map((t) => t.message)).toEqual(toasts);
   });
 });
 

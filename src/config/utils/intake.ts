@@ -71,6 +71,8 @@ export async function saveOriginalImagePath(): Promise<void> {
   globals.originalImagePath = `${folder}/${Math.floor(services().clock.now())}.jpeg`;
 }
 
+export const NO_CAMERA_MESSAGE = 'No camera was found on this device.';
+
 /** Asks twice: the first answer is dropped, the second decides. */
 export async function askForPermission(): Promise<boolean> {
   const camera = services().cameraPermission;
@@ -85,6 +87,9 @@ export async function askForPermission(): Promise<boolean> {
       return false;
     case 'permanentlyDenied':
       await camera.openAppSettings();
+      return false;
+    case 'noCamera':
+      showToast(NO_CAMERA_MESSAGE);
       return false;
     default:
       return false;

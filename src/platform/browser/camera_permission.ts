@@ -18,16 +18,19 @@ export class BrowserCameraPermission implements CameraPermissionPort {
   }
 
   async request(): Promise<PermissionStatus> {
-    if (!navigator.mediaDevices?.getUserMedia) return 'restricted';
+    if (!navigator.mediaDevices?.getUserMedia) return 'noCamera';
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: true });
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (error) {
-      const name = error instanceof DOMException ? error.name : '';
+      // OverconstrainedError is not a DOMException in every browser: read the name as it comes.
+      const name =
+        typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
       if (name === 'NotAllowedError')
         return (await this.status()) === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
-      // No camera at all, or one that cannot be opened.
+      if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'noCamera';
+      // A camera that is there but cannot be opened (in use elsewhere, failing).
       return 'restricted';
     }
   }
