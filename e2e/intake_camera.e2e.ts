@@ -1,5 +1,5 @@
-import { chromiumPath } from './chromium';
-import { test, expect } from './fixtures';
+import { expect } from './fixtures';
+import { fakeCameraTest as test } from './fake_camera';
 import {
   editorCanvas,
   intakeState,
@@ -12,23 +12,7 @@ import {
 } from './intake_support';
 
 // Chromium's fake camera answers getUserMedia; the scanner's answer is scripted through a hook.
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-  serviceWorkers: 'block',
-});
+test.use({ permissions: ['camera'], serviceWorkers: 'block' });
 
 test('refused once, then granted by the browser: the scan opens in the editor', async ({
   page,

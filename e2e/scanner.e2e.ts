@@ -1,40 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './fixtures';
-import { writeScanVideo, type ScanVideo } from '../scripts/scan-video';
+import { expect } from './fixtures';
+import { scanVideoTest } from './fake_camera';
 import { randomScene, renderScene } from '../src/scanner/synthetic';
 import type { Quad } from '../src/scanner/geometry';
 
 // Chromium's fake camera plays a generated video of a page on a table.
-const test = base.extend<object, { scanVideo: ScanVideo & { file: string } }>({
-  scanVideo: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-    async ({}, use, workerInfo) => {
-      const dir = join(workerInfo.project.outputDir, `scan-video-${workerInfo.workerIndex}`);
-      mkdirSync(dir, { recursive: true });
-      const file = join(dir, 'page.y4m');
-      await use({ ...writeScanVideo(file), file });
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, scanVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${scanVideo.file}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = scanVideoTest;
 
 async function openScanner(page: Page) {
   await page.context().grantPermissions(['camera']);
