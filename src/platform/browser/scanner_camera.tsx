@@ -5,6 +5,7 @@ import type { Quad } from '../../scanner/geometry';
 import type { ScanOptions } from '../ports';
 import { services } from '../services';
 import { chooseFiles } from './file_input';
+import { ScannerBar, ScannerError } from './scanner_bar';
 import type { ScannerWorker } from './scanner_bridge';
 import { detectOn, isAbort, quadPoints } from './scanner_frames';
 import type { Captured } from './scanner_overlay';
@@ -165,19 +166,13 @@ export function CameraScreen(props: {
 
   return (
     <div className="scn-screen" data-testid="scanner-camera">
-      <header className="scn-bar">
-        <button
-          type="button"
-          className="scn-icon"
-          aria-label="Close"
-          data-testid="scanner-close"
-          onClick={onClose}
-        >
-          <X size={26} />
-        </button>
-        <h1 className="scn-title">{options.scanningTitle}</h1>
-        <span className="scn-icon" />
-      </header>
+      <ScannerBar
+        title={options.scanningTitle}
+        label="Close"
+        testId="scanner-close"
+        icon={<X size={26} />}
+        onPress={onClose}
+      />
       <div className="scn-stage">
         <video ref={video} className="scn-media" muted playsInline autoPlay />
         {outline && size.width > 0 && (
@@ -200,11 +195,7 @@ export function CameraScreen(props: {
             {options.allowGalleryImport ? ' You can import a picture instead.' : ''}
           </p>
         )}
-        {message && (
-          <p className="scn-note scn-error" role="alert">
-            {message}
-          </p>
-        )}
+        <ScannerError message={message} />
       </div>
       <footer className="scn-tools">
         {options.allowGalleryImport ? (

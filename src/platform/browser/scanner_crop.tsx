@@ -5,6 +5,7 @@ import type { Point, Quad } from '../../scanner/geometry';
 import { fitSize } from '../../scanner/image';
 import type { ScanOptions } from '../ports';
 import { services } from '../services';
+import { ScannerBar, ScannerError } from './scanner_bar';
 import type { ScannerWorker } from './scanner_bridge';
 import { isAbort, quadPoints } from './scanner_frames';
 import { Magnifier } from './scanner_magnifier';
@@ -168,19 +169,13 @@ export function CropScreen(props: {
 
   return (
     <div className="scn-screen" data-testid="scanner-crop">
-      <header className="scn-bar">
-        <button
-          type="button"
-          className="scn-icon"
-          aria-label="Retake"
-          data-testid="scanner-back"
-          onClick={onBack}
-        >
-          <ArrowLeft size={26} />
-        </button>
-        <h1 className="scn-title">{options.cropTitle}</h1>
-        <span className="scn-icon" />
-      </header>
+      <ScannerBar
+        title={options.cropTitle}
+        label="Retake"
+        testId="scanner-back"
+        icon={<ArrowLeft size={26} />}
+        onPress={onBack}
+      />
       <div className="scn-stage">
         <canvas ref={canvas} className="scn-media" />
         <svg
@@ -209,11 +204,7 @@ export function CropScreen(props: {
             scale={scale}
           />
         )}
-        {message && (
-          <p className="scn-note scn-error" role="alert">
-            {message}
-          </p>
-        )}
+        <ScannerError message={message} />
       </div>
       <footer className="scn-tools">
         <button
