@@ -6,13 +6,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { build } from 'vite';
-import { HistoryAdapter, HistoryModel } from '../src/models/historymodel';
+import { HistoryAdapter } from '../src/models/historymodel';
 import { User } from '../src/models/usermodel';
 import { UserAdapter } from '../src/models/usermodel.g';
 import { crc32 } from '../src/store/crc32';
 import { encodeFrame } from '../src/store/frame';
 import { NodeFileSystem } from '../src/store/node_fs';
 import { BoxStore } from '../src/store/store';
+import { history } from '../src/store/test_support';
 import { launchPersistent, median, ratio, report, serve, timeEach } from './support';
 
 const ENTRIES = 2000;
@@ -21,17 +22,7 @@ const DEAD = 60;
 const time = (fn: () => void, rounds: number) => median(timeEach(fn, rounds));
 
 function user(entries: number, save: number): User {
-  const list = Array.from(
-    { length: entries },
-    (_, i) =>
-      new HistoryModel(
-        1_700_000_000_000 + i,
-        '2026-12-21',
-        `/documents/${10000 + i}.jpg`,
-        `${10000 + i}.jpg`,
-      ),
-  );
-  return new User({ intSave: save, isIntroLoaded: true, listHistory: list });
+  return new User({ intSave: save, isIntroLoaded: true, listHistory: history(entries) });
 }
 
 function crcBench() {

@@ -1,11 +1,12 @@
 // Put latency of the User record through OPFS (the real box) against an IndexedDB put of the
 // same bytes. Driven by bench/store.ts in a persistent Chromium profile.
-import { HistoryAdapter, HistoryModel } from '../src/models/historymodel';
+import { HistoryAdapter } from '../src/models/historymodel';
 import { User } from '../src/models/usermodel';
 import { UserAdapter } from '../src/models/usermodel.g';
 import { OpfsFileSystem } from '../src/platform/browser/opfs_fs';
 import { encodeFrame } from '../src/store/frame';
 import { BoxStore } from '../src/store/store';
+import { history } from '../src/store/test_support';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -13,17 +14,7 @@ function median(values: number[]): number {
 }
 
 function user(entries: number): User {
-  const list = Array.from(
-    { length: entries },
-    (_, i) =>
-      new HistoryModel(
-        1_700_000_000_000 + i,
-        '2026-12-21',
-        `/documents/${10000 + i}.jpg`,
-        `${10000 + i}.jpg`,
-      ),
-  );
-  return new User({ intSave: entries, isIntroLoaded: true, listHistory: list });
+  return new User({ intSave: entries, isIntroLoaded: true, listHistory: history(entries) });
 }
 
 function idbOpen(): Promise<IDBDatabase> {
