@@ -1,18 +1,10 @@
 // Small painting kit for the procedural picture assets: seeded noise, colour maths, a canvas.
+import { rng as mulberry32 } from '../src/scanner/synthetic';
 
 export type Rgb = [number, number, number];
 
 /** Deterministic PRNG so every run writes the same pictures. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { mulberry32 };
 
 function hash2(x: number, y: number, seed: number): number {
   let h = (x * 374761393 + y * 668265263 + seed * 982451653) | 0;
