@@ -1,15 +1,11 @@
 import {
   FileSystemError,
+  fileRef,
   type FileLock,
   type FileRef,
   type FileSystemPort,
   type OpenFile,
 } from './ports';
-
-function lastSegment(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i < 0 ? path : path.slice(i + 1);
-}
 
 /** Operations a test can make fail. 'append' is any write through an open file. */
 export type FaultOp = 'append' | 'rename' | 'truncate' | 'write' | 'open';
@@ -191,10 +187,6 @@ export class MemoryFileSystem implements FileSystemPort {
   }
 
   ref(path: string): FileRef {
-    return {
-      path,
-      name: lastSegment(path),
-      blob: async () => new Blob([await this.read(path)]),
-    };
+    return fileRef(this, path);
   }
 }

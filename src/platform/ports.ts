@@ -75,6 +75,16 @@ export interface FileSystemPort {
   crc32?(bytes: Uint8Array, seed?: number): number;
 }
 
+/** The FileRef of `path` on a file system, its bytes read on demand. */
+export function fileRef(fs: Pick<FileSystemPort, 'read'>, path: string): FileRef {
+  const i = path.lastIndexOf('/');
+  return {
+    path,
+    name: i < 0 ? path : path.slice(i + 1),
+    blob: async () => new Blob([await fs.read(path)]),
+  };
+}
+
 /** The app's own directories (paths without a trailing "/"). */
 export interface DirectoriesPort {
   documents(): Promise<string>;

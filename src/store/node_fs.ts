@@ -10,6 +10,7 @@ import {
 import { dirname, resolve } from 'node:path';
 import {
   FileSystemError,
+  fileRef,
   type FileLock,
   type FileRef,
   type FileSystemPort,
@@ -176,11 +177,6 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   ref(path: string): FileRef {
-    const i = path.lastIndexOf('/');
-    return {
-      path,
-      name: i < 0 ? path : path.slice(i + 1),
-      blob: async () => new Blob([await this.read(path)]),
-    };
+    return fileRef(this, path);
   }
 }

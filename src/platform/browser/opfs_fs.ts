@@ -2,6 +2,7 @@
 // (the DirectoriesPort: documents "/documents", application support "/support").
 import {
   FileSystemError,
+  fileRef,
   type DirectoriesPort,
   type FileErrorCode,
   type FileLock,
@@ -149,12 +150,7 @@ export class OpfsFileSystem implements FileSystemPort {
   }
 
   ref(path: string): FileRef {
-    const i = path.lastIndexOf('/');
-    return {
-      path,
-      name: i < 0 ? path : path.slice(i + 1),
-      blob: async () => new Blob([await this.read(path)]),
-    };
+    return fileRef(this, path);
   }
 }
 
