@@ -20,7 +20,7 @@ export function AboveSheets(props: { children: ReactNode }) {
   return (
     <dialog
       ref={dialog}
-      className="above-sheets"
+      className="fullscreen-dialog above-sheets"
       data-leaving={!isTop || undefined}
       // The page's own back control leaves it; Escape is not a way out of a full page.
       onCancel={(e) => e.preventDefault()}

@@ -70,7 +70,7 @@ function SheetDialog({ entry }: { entry: SheetEntry }) {
   return (
     <dialog
       ref={dialog}
-      className="sheet"
+      className="fullscreen-dialog sheet"
       data-testid="sheet"
       data-closing={entry.closing || undefined}
       data-dismissible={entry.dismissible || undefined}
