@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { scanVideoTest } from './fake_camera';
-import { randomScene, renderScene } from '../src/scanner/synthetic';
+import { randomScene, renderScene } from '../src/testing/synthetic';
 import type { Quad } from '../src/scanner/geometry';
 
 // Chromium's fake camera plays a generated video of a page on a table.

@@ -1,4 +1,4 @@
-import type { InitAlertData } from '../models/initalertmodel';
+import type { InitAlertData } from '../records/initalertmodel';
 
 /** Process-wide values set during start-up and by the flows; they live for the whole run. */
 export const globals = {

@@ -1,6 +1,6 @@
-import { HistoryModel, HistoryAdapter } from '../models/historymodel';
-import { User } from '../models/usermodel';
-import { UserAdapter } from '../models/usermodel.g';
+import { HistoryModel, HistoryAdapter } from '../records/historymodel';
+import { User } from '../records/usermodel';
+import { UserAdapter } from '../records/usermodel_codec';
 import { CodecRegistry } from './codec';
 import { crc32, type Crc32 } from './crc32';
 import type { BoxKey } from './frame';

@@ -1,5 +1,5 @@
 import { createElement as h } from 'react';
-import { showSheet } from '../../components/ui/sheet';
+import { showSheet } from '../../ui/sheet';
 import type { CameraPermissionPort, PermissionStatus } from '../ports';
 
 /** Camera permission of this site: asked for through getUserMedia, read through the Permissions API. */

@@ -1,5 +1,5 @@
 import type { SharePort } from '../ports';
-import { showToast } from '../../components/error/toast';
+import { showToast } from '../../ui/toast';
 
 /** Said when there is no share sheet and the text went to the clipboard instead. */
 export const COPIED_NOTICE = 'Copied to the clipboard';

@@ -1,0 +1,23 @@
+import { services } from '../../../platform/services';
+import type { HolderRef } from './container';
+
+export const visibilityDelayMs = 5000;
+
+/** Holds `visibilityState`: false at first, true 5 seconds after the holder was created. */
+export class VisibilityNotifier {
+  constructor(private readonly ref: HolderRef<boolean>) {
+    this.showIconAfterDelay();
+  }
+
+  get state(): boolean {
+    return this.ref.get();
+  }
+
+  showIconAfterDelay(): void {
+    const clock = services().clock;
+    const handle = clock.setTimeout(() => {
+      if (this.ref.alive) this.ref.set(true);
+    }, visibilityDelayMs);
+    this.ref.onDispose(() => clock.clearTimeout(handle));
+  }
+}
