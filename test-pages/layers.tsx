@@ -11,10 +11,7 @@ import {
 import { fakeServices } from '../src/testing/fakes';
 import { installServices } from '../src/platform/services';
 import { editPath, indexSelect, layers } from '../src/features/editor/state/image_provider';
-import {
-  LayersViewer,
-  type LayersViewerHandle,
-} from '../src/features/editor/layers_viewer';
+import { LayersViewer, type LayersViewerHandle } from '../src/features/editor/layers_viewer';
 import { drawLayers, layerTexts } from '../src/engine/renderer';
 import { layerGeometry } from '../src/engine/hit_test';
 import { apply } from '../src/engine/geometry';

@@ -1,7 +1,11 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ErrorBoundary } from '../ui/error_boundary';
-import { installGuardedZone, reportUncaught, errorText } from './guard';
+import {
+  installUncaughtErrorHandlers,
+  reportUncaught,
+  errorText,
+} from '../platform/error_reporting';
 import { StartupFailure } from './startup_failure';
 import { ToastHost } from '../ui/toast_host';
 import { HudHost } from '../ui/hud_host';
@@ -13,16 +17,18 @@ import { applyTheme } from '../config/apptheme';
 import { globals } from '../config/globals';
 import { ApiService } from '../features/start_message/network';
 import { settings } from '../config/settings';
-import { Utils } from './utils';
 import { Boxes, USER_KEY } from '../records/boxes';
 import { InitAlertData } from '../records/initalertmodel';
 import { Dashboard } from '../features/dashboard/dashboard';
 import { Introduction } from '../features/onboarding/introduction';
 import type { AnalyticsPort } from '../platform/ports';
 import { services } from '../platform/services';
+import { Utils } from './utils';
 
 // The editor loads as its own chunk: it is not needed for the first frame.
-const MyHomePage = lazy(() => import('../features/editor').then((m) => ({ default: m.MyHomePage })));
+const MyHomePage = lazy(() =>
+  import('../features/editor').then((m) => ({ default: m.MyHomePage })),
+);
 
 /** The named routes; every other page is pushed unnamed. */
 export const routes: Record<'home' | 'intro' | 'dashboard', () => ReactNode> = {
@@ -140,11 +146,12 @@ export const MyApp = Object.defineProperties(MyAppView, {
  * The entry: guarded zone first, then the start-up sequence; the frame is drawn only after it.
  * The static splash of index.html shows until then.
  */
-export async function main(
-  root: HTMLElement,
-  options: { initDataTimeoutMs?: number } = {},
-): Promise<void> {
-  installGuardedZone();
+export interface StartOptions {
+  initDataTimeoutMs?: number;
+}
+
+export async function main(root: HTMLElement, options: StartOptions = {}): Promise<void> {
+  installUncaughtErrorHandlers();
   document.title = 'Inkveil';
   document.documentElement.lang = 'en-US';
   applyTheme(document.documentElement.style);

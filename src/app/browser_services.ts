@@ -1,6 +1,11 @@
 import { settings } from '../config/settings';
 import { BrowserAnalytics } from '../platform/browser/analytics';
-import { BrowserClock, BrowserRandom, BuildPackageInfo, ConsoleDebugLog } from '../platform/browser/basics';
+import {
+  BrowserClock,
+  BrowserRandom,
+  BuildPackageInfo,
+  ConsoleDebugLog,
+} from '../platform/browser/basics';
 import { BrowserCameraPermission } from '../platform/browser/camera_permission';
 import { BrowserConnectivity } from '../platform/browser/connectivity';
 import { BrowserCrashReporter } from '../platform/browser/crash_reporter';
@@ -15,6 +20,7 @@ import { BrowserStoreReview } from '../platform/browser/store_review';
 import { OpfsFileSystem, opfsDirectories } from '../platform/browser/opfs_fs';
 import type { DocumentScannerPort, Services } from '../platform/ports';
 import { lazy } from '../platform/browser/lazy';
+import { BrowserPictures } from '../platform/browser/pictures';
 
 declare const __APP_VERSION__: string;
 
@@ -53,6 +59,7 @@ export function browserServices(): Services {
     packageInfo: new BuildPackageInfo(version),
     clock,
     random: new BrowserRandom(),
+    pictures: new BrowserPictures(),
     debugLog,
   };
 }

@@ -1,4 +1,4 @@
-import { errorText } from './guard';
+import { errorText } from '../platform/error_reporting';
 
 /** The store error's code, when the failure (or its cause) carries one. */
 export function failureCode(error: unknown): string | undefined {

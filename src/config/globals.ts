@@ -6,7 +6,7 @@ export const globals = {
   introLoaded: false,
   /** The remote start-up configuration (the default record when the fetch failed). */
   initAlertData: null as InitAlertData | null,
-  /** Set by Utils.checkReview. */
+  /** Set by checkReview. */
   isReviewSuppressed: false,
   /** Where the document scanner writes its result; absent until first set. */
   originalImagePath: undefined as string | undefined,

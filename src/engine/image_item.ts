@@ -1,33 +1,10 @@
-import type { FileRef } from '../platform/ports';
+import type { DecodedImage, FileRef, PicturesPort } from '../platform/ports';
+import { services } from '../platform/services';
 import { Signal } from './signal';
 
-/** A decoded picture ready to draw; `close` frees its pixels. */
-export interface DecodedImage {
-  readonly width: number;
-  readonly height: number;
-  readonly source: CanvasImageSource;
-  close(): void;
-}
+export type { DecodedImage } from '../platform/ports';
 
-export type ImageDecoder = (bytes: Uint8Array<ArrayBuffer>) => Promise<DecodedImage>;
-
-/** The browser's decoder; createImageBitmap applies the EXIF orientation. */
-const browserDecoder: ImageDecoder = async (bytes) => {
-  const bitmap = await createImageBitmap(new Blob([bytes]));
-  return {
-    width: bitmap.width,
-    height: bitmap.height,
-    source: bitmap,
-    close: () => bitmap.close(),
-  };
-};
-
-let decoder: ImageDecoder = browserDecoder;
-
-/** Replaces the picture decoder (Node tests have no createImageBitmap). */
-export function setImageDecoder(next: ImageDecoder | null): void {
-  decoder = next ?? browserDecoder;
-}
+export type ImageDecoder = PicturesPort['decode'];
 
 /** What `load` accepts as a file: a FileRef (file system, picker or camera) or a Blob/File. */
 export type ImageSource = FileRef | Blob;
@@ -83,7 +60,7 @@ export class ImageItem {
       // A later load that started meanwhile wins: an earlier one finishing last changes nothing.
       if (this.loadSignal !== signal) return signal.complete(false);
       this.bytes = bytes;
-      const image = await decoder(bytes);
+      const image = await services().pictures.decode(bytes);
       if (this.loadSignal !== signal) {
         image.close();
         return signal.complete(false);

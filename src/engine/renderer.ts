@@ -5,12 +5,7 @@
 import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from './layer';
 import { drawBackgroundLayer } from './background_layer';
 import { drawPictureLayer } from './image_layer';
-import {
-  canvasMeasure,
-  drawTextLayer,
-  type Context2D,
-  type Measure,
-} from './text_layer';
+import { canvasMeasure, drawTextLayer, type Context2D, type Measure } from './text_layer';
 
 export interface DrawOptions {
   /** Device pixels per logical pixel. */

@@ -1,6 +1,6 @@
 /** Text layer view: geometry, drawing and the two-finger rules. */
 import type { TextLayerData } from './layer';
-import { uiFont } from '../platform/fonts';
+import { uiFont } from '../config/font';
 import { textGeometry, type LayerGeometry, type TextMetrics } from './geometry';
 import type { GestureUpdate } from './gestures';
 import { argbToCss, clamp01 } from './color';

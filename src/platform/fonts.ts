@@ -10,13 +10,9 @@ import greek from '@fontsource/inter/files/inter-greek-400-normal.woff2?url';
 import greekExt from '@fontsource/inter/files/inter-greek-ext-400-normal.woff2?url';
 import vietnamese from '@fontsource/inter/files/inter-vietnamese-400-normal.woff2?url';
 
-/** Our own family name, so a system-installed Inter with other metrics never stands in. */
-export const uiFontFamily = 'InkveilInter';
+import { uiFont, uiFontFamily } from '../config/font';
 
-/** The CSS font shorthand used to measure and draw text of `size` logical pixels. */
-export function uiFont(size: number): string {
-  return `${size}px ${uiFontFamily}, sans-serif`;
-}
+export { uiFont, uiFontFamily } from '../config/font';
 
 /** Font files with the character ranges each covers; only the files a text needs are fetched. */
 export const uiFontFiles: readonly { url: string; unicodeRange: string }[] = [

@@ -5,7 +5,6 @@ import { BoxStore } from '../store/store';
 import { HistoryAdapter, type HistoryModel } from './historymodel';
 import type { User } from './usermodel';
 import { UserAdapter } from './usermodel_codec';
-import { registerBoxesTestHook } from '../testing/boxes_hooks';
 
 export { StoreError } from '../store/errors';
 
@@ -35,7 +34,6 @@ export const Boxes = {
       throw e;
     }
     store = next;
-    registerBoxesTestHook();
   },
 
   /** The open "boxuser" box (one User under "userid"). */

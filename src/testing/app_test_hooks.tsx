@@ -1,6 +1,5 @@
 import { showToast } from '../ui/toast';
 import { globals } from '../config/globals';
-import { Utils } from '../app/utils';
 import { InitAlertData } from '../records/initalertmodel';
 import { overrideServices, services } from '../platform/services';
 import { registerTestHook } from './hooks';
@@ -9,6 +8,7 @@ import { progressHud } from '../ui/hud';
 import { showSheet } from '../ui/sheet';
 import { Slider } from '../ui/slider';
 import { useState } from 'react';
+import { noNetworkDialog } from '../ui/notices';
 
 /** Start-up overrides a browser test may set with an init script (`window.__inkveilStart`). */
 interface StartOverrides {
@@ -120,7 +120,7 @@ export function installAppTestHooks(): StartOverrides {
     noNetworkDialog: () => {
       const record = { closed: 0, retried: 0 };
       registerTestHook('noNetwork', record);
-      void Utils.noNetworkDialog({
+      void noNetworkDialog({
         onClosed: () => void record.closed++,
         onRetry: () => void record.retried++,
       });

@@ -9,7 +9,7 @@ export function registerBoxesTestHook(): void {
   registerTestHook('boxes', {
     /** The stored User as plain JSON, or null. */
     user: () => Boxes.getUser().get(USER_KEY)?.toJSON() ?? null,
-    /** Utils.addUser with plain arguments (history entries as plain objects); waits for the write. */
+    /** addUser with plain arguments (history entries as plain objects); waits for the write. */
     addUser: async (args: AddUserArgs) => {
       const list = args.listHistory?.map(
         (h) => new HistoryModel(h.id, h.date, h.imagePath, h.fileName),

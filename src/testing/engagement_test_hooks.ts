@@ -7,17 +7,20 @@ import { overrideServices } from '../platform/services';
 import { registerTestHook } from './hooks';
 
 /** Browser-test access to the engagement sheets (e2e builds only). */
-registerTestHook('engagement', {
-  reviewDialog: () => void reviewDialog(),
-  initMessageDialog: (fields: InitAlertFields) => void initMessageDialog(new InitAlertData(fields)),
-  initAlertData: () => globals.initAlertData?.toJson() ?? null,
-  isReviewSuppressed: () => globals.isReviewSuppressed,
-  /** Configures a store page address for this platform, as a build setting would. */
-  useStorePage: (url: string) =>
-    overrideServices({
-      storeReview: new BrowserStoreReview(navigator.userAgent, navigator.maxTouchPoints, {
-        appStoreUrl: url,
-        playStoreUrl: url,
+export function registerEngagementTestHook(): void {
+  registerTestHook('engagement', {
+    reviewDialog: () => void reviewDialog(),
+    initMessageDialog: (fields: InitAlertFields) =>
+      void initMessageDialog(new InitAlertData(fields)),
+    initAlertData: () => globals.initAlertData?.toJson() ?? null,
+    isReviewSuppressed: () => globals.isReviewSuppressed,
+    /** Configures a store page address for this platform, as a build setting would. */
+    useStorePage: (url: string) =>
+      overrideServices({
+        storeReview: new BrowserStoreReview(navigator.userAgent, navigator.maxTouchPoints, {
+          appStoreUrl: url,
+          playStoreUrl: url,
+        }),
       }),
-    }),
-});
+  });
+}

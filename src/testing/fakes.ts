@@ -83,7 +83,10 @@ export function fakeServices() {
     cameraPermission: {
       request: async () => controls.permissions.shift() ?? 'denied',
       status: async () => controls.permissions[0] ?? 'denied',
-      openAppSettings: async () => void log.push('open app settings'),
+      openAppSettings: async () => {
+        log.push('open app settings');
+        return true;
+      },
     },
     scanner: {
       scan: async (options) => {
@@ -98,7 +101,12 @@ export function fakeServices() {
       },
     },
     viewer: { open: async (path) => void viewed.push(path) },
-    share: { shareText: async (text) => void shared.push(text) },
+    share: {
+      shareText: async (text) => {
+        shared.push(text);
+        return 'shared' as const;
+      },
+    },
     http: { get: (url) => controls.http(url) },
     connectivity: { isOnline: async () => controls.online },
     urlLauncher: {
@@ -128,6 +136,16 @@ export function fakeServices() {
     clock,
     random: { nextInt: (max) => (controls.random.shift() ?? 0) % max },
     debugLog: { log: (line) => void log.push(line) },
+    // Node has no picture decoder: a test that decodes sets its own.
+    pictures: {
+      decode: async () => {
+        throw new Error('No picture decoder in this test');
+      },
+      probe: async () => {
+        throw new Error('No picture decoder in this test');
+      },
+      copy: async (source) => source as ImageBitmap,
+    },
   };
   return {
     services,

@@ -2,7 +2,7 @@
 // line per file); `box verify FILE` exits 0 only when the file needs no repair. Never writes.
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import { appRegistry, inspect, toJsonValue } from '../store/inspect';
+import { appRegistry, inspect, toJsonValue } from './inspect';
 import { nodeCrc32 } from '../platform/node/node_crc32';
 
 const USAGE = 'usage: box dump FILE...\n       box verify FILE';

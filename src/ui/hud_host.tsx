@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import { cssColor } from '../config/apptheme';
 import type { HudStyle } from '../platform/ports';
-import { cell, useCell } from './cell';
+import { cell } from '../state/cell';
+import { useCell } from './use_cell';
 
 export interface HudState {
   visible: boolean;

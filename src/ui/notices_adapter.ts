@@ -1,6 +1,13 @@
 import { currentToast } from './toast_host';
 import { hudState } from './hud_host';
-import type { ClockPort, HudPort, HudStyle, TimerHandle, ToastOptions, ToastPort } from '../platform/ports';
+import type {
+  ClockPort,
+  HudPort,
+  HudStyle,
+  TimerHandle,
+  ToastOptions,
+  ToastPort,
+} from '../platform/ports';
 
 /** Shows toasts through the app's toast host; a new toast replaces the one on screen. */
 export class BrowserToast implements ToastPort {
@@ -14,7 +21,7 @@ export class BrowserToast implements ToastPort {
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     currentToast.set({ id, message, background: options.background });
     this.timer = this.clock.setTimeout(() => {
-      if (currentToast.get()?.id === id) currentToast.set(null);
+      if (currentToast.read()?.id === id) currentToast.set(null);
     }, options.durationMs);
   }
 }
@@ -22,7 +29,7 @@ export class BrowserToast implements ToastPort {
 /** The progress HUD drawn by the app's HUD host. */
 export class BrowserHud implements HudPort {
   configure(style: HudStyle): void {
-    const state = hudState.get();
+    const state = hudState.read();
     const next = { ...state.style };
     for (const [k, v] of Object.entries(style) as [keyof HudStyle, never][])
       if (v !== undefined) next[k] = v;
@@ -30,10 +37,10 @@ export class BrowserHud implements HudPort {
   }
 
   show(): void {
-    hudState.set({ ...hudState.get(), visible: true });
+    hudState.set({ ...hudState.read(), visible: true });
   }
 
   dismiss(): void {
-    hudState.set({ ...hudState.get(), visible: false });
+    hudState.set({ ...hudState.read(), visible: false });
   }
 }

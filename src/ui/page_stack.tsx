@@ -6,7 +6,7 @@ import type { RouteObserver } from './route_observer';
 import { openSheets, topSheet } from './sheet';
 import { ErrorBoundary } from './error_boundary';
 import { appNavigator } from './navigator';
-import { useCell } from './cell';
+import { useCell } from './use_cell';
 
 const HISTORY_KEY = 'inkveilDepth';
 
@@ -23,7 +23,7 @@ function browserStack(observer: RouteObserver): PageStackModel {
       back: () => history.back(),
       setTimeout: (fn, ms) => services().clock.setTimeout(fn, ms),
       topSheetId: () => topSheet()?.id,
-      sheetOpen: (id) => openSheets.get().some((s) => s.id === id && !s.closing),
+      sheetOpen: (id) => openSheets.read().some((s) => s.id === id && !s.closing),
     },
     observer,
   );

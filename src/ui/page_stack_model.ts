@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppNavigator, PageOptions } from './navigator';
 import type { RouteObserver } from './route_observer';
-import { cell } from './cell';
+import { cell } from '../state/cell';
 
 export type PagePhase = 'entering' | 'idle' | 'leaving';
 
@@ -69,7 +69,9 @@ export class PageStackModel implements AppNavigator {
   replace(page: ReactNode, options: PageOptions = {}): void {
     const top = this.top();
     const key = this.nextKey++;
-    const rest = this.pages.get().map((e) => (e === top ? { ...e, phase: 'leaving' as const } : e));
+    const rest = this.pages
+      .read()
+      .map((e) => (e === top ? { ...e, phase: 'leaving' as const } : e));
     this.pages.set([...rest, { key, node: page, name: options.name, phase: 'entering' }]);
     if (top) this.finish(top.key, undefined, SLIDE_MS);
     this.settle(key);
@@ -125,7 +127,7 @@ export class PageStackModel implements AppNavigator {
 
   /** Pages not on their way out, bottom first. */
   private live(): PageEntry[] {
-    return this.pages.get().filter((e) => e.phase !== 'leaving');
+    return this.pages.read().filter((e) => e.phase !== 'leaving');
   }
 
   private top(): PageEntry | undefined {
@@ -136,7 +138,7 @@ export class PageStackModel implements AppNavigator {
     const live = this.live();
     const top = live.at(-1);
     if (!top || live.length < 2) return false;
-    this.pages.set(this.pages.get().map((e) => (e === top ? { ...e, phase: 'leaving' } : e)));
+    this.pages.set(this.pages.read().map((e) => (e === top ? { ...e, phase: 'leaving' } : e)));
     this.finish(top.key, result, SLIDE_MS);
     // Under a page pushed over a sheet lies that sheet, not a page: no screen view for it.
     const belowIsSheet = top.overSheet !== undefined && this.env.sheetOpen?.(top.overSheet);
@@ -148,7 +150,7 @@ export class PageStackModel implements AppNavigator {
     this.env.setTimeout(() => {
       this.pages.set(
         this.pages
-          .get()
+          .read()
           .map((e) => (e.key === key && e.phase === 'entering' ? { ...e, phase: 'idle' } : e)),
       );
     }, SLIDE_MS);
@@ -158,7 +160,7 @@ export class PageStackModel implements AppNavigator {
     this.results.get(key)?.(result);
     this.results.delete(key);
     this.env.setTimeout(() => {
-      this.pages.set(this.pages.get().filter((e) => e.key !== key));
+      this.pages.set(this.pages.read().filter((e) => e.key !== key));
     }, after);
   }
 }

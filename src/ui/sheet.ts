@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { cell } from './cell';
+import { cell } from '../state/cell';
 
 export interface SheetOptions {
   /** Outside tap and downward drag close the sheet when true. */
@@ -26,7 +26,7 @@ let nextId = 1;
 
 function update(id: number, change: (e: SheetEntry) => SheetEntry | null): void {
   const next: SheetEntry[] = [];
-  for (const e of openSheets.get()) {
+  for (const e of openSheets.read()) {
     if (e.id !== id) next.push(e);
     else {
       const changed = change(e);
@@ -66,14 +66,14 @@ export function showSheet<T = void>(
       dismiss: () => close(undefined),
       remove,
     };
-    openSheets.set([...openSheets.get(), entry]);
+    openSheets.set([...openSheets.read(), entry]);
   });
 }
 
 /** The topmost sheet that is not already closing (the back action belongs to it). */
 export function topSheet(): SheetEntry | undefined {
   return openSheets
-    .get()
+    .read()
     .filter((e) => !e.closing)
     .at(-1);
 }

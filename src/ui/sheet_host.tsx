@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { openSheets, type SheetEntry } from './sheet';
-import { useCell } from './cell';
+import { useCell } from './use_cell';
 import { services } from '../platform/services';
 import { ErrorBoundary } from './error_boundary';
 

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { cssColor } from '../config/apptheme';
-import { cell, useCell } from './cell';
+import { cell } from '../state/cell';
+import { useCell } from './use_cell';
 
 export interface ToastEntry {
   id: number;

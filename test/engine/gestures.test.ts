@@ -6,7 +6,11 @@ import {
   startPictureGesture,
 } from '../../src/engine/image_layer';
 import { applyTextGesture, recordDrawnSize } from '../../src/engine/text_layer';
-import { GestureRecognizer, type GestureEvent, type GestureUpdate } from '../../src/engine/gestures';
+import {
+  GestureRecognizer,
+  type GestureEvent,
+  type GestureUpdate,
+} from '../../src/engine/gestures';
 
 type Step = ['down' | 'move' | 'up', number, number, number];
 

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { BackgroundLayerData, ImageItem, ImageLayerData, TextLayerData } from '../../src/engine/index';
-import { setImageDecoder } from '../../src/engine/image_item';
+import { describe, expect, it } from 'vitest';
+import {
+  BackgroundLayerData,
+  ImageItem,
+  ImageLayerData,
+  TextLayerData,
+} from '../../src/engine/index';
+import { useTestDecoder } from '../../src/testing/pictures';
 import { MemoryFileSystem } from '../../src/testing/memory_fs';
-
-afterEach(() => setImageDecoder(null));
 
 describe('toJson', () => {
   it('writes a new text layer as twelve entries in order', () => {
@@ -61,7 +64,7 @@ describe('ImageItem.load', () => {
   it('reads and decodes a file, keeping the decoded picture', async () => {
     await files.write('/p.png', new Uint8Array([1, 2, 3]));
     let closed = 0;
-    setImageDecoder(async (bytes) => ({
+    useTestDecoder(async (bytes) => ({
       width: 40 + bytes.length,
       height: 30,
       source: {} as CanvasImageSource,
@@ -93,7 +96,7 @@ describe('ImageItem.load', () => {
     await files.write('/a.png', new Uint8Array([1]));
     await files.write('/b.png', new Uint8Array([2, 2]));
     const pending: (() => void)[] = [];
-    setImageDecoder(
+    useTestDecoder(
       (bytes) =>
         new Promise((resolve) => {
           const done = () =>
@@ -123,7 +126,7 @@ describe('ImageItem.load', () => {
 
   it('completes the signal with false when reading or decoding fails', async () => {
     await files.write('/bad.png', new Uint8Array([9]));
-    setImageDecoder(async () => {
+    useTestDecoder(async () => {
       throw new Error('not a picture');
     });
     const item = new ImageItem();

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { insetQuad, isConvexQuad, orderQuad, type Quad } from '../../src/scanner/geometry';
-import { applyHomography, homographyFromQuads, invertHomography, rectQuad } from '../../src/scanner/homography';
+import {
+  applyHomography,
+  homographyFromQuads,
+  invertHomography,
+  rectQuad,
+} from '../../src/scanner/homography';
 import { warpPerspective } from '../../src/scanner/warp';
 import { rng } from '../../src/testing/synthetic';
 

@@ -22,7 +22,7 @@ function stack(sheets: number[] = []) {
     },
     observer,
   );
-  const names = () => model.pages.get().map((p) => `${p.name ?? '-'}:${p.phase}`);
+  const names = () => model.pages.read().map((p) => `${p.name ?? '-'}:${p.phase}`);
   return { model, clock, views, history, names, log };
 }
 

@@ -1,3 +1,4 @@
+import { services } from '../../platform/services';
 /**
  * A composition as plain data that can cross to a worker (decoded pictures go along as
  * ImageBitmaps, cloned or copied: the screen keeps drawing its own), and back into layer
@@ -177,7 +178,7 @@ export async function snapshotLayers(
   const transfer: ImageBitmap[] = [];
   for (const s of scene) {
     if (s.kind === 'text' || !s.image.source) continue;
-    const copy = await createImageBitmap(s.image.source as ImageBitmapSource);
+    const copy = await services().pictures.copy(s.image.source);
     s.image.source = copy;
     transfer.push(copy);
   }

@@ -15,7 +15,6 @@ import { S, Sizes } from '../../config/sizes';
 import { Strings } from '../../config/strings';
 import { preloadEditor } from '../intake/intake';
 import { services } from '../../platform/services';
-import { testHooksEnabled } from '../../testing/hooks';
 import { runStartupCheck } from '../start_message/startup_check';
 import {
   onCameraTile,
@@ -27,8 +26,6 @@ import {
 import './dashboard.css';
 
 const productName = 'Inkveil';
-
-if (testHooksEnabled) void import('../../testing/intake_hooks').then((m) => m.registerIntakeTestHook());
 
 type TileLabel = (typeof Strings.elements)[number];
 

@@ -13,7 +13,7 @@ import { saveAndDisplayImage } from '../save/save';
 import { currentSourceCell } from '../../config/strings';
 import { progressHud } from '../../ui/hud';
 import { showToast } from '../../ui/toast';
-import { pictureMessages } from '../intake/intake_picture';
+import { pictureMessages } from '../../config/strings';
 import { services } from '../../platform/services';
 
 export type Feature = 'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright';

@@ -13,23 +13,14 @@ import {
 } from 'lucide-react';
 import { ImageItem } from '../../engine/image_item';
 import { ImageLayerData, TextLayerData } from '../../engine/layer';
-import { imageProvider, layers } from './state';
+import { editorCanvas, imageProvider, layers } from './state';
 import { AppBar } from '../../ui/app_bar';
 import { showSheet } from '../../ui/sheet';
-import {
-  LayersViewer,
-  type LayersViewerHandle,
-} from './layers_viewer';
+import { LayersViewer, type LayersViewerHandle } from './layers_viewer';
 import { TextEditorImage } from './text_entry/text_editor_image';
 import { TextLayerOverlay } from './panels/text_layer_overlay';
 import { ImageLayerOverlay } from './panels/image_layer_overlay';
-import {
-  capturePng,
-  prepareCapture,
-  releaseCapture,
-  type CaptureOptions,
-} from '../save/capture';
-import { registerTestHook } from '../../testing/hooks';
+import { capturePng, prepareCapture, releaseCapture } from '../save/capture';
 import { services } from '../../platform/services';
 import {
   addPicture,
@@ -91,21 +82,12 @@ export function MyHomePage() {
     editView();
     // A photo that cannot be read or decoded goes to the global handler; the canvas stays empty.
     void loadImage(item.current!, imageProvider.read(), h);
-    registerTestHook('editor', {
-      layers: () => layers,
+    editorCanvas.set({
       logicalSize: () => viewer.current?.logicalSize(),
       redraw: () => redrawAll(),
-      /** The save's capture alone (benchmark): byte length of the PNG. */
-      capture: async (options?: Partial<CaptureOptions>) => {
-        const size = viewer.current?.logicalSize();
-        if (!size) throw new Error('The canvas is not on screen');
-        return (await capturePng(layers, { ...size, ...options })).length;
-      },
-      /** The capture's bytes (small sizes only: they cross to the test as a list). */
-      captureBytes: async (options: CaptureOptions) =>
-        Array.from(await capturePng(layers, options)),
     });
     return () => {
+      editorCanvas.set(null);
       open.current = false;
       closeEditor();
       releaseCapture();

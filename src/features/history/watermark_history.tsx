@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { RotateCw } from 'lucide-react';
 import { AnalyticsEvents } from '../../config/analytics_events';
 import { Sizes } from '../../config/sizes';
-import { Utils } from '../../app/utils';
 import { showToast } from '../../ui/toast';
 import { AppBar } from '../../ui/app_bar';
 import { Boxes, HISTORY_BOX, USER_KEY } from '../../records/boxes';
@@ -11,6 +10,7 @@ import { services } from '../../platform/services';
 import { deleteAll, deleteEntry, type HistoryOwner } from './history_actions';
 import { HistoryGrid } from './history_grid';
 import './history.css';
+import { sendAnalyticsEvent } from '../../platform/analytics';
 
 type BoxState = { kind: 'pending' } | { kind: 'open' } | { kind: 'failed'; message: string };
 
@@ -40,9 +40,7 @@ export function MyWatermarks() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void Utils.sendAnalyticsEvent(AnalyticsEvents.historyView).catch((e: unknown) =>
-      log(String(e)),
-    );
+    void sendAnalyticsEvent(AnalyticsEvents.historyView).catch((e: unknown) => log(String(e)));
     // Normally already open from start-up: this completes at once.
     Promise.resolve()
       .then(() => Boxes.store().openBox<HistoryModel>(HISTORY_BOX))

@@ -1,4 +1,5 @@
 // Bringing one photo into the editor: document scan, gallery pick, file pick.
+import { showCameraSettingsHelp } from './camera_settings_sheet';
 import { Suspense, createElement, lazy } from 'react';
 import { showToast } from '../../ui/toast';
 import { appNavigator } from '../../ui/navigator';
@@ -86,7 +87,7 @@ export async function askForPermission(): Promise<boolean> {
       debugLog('denied');
       return false;
     case 'permanentlyDenied':
-      await camera.openAppSettings();
+      if (!(await camera.openAppSettings())) await showCameraSettingsHelp();
       return false;
     case 'noCamera':
       showToast(NO_CAMERA_MESSAGE);

@@ -1,3 +1,4 @@
+import { services } from '../../platform/services';
 // Checks a picked file before the editor opens it: a JPEG or PNG that this device can decode.
 
 export type PictureType = 'jpeg' | 'png';
@@ -13,10 +14,7 @@ export type PictureVerdict = { ok: true } | { ok: false; reason: 'notPicture' | 
 export const maxPictureSide = 32767;
 export const maxPicturePixels = 120_000_000;
 
-export const pictureMessages = {
-  notPicture: 'This file is not a JPEG or PNG picture.',
-  tooLarge: 'This picture is too large to open on this device.',
-} as const;
+export { pictureMessages } from '../../config/strings';
 
 /** How far into the file the header search goes (EXIF blocks can push the frame header back). */
 const headerBytes = 256 * 1024;
@@ -76,22 +74,6 @@ export function exceedsLimits(size: PictureSize): boolean {
   );
 }
 
-/** Decodes the whole file and frees the result; rejects when the file cannot be decoded. */
-export type PictureProbe = (blob: Blob) => Promise<void>;
-
-const browserProbe: PictureProbe = async (blob) => {
-  // A 1x1 result keeps the probe's memory small; the whole stream is still decoded.
-  const bitmap = await createImageBitmap(blob, { resizeWidth: 1, resizeHeight: 1 });
-  bitmap.close();
-};
-
-let probe: PictureProbe = browserProbe;
-
-/** Replaces the decode probe (Node tests have no createImageBitmap). */
-export function setPictureProbe(next: PictureProbe | null): void {
-  probe = next ?? browserProbe;
-}
-
 function isOutOfMemory(error: unknown): boolean {
   return error instanceof RangeError || /memory|too (large|big)/i.test(String(error));
 }
@@ -104,7 +86,7 @@ export async function checkPicture(blob: Blob): Promise<PictureVerdict> {
   const size = readPictureSize(head, type);
   if (size && exceedsLimits(size)) return { ok: false, reason: 'tooLarge' };
   try {
-    await probe(blob);
+    await services().pictures.probe(blob);
   } catch (error) {
     return { ok: false, reason: isOutOfMemory(error) ? 'tooLarge' : 'notPicture' };
   }

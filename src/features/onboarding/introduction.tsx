@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { globals } from '../../config/globals';
 import { S, Sizes } from '../../config/sizes';
-import { Utils } from '../../app/utils';
 import { appNavigator } from '../../ui/navigator';
 import { services } from '../../platform/services';
 import { Dashboard } from '../dashboard/dashboard';
@@ -9,11 +8,14 @@ import { contents } from './contents';
 import { buttonLabel } from './pager';
 import { usePager } from './use_pager';
 import './introduction.css';
+import { addUser } from '../../records/user_updates';
+import { openReviewDialog } from '../review/review';
+import { sendAnalyticsEvent } from '../../platform/analytics';
 
 const log = (line: string) => services().debugLog.log(line);
 
 function send(name: string): void {
-  Utils.sendAnalyticsEvent(name).catch((e: unknown) => log(String(e)));
+  sendAnalyticsEvent(name).catch((e: unknown) => log(String(e)));
 }
 
 /** The first-run onboarding: three pages, "Next" / "Get Started", swipe between them. */
@@ -36,7 +38,7 @@ export function Introduction() {
     finished.current = true;
     send('Ob_done');
     try {
-      void Utils.addUser({ isIntroLoaded: true });
+      void addUser({ isIntroLoaded: true });
     } catch (error) {
       // Nothing stored: stay here so that "Get Started" can be tapped again.
       log(`Finishing the onboarding: ${String(error)}`);
@@ -46,7 +48,7 @@ export function Introduction() {
     if (indexRef.current !== contents.length - 1) return;
     appNavigator().replace(<Dashboard />);
     if (!globals.isReviewSuppressed)
-      Utils.openReviewDialog().catch((e: unknown) => log(`Review request: ${String(e)}`));
+      openReviewDialog().catch((e: unknown) => log(`Review request: ${String(e)}`));
   };
 
   const onButton = () => {

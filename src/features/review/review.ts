@@ -5,7 +5,6 @@ import { ReviewSheet } from './review_sheet';
 import { showSheet } from '../../ui/sheet';
 import { isFlagSet, InitAlertData } from '../../records/initalertmodel';
 import { services } from '../../platform/services';
-import { testHooksEnabled } from '../../testing/hooks';
 import { globals } from '../../config/globals';
 
 export { FromDialog };
@@ -60,5 +59,3 @@ export async function checkReview(): Promise<void> {
   globals.isReviewSuppressed =
     isFlagSet(data.isUpdatedAndroid) && version !== undefined && version === data.appVersionAndroid;
 }
-
-if (testHooksEnabled) void import('../../testing/engagement_test_hooks');

@@ -3,7 +3,7 @@ import { sendAnalyticsEvent } from '../../platform/analytics';
 import { checkInternet, noNetworkDialog } from '../../ui/notices';
 import { addUser } from '../../records/user_updates';
 import { services } from '../../platform/services';
-import { reportUncaught } from '../../app/guard';
+import { reportUncaught } from '../../platform/error_reporting';
 
 /** Events are fire and forget: a failing analytics service never changes what a tap does. */
 function send(name: string): void {

@@ -2,7 +2,7 @@ import { Star } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { Sizes } from '../../config/sizes';
 import { FeedbackView } from '../feedback/feedback';
-import { reportUncaught } from '../../app/guard';
+import { reportUncaught } from '../../platform/error_reporting';
 import { appNavigator } from '../../ui/navigator';
 import { DialogAppBar, FromDialog } from '../../ui/dialog_app_bar';
 import { AboveSheets } from '../../ui/above_sheets';

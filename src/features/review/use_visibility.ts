@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import { visibilityState } from '../editor/state/image_provider';
+import { visibilityState } from './visibility_notifier';
 
 /**
  * Watches `visibilityState` while `active`; afterwards keeps the last value without watching, so a

@@ -2,12 +2,12 @@ import { useEffect, useRef } from 'react';
 import { ArrowLeft, FileText, Share2, ShieldCheck, Star, type LucideIcon } from 'lucide-react';
 import { spacer } from '../../config/sizes';
 import { settings } from '../../config/settings';
-import { Utils } from '../../app/utils';
 import { ClickableCard } from '../../ui/clickable_card';
 import { AppBar } from '../../ui/app_bar';
 import { appNavigator } from '../../ui/navigator';
 import { useIsTopPage } from '../../ui/page_stack';
 import { services } from '../../platform/services';
+import { showToast } from '../../ui/toast';
 import { FeedbackView } from '../feedback/feedback';
 import {
   settingsRows,
@@ -19,6 +19,10 @@ import {
 } from './settings_rows';
 import { askForShareTap } from './share_app';
 import './settings.css';
+import { checkInternet, noNetworkDialog } from '../../ui/notices';
+import { launchWebViewInApp } from '../../platform/webview';
+import { openStoreReview } from '../review/review';
+import { sendAnalyticsEvent } from '../../platform/analytics';
 
 const icons: Record<SettingsAction, LucideIcon> = {
   rate: Star,
@@ -44,20 +48,27 @@ export function rotateBackArrow() {
   );
 }
 
+/** Said when there is no share sheet and the text went to the clipboard instead. */
+export const COPIED_NOTICE = 'Copied to the clipboard';
+
+async function shareAppText(text: string): Promise<void> {
+  if ((await services().share.shareText(text)) === 'copied') showToast(COPIED_NOTICE, 0xff000000);
+}
+
 function run(action: SettingsAction): Promise<void> | void {
   switch (action) {
     case 'rate':
-      return Utils.openStoreReview();
+      return openStoreReview();
     case 'share': {
       // A build without a store page shares the web app's own address there instead of nothing.
       const home = new URL('.', document.baseURI).href;
       const text = shareText(settings.playStoreUrl || home, settings.appStoreUrl || home);
-      return shareWithFreshTap(() => services().share.shareText(text), askForShareTap);
+      return shareWithFreshTap(() => shareAppText(text), askForShareTap);
     }
     case 'terms':
-      return Utils.launchWebViewInApp(settings.termsUrl);
+      return launchWebViewInApp(settings.termsUrl);
     case 'privacy':
-      return Utils.launchWebViewInApp(settings.privacyUrl);
+      return launchWebViewInApp(settings.privacyUrl);
     case 'feedback':
       appNavigator()
         .push(<FeedbackView />)
@@ -67,10 +78,10 @@ function run(action: SettingsAction): Promise<void> | void {
 
 function onTap(row: SettingsRow, isOpen: () => boolean): void {
   void tapRow(row, {
-    sendEvent: (name) => Utils.sendAnalyticsEvent(name),
-    checkInternet: () => Utils.checkInternet(),
+    sendEvent: (name) => sendAnalyticsEvent(name),
+    checkInternet: () => checkInternet(),
     // "Retry" only closes the notice; the user taps the row again to retry.
-    noNetwork: () => Utils.noNetworkDialog({ onClosed: () => {}, onRetry: () => {} }),
+    noNetwork: () => noNetworkDialog({ onClosed: () => {}, onRetry: () => {} }),
     run,
     log,
     isOpen,
@@ -92,7 +103,7 @@ export function Settings() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    Utils.sendAnalyticsEvent('Settings_view').catch((e: unknown) => log(String(e)));
+    sendAnalyticsEvent('Settings_view').catch((e: unknown) => log(String(e)));
   }, []);
 
   return (

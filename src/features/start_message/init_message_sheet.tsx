@@ -3,7 +3,7 @@ import { Sizes } from '../../config/sizes';
 import { addUser } from '../../records/user_updates';
 import { isFlagSet, type InitAlertData } from '../../records/initalertmodel';
 import { services } from '../../platform/services';
-import { reportUncaught } from '../../app/guard';
+import { reportUncaught } from '../../platform/error_reporting';
 import { initialFocus } from '../../ui/initial_focus';
 import '../../ui/dialogs.css';
 

@@ -3,7 +3,13 @@ import { PNG } from 'pngjs';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { crc32 } from '../../../src/store/crc32';
 import { encodePng, joinParts, type PngFilter } from '../../../src/engine/export/png_encoder';
-import { bandPlan, encodeBanded, exportSize, isOpaquePicture, needsBands } from '../../../src/engine/export/bands';
+import {
+  bandPlan,
+  encodeBanded,
+  exportSize,
+  isOpaquePicture,
+  needsBands,
+} from '../../../src/engine/export/bands';
 
 /** A picture whose every byte depends on x, y and channel, with varied alpha. */
 function pattern(width: number, height: number, top = 0, rows = height): Uint8Array {

@@ -1,15 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BackgroundLayerData, ImageLayerData, TextLayerData } from '../../../src/engine/layer';
-import { ImageItem, setImageDecoder } from '../../../src/engine/image_item';
-import { fromScene, pictureId, scenePictures, sceneTexts, toScene } from '../../../src/engine/export/scene';
+import { ImageItem } from '../../../src/engine/image_item';
+import { useTestDecoder } from '../../../src/testing/pictures';
+import {
+  fromScene,
+  pictureId,
+  scenePictures,
+  sceneTexts,
+  toScene,
+} from '../../../src/engine/export/scene';
 
 const file = (bytes: number[]) => new Blob([new Uint8Array(bytes)]);
-afterEach(() => setImageDecoder(null));
 
 describe('export scene', () => {
   it('carries every field a layer is drawn from, and the pictures by id', async () => {
     const source = { tag: 'bitmap' } as unknown as CanvasImageSource;
-    setImageDecoder(async () => ({ width: 40, height: 30, source, close: () => {} }));
+    useTestDecoder(async () => ({ width: 40, height: 30, source, close: () => {} }));
     const photo = new ImageItem();
     await photo.load(file([1]));
     const logo = new ImageItem();
@@ -54,7 +60,7 @@ describe('export scene', () => {
   });
 
   it('gives a picture a new id when it is loaded again', async () => {
-    setImageDecoder(async () => ({ width: 1, height: 1, source: {} as never, close: () => {} }));
+    useTestDecoder(async () => ({ width: 1, height: 1, source: {} as never, close: () => {} }));
     const item = new ImageItem();
     await item.load(file([1]));
     const first = pictureId(item);

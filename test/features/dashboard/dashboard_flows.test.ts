@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppNavigator } from '../../../src/ui/navigator';
 import { globals } from '../../../src/config/globals';
 import { Source, currentSourceCell } from '../../../src/config/strings';
-import { setPictureProbe } from '../../../src/features/intake/intake_picture';
+import { useTestProbe } from '../../../src/testing/pictures';
 import { Boxes } from '../../../src/records/boxes';
 import { InitAlertData } from '../../../src/records/initalertmodel';
 import { User } from '../../../src/records/usermodel';
@@ -52,7 +52,7 @@ beforeEach(async () => {
     pop: () => undefined,
     canPop: () => false,
   });
-  setPictureProbe(async () => undefined);
+  useTestProbe(async () => undefined);
   imageProvider.set(null);
   currentSourceCell.set(Source.ob);
   await Boxes.initialise('/documents', fake.files);

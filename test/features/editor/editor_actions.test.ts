@@ -3,7 +3,8 @@ import { fakeServices, type FakeServices } from '../../../src/testing/fakes';
 import { installServices } from '../../../src/platform/services';
 import { Boxes } from '../../../src/records/boxes';
 import { User } from '../../../src/records/usermodel';
-import { ImageItem, setImageDecoder } from '../../../src/engine/image_item';
+import { ImageItem } from '../../../src/engine/image_item';
+import { useTestDecoder } from '../../../src/testing/pictures';
 import { BackgroundLayerData, ImageLayerData, TextLayerData } from '../../../src/engine/layer';
 import { editPath, indexSelect, layers, reviewTrigger } from '../../../src/features/editor/state';
 import {
@@ -43,7 +44,7 @@ function file(name = 'photo.jpg') {
 beforeEach(async () => {
   fake = fakeServices();
   installServices(fake.services);
-  setImageDecoder(async () => ({ width: 40, height: 30, source: {} as never, close: () => {} }));
+  useTestDecoder(async () => ({ width: 40, height: 30, source: {} as never, close: () => {} }));
   await Boxes.initialise('/documents', fake.files);
   await Boxes.getUser().put('userid', new User({ isIntroLoaded: true }));
   Object.assign(calls, { dialog: 0, openReview: 0, events: [] });
@@ -66,7 +67,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   unwatch();
-  setImageDecoder(null);
   await Boxes.close();
 });
 
@@ -132,7 +132,7 @@ describe('review schedule of "Save"', () => {
 describe('closing the editor', () => {
   it('frees the decoded pictures, but only once a capture drawing them has finished', async () => {
     const closed: string[] = [];
-    setImageDecoder(async (bytes) => ({
+    useTestDecoder(async (bytes) => ({
       width: 40,
       height: 30,
       source: {} as never,
@@ -216,7 +216,7 @@ describe('adding layers', () => {
 
   it('leaves the list alone when the screen closed before the photo or picture came in', async () => {
     const waiting: (() => void)[] = [];
-    setImageDecoder(async () => {
+    useTestDecoder(async () => {
       await new Promise<void>((r) => waiting.push(r));
       return { width: 40, height: 30, source: {} as never, close: () => {} };
     });
@@ -249,7 +249,7 @@ describe('adding layers', () => {
 
   it('tells the user when the picked picture cannot be decoded, and adds nothing', async () => {
     await openWithText();
-    setImageDecoder(async () => {
+    useTestDecoder(async () => {
       throw new Error('unsupported image');
     });
     fake.controls.photo = file('IMG_1.heic');

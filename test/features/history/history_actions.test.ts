@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryModel } from '../../../src/records/historymodel';
-import { deleteAll, deleteEntry, stagger, type HistoryOwner } from '../../../src/features/history/history_actions';
+import {
+  deleteAll,
+  deleteEntry,
+  stagger,
+  type HistoryOwner,
+} from '../../../src/features/history/history_actions';
 
 const entry = (n: number) =>
   new HistoryModel(n, `2026-12-0${n}`, `/documents/${n}.jpg`, `${n}.jpg`);

@@ -8,8 +8,13 @@ import { installServices, overrideServices } from '../../../src/platform/service
 import { imageProvider } from '../../../src/features/editor/state/image_provider';
 import { globals } from '../../../src/config/globals';
 import { Source, currentSourceCell } from '../../../src/config/strings';
-import { askForPermission, getImageFromGallery, onCloud, onScanTap } from '../../../src/features/intake/intake';
-import { setPictureProbe } from '../../../src/features/intake/intake_picture';
+import {
+  askForPermission,
+  getImageFromGallery,
+  onCloud,
+  onScanTap,
+} from '../../../src/features/intake/intake';
+import { useTestProbe } from '../../../src/testing/pictures';
 
 const sent = vi.hoisted(() => ({ events: [] as string[], reviews: 0 }));
 vi.mock('../../../src/platform/analytics', () => ({
@@ -46,7 +51,7 @@ beforeEach(async () => {
     pop: () => undefined,
     canPop: () => false,
   });
-  setPictureProbe(async () => undefined);
+  useTestProbe(async () => undefined);
   imageProvider.set(null);
   currentSourceCell.set(Source.ob);
   globals.originalImagePath = undefined;
@@ -205,7 +210,7 @@ describe('onCloud', () => {
     ],
   ];
   it.each(refusals)('refuses %s with a clear toast', async (_case, file, probe, message) => {
-    if (probe) setPictureProbe(probe);
+    if (probe) useTestProbe(probe);
     fake.controls.files = [file];
     let called = 0;
     await onCloud(() => called++);

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { checkPicture, readPictureSize, sniffPictureType, setPictureProbe } from '../../../src/features/intake/intake_picture';
+import {
+  checkPicture,
+  readPictureSize,
+  sniffPictureType,
+} from '../../../src/features/intake/intake_picture';
+import { useTestProbe } from '../../../src/testing/pictures';
 
 const realJpeg = new Uint8Array(
   jpeg.encode({ width: 40, height: 30, data: new Uint8Array(40 * 30 * 4) }, 80).data,
@@ -67,7 +72,7 @@ describe('picture headers', () => {
 describe('checkPicture', () => {
   it('refuses sizes beyond the limits before decoding', async () => {
     let decoded = 0;
-    setPictureProbe(async () => void decoded++);
+    useTestProbe(async () => void decoded++);
     const verdict = async (bytes: Uint8Array) =>
       checkPicture(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     expect(await verdict(pngHeader(40000, 10))).toEqual({ ok: false, reason: 'tooLarge' });

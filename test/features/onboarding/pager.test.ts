@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { bounceIn, buttonLabel, dragPosition, settlePage } from '../../../src/features/onboarding/pager';
+import {
+  bounceIn,
+  buttonLabel,
+  dragPosition,
+  settlePage,
+} from '../../../src/features/onboarding/pager';
 
 describe('onboarding pager', () => {
   it('labels the button Next until the last page', () => {

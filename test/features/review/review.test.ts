@@ -9,7 +9,12 @@ import { installServices } from '../../../src/platform/services';
 import { reviewTrigger } from '../../../src/features/editor/state/image_provider';
 import { globals } from '../../../src/config/globals';
 import { currentSourceCell, Source } from '../../../src/config/strings';
-import { checkReview, openReviewDialog, openStoreReview, reviewDialog } from '../../../src/features/review/review';
+import {
+  checkReview,
+  openReviewDialog,
+  openStoreReview,
+  reviewDialog,
+} from '../../../src/features/review/review';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -67,7 +72,7 @@ describe('rating sheet controls', () => {
   it('opens one undismissable sheet per call; the sheets stack', () => {
     void reviewDialog();
     void reviewDialog();
-    expect(openSheets.get().map((s) => s.dismissible)).toEqual([false, false]);
+    expect(openSheets.read().map((s) => s.dismissible)).toEqual([false, false]);
   });
 
   it('yes opens the store page only while the review service is available, every time', async () => {
@@ -86,13 +91,13 @@ describe('rating sheet controls', () => {
     const opened: string[] = [];
     await reviewActions.no(() => opened.push('feedback'));
     expect(opened).toEqual(['feedback']);
-    expect(openSheets.get()).toHaveLength(0);
+    expect(openSheets.read()).toHaveLength(0);
 
     fake.controls.online = false;
     void reviewActions.no(() => opened.push('feedback'));
     await settle();
     expect(opened).toEqual(['feedback']);
-    expect(openSheets.get()).toHaveLength(1);
+    expect(openSheets.read()).toHaveLength(1);
   });
 
   it('"Don\'t show again" stores intAskedReview 1 at once and closes; close only closes', () => {

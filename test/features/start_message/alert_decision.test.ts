@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { decideInitAlert, type AlertDecision, type AlertFields } from '../../../src/features/start_message/alert_decision';
+import {
+  decideInitAlert,
+  type AlertDecision,
+  type AlertFields,
+} from '../../../src/features/start_message/alert_decision';
 
 const on = 'true';
 type Row = [string, AlertFields | null, string | null, string | null | undefined, AlertDecision];

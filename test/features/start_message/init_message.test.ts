@@ -95,6 +95,6 @@ describe('message sheet button', () => {
 
   it('opens one sheet that outside taps and drags cannot close', () => {
     void initMessageDialog(new InitAlertData({ isAlert: 'true' }));
-    expect(openSheets.get().map((s) => s.dismissible)).toEqual([false]);
+    expect(openSheets.read().map((s) => s.dismissible)).toEqual([false]);
   });
 });

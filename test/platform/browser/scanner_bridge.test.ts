@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ScannerWorker } from '../../../src/platform/browser/scanner_bridge';
-import type { ScannerRequest, ScannerResponse } from '../../../src/platform/browser/scanner_protocol';
+import type {
+  ScannerRequest,
+  ScannerResponse,
+} from '../../../src/platform/browser/scanner_protocol';
 
 /** A stand-in worker: records requests, answers when the test says so. */
 class FakeWorker {

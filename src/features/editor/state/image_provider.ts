@@ -1,7 +1,6 @@
 import type { Layer } from '../../../engine/layer';
 import type { FileRef } from '../../../platform/ports';
-import { PlainCell, autoDisposeCell, cell } from './container';
-import { VisibilityNotifier } from './visibility_notifier';
+import { autoDisposeCell, cell } from '../../../state/cell';
 
 /** The editor's layers in drawing order: 0 is the background, the last is on top. */
 export const layers: Layer[] = [];
@@ -9,21 +8,21 @@ export const layers: Layer[] = [];
 /** Position in `layers` of the selected text or picture layer; lives while views watch it. */
 export const indexSelect = autoDisposeCell<number | null>(() => null);
 
+/** What the open editor's canvas offers to code outside the screen. */
+export interface EditorCanvas {
+  /** The canvas size in logical pixels; undefined before its first layout. */
+  logicalSize(): { width: number; height: number } | undefined;
+  /** Draws the layers again after they were changed from outside the screen. */
+  redraw(): void;
+}
+
+/** The editor on screen, null while none is open. */
+export const editorCanvas = cell<EditorCanvas | null>(null);
+
 /** The photo the editor opens next; set by intake, kept for the whole run. */
 export const imageProvider = cell<FileRef | null>(null);
 
-/** False, then true 5 seconds after first use; lives while the review dialog watches it. */
-export const visibilityState = autoDisposeCell<boolean>((ref) => {
-  new VisibilityNotifier(ref);
-  return false;
-});
-
-/** "text" or "image"; feeds analytics event names. */
-export const editPath = new PlainCell<string>('');
-/** "remove", "color", "scale", "opacity", "rotateleft" or "rotateright". */
-export const editFeature = new PlainCell<string>('');
-/** "Text", "Image", "Camera" or "Save"; empty until the editor first sets it. */
-export const reviewTrigger = new PlainCell<string>('');
+export { editPath, editFeature, reviewTrigger } from '../../../config/flow';
 
 /** Label translations; empty, so every label comes back unchanged. */
 export const _translations = new Map<string, string>();

@@ -2,13 +2,16 @@ export {
   layers,
   indexSelect,
   imageProvider,
-  visibilityState,
+  editorCanvas,
+  type EditorCanvas,
   editPath,
   editFeature,
   reviewTrigger,
   _translations,
   i18n,
 } from './image_provider';
-export { Cell, PlainCell, cell, autoDisposeCell, type HolderRef, type Listener } from './container';
-export { VisibilityNotifier, visibilityDelayMs } from './visibility_notifier';
-export { useWatch } from './hooks';
+export {
+  VisibilityNotifier,
+  visibilityDelayMs,
+  visibilityState,
+} from '../../review/visibility_notifier';

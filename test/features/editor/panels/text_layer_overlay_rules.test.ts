@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { TextLayerData } from '../../../../src/engine/layer';
-import { sizeSliderValue, textPanel } from '../../../../src/features/editor/panels/text_layer_overlay_rules';
+import {
+  sizeSliderValue,
+  textPanel,
+} from '../../../../src/features/editor/panels/text_layer_overlay_rules';
 
 type Fields = Pick<
   TextLayerData,

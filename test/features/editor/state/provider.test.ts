@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeServices, type FakeServices } from '../../../../src/testing/fakes';
 import { installServices } from '../../../../src/platform/services';
-import { autoDisposeCell } from '../../../../src/features/editor/state/container';
-import { i18n, indexSelect, visibilityState } from '../../../../src/features/editor/state/image_provider';
+import { autoDisposeCell } from '../../../../src/state/cell';
+import { i18n, indexSelect, visibilityState } from '../../../../src/features/editor/state';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 

@@ -11,8 +11,8 @@ export function errorText(error: unknown): string {
 }
 
 /**
- * The guarded zone's handler, for every error nothing else caught: the error's text to the debug
- * log, then the error with its stack to the crash reporter, marked fatal. It never throws.
+ * Last stop for every error nothing else caught: its text to the debug log, then the error with
+ * its stack to the crash reporter, marked fatal. It never throws.
  */
 export function reportUncaught(error: unknown, stack?: string): void {
   try {
@@ -27,8 +27,8 @@ export function reportUncaught(error: unknown, stack?: string): void {
   }
 }
 
-/** Installs the window hooks of the guarded zone: uncaught errors and unhandled rejections. */
-export function installGuardedZone(target: Window = window): void {
+/** Routes the window's uncaught errors and unhandled rejections to `reportUncaught`. */
+export function installUncaughtErrorHandlers(target: Window = window): void {
   target.addEventListener('error', (event) => {
     // Resource load errors (an <img> that fails) have no error object and are not crashes.
     if (!(event instanceof ErrorEvent)) return;

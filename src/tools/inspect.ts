@@ -1,11 +1,11 @@
 import { HistoryModel, HistoryAdapter } from '../records/historymodel';
 import { User } from '../records/usermodel';
 import { UserAdapter } from '../records/usermodel_codec';
-import { CodecRegistry } from './codec';
-import { crc32, type Crc32 } from './crc32';
-import type { BoxKey } from './frame';
-import { replayFrames, scanFrames } from './scan';
-import { BoxDateTime, LinkList } from './values';
+import { CodecRegistry } from '../store/codec';
+import { crc32, type Crc32 } from '../store/crc32';
+import type { BoxKey } from '../store/frame';
+import { replayFrames, scanFrames } from '../store/scan';
+import { BoxDateTime, LinkList } from '../store/values';
 
 /** What opening a data file would give, worked out without changing it. */
 export interface Inspection {

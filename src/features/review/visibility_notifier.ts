@@ -1,5 +1,5 @@
-import { services } from '../../../platform/services';
-import type { HolderRef } from './container';
+import { services } from '../../platform/services';
+import { autoDisposeCell, type HolderRef } from '../../state/cell';
 
 export const visibilityDelayMs = 5000;
 
@@ -21,3 +21,9 @@ export class VisibilityNotifier {
     this.ref.onDispose(() => clock.clearTimeout(handle));
   }
 }
+
+/** False, then true 5 seconds after first use; lives while the review dialog watches it. */
+export const visibilityState = autoDisposeCell<boolean>((ref) => {
+  new VisibilityNotifier(ref);
+  return false;
+});
