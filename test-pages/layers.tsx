@@ -10,6 +10,7 @@ import {
 } from '../src/engine/layer';
 import { fakeServices } from '../src/testing/fakes';
 import { installServices } from '../src/platform/services';
+import { BrowserPictures } from '../src/platform/browser/pictures';
 import { editPath, indexSelect, layers } from '../src/features/editor/state/image_provider';
 import { LayersViewer, type LayersViewerHandle } from '../src/features/editor/layers_viewer';
 import { drawLayers, layerTexts } from '../src/engine/renderer';
@@ -22,7 +23,7 @@ import { registerTestHook } from '../src/testing/hooks';
 import { BarColorPicker, PickMode } from '../src/features/editor/panels/bar_color_picker';
 import { runEditorBench } from './layers_bench';
 
-installServices(fakeServices().services);
+installServices({ ...fakeServices().services, pictures: new BrowserPictures() });
 
 type TextSpec = {
   kind: 'text';

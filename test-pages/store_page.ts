@@ -6,6 +6,7 @@ import { fakeServices } from '../src/testing/fakes';
 import { FileSystemError } from '../src/platform/ports';
 import { installServices } from '../src/platform/services';
 import { registerTestHook } from '../src/testing/hooks';
+import { registerBoxesTestHook } from '../src/testing/boxes_hooks';
 
 const fake = fakeServices();
 installServices({
@@ -14,6 +15,7 @@ installServices({
   directories: opfsDirectories,
   debugLog: { log: (line) => console.log(line) },
 });
+registerBoxesTestHook();
 
 const status = document.getElementById('status')!;
 const save = document.getElementById('save') as HTMLButtonElement;

@@ -18,6 +18,7 @@ import { globals } from '../config/globals';
 import { ApiService } from '../features/start_message/network';
 import { settings } from '../config/settings';
 import { Boxes, USER_KEY } from '../records/boxes';
+import { preferences } from '../records/preferences';
 import { InitAlertData } from '../records/initalertmodel';
 import { Dashboard } from '../features/dashboard/dashboard';
 import { Introduction } from '../features/onboarding/introduction';
@@ -70,7 +71,9 @@ function withTimeLimit<T>(work: Promise<T>, ms: number, fallback: () => T): Prom
 /** Store, start flag, start-up document, review check and HUD style, in this order. */
 export async function initialSetup(options: { initDataTimeoutMs?: number } = {}): Promise<void> {
   const { directories, hud, debugLog } = services();
-  await Boxes.initialise(await directories.documents());
+  const documents = await directories.documents();
+  await Boxes.initialise(documents);
+  await preferences.load(documents);
   // Start-up only reads the User record; it never creates one.
   globals.introLoaded = Boxes.getUser().get(USER_KEY)?.isIntroLoaded === true;
   globals.initAlertData = await withTimeLimit(
