@@ -10,7 +10,10 @@ import { fakeServices, type FakeServices } from '../../../src/testing/fakes';
 import type { FileRef } from '../../../src/platform/ports';
 import { installServices, overrideServices } from '../../../src/platform/services';
 import { imageProvider } from '../../../src/features/editor/state/image_provider';
-import { FRESH_DOCUMENT_GRACE_MS, runStartupCheck } from '../../../src/features/start_message/startup_check';
+import {
+  FRESH_DOCUMENT_GRACE_MS,
+  runStartupCheck,
+} from '../../../src/features/start_message/startup_check';
 import {
   onCameraTile,
   onFilesTile,
