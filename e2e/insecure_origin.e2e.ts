@@ -54,8 +54,17 @@ test('on a plain http LAN address the app stores in IndexedDB, keeps a save, and
   await expect(top(page).getByTestId('MyHomePage')).toBeVisible();
   await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Save' }).click();
   await expect(page.getByTestId('toast')).toHaveText('Image has been saved successfully');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __inkveil: Hooks }).__inkveil.app.log))
+    .toContain('persistent storage: not available');
 
   await page.reload();
+  await expect(top(page).getByTestId('Dashboard')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Settings' }).click();
+  const storage = top(page).getByTestId('settings-storage');
+  for (const row of ['storage-used', 'storage-persisted'])
+    await expect(storage.getByTestId(row)).toContainText('Not available in this browser');
+  await page.goBack();
   await expect(top(page).getByTestId('Dashboard')).toBeVisible();
   const log = await page.evaluate(
     () => (window as unknown as { __inkveil: Hooks }).__inkveil.app.log,

@@ -24,6 +24,7 @@ import type { DocumentScannerPort, Services } from '../platform/ports';
 import { lazy } from '../platform/browser/lazy';
 import { services } from '../platform/services';
 import { BrowserPictures } from '../platform/browser/pictures';
+import { BrowserStorage } from '../platform/browser/storage';
 
 declare const __APP_VERSION__: string;
 
@@ -68,6 +69,7 @@ export function browserServices(): Services {
     clock,
     random: new BrowserRandom(),
     pictures: new BrowserPictures(),
+    storage: new BrowserStorage(),
     debugLog,
   };
 }
