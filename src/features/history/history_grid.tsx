@@ -2,8 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { HistoryModel } from '../../records/historymodel';
 import { stagger } from './history_actions';
 import { HistoryItem } from './history_item';
-
-const INSET = 8;
+import { TILE_INSET, tilePictureSize } from './thumbnails';
 
 /** Stable keys for entries, also when the same entry appears twice. */
 function keysOf(list: readonly HistoryModel[]): string[] {
@@ -67,7 +66,7 @@ export function HistoryGrid(props: {
   }, [keys]);
 
   const column = width / 2;
-  const estimate = pictureHeight + 2 * INSET + 24;
+  const estimate = pictureHeight + 2 * TILE_INSET + 24;
   const { slots, height } = stagger(keys.map((k) => heights.get(k) ?? estimate));
 
   return (
@@ -87,7 +86,7 @@ export function HistoryGrid(props: {
             <HistoryItem
               entry={entry}
               index={i}
-              pictureWidth={Math.max(0, column - 2 * INSET)}
+              pictureWidth={tilePictureSize(width).width}
               pictureHeight={pictureHeight}
               scrollRoot={scrollRoot}
               onDelete={onDelete}

@@ -16,6 +16,12 @@ export interface HistoryItemProps {
   onDelete(index: number): void;
 }
 
+/**
+ * How far beyond the visible part an item counts as near: a screen's height each way, so that a
+ * fling finds the next tiles drawn.
+ */
+const NEAR_MARGIN = '100% 0px';
+
 /** Whether the item is near the visible part of the list; true again each time it comes back. */
 function useNear(el: HTMLElement | null, root: HTMLElement | null): [boolean, number] {
   const [near, setNear] = useState(false);
@@ -28,7 +34,7 @@ function useNear(el: HTMLElement | null, root: HTMLElement | null): [boolean, nu
         setNear(isNear);
         if (isNear) setVisits((v) => v + 1);
       },
-      { root, rootMargin: '300px 0px' },
+      { root, rootMargin: NEAR_MARGIN },
     );
     observer.observe(el);
     return () => observer.disconnect();

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ImageOff } from 'lucide-react';
 import { services } from '../../platform/services';
+import { tilePixels } from './thumbnails';
 
 /**
- * The picture of a tile, stretched to the box. Decoded only while the tile is near the screen,
- * and downscaled while decoding (createImageBitmap runs off the main thread), so a long history
- * never holds its full-size pictures in memory.
+ * The picture of a tile, stretched to the box, drawn from its thumbnail. Decoded off the main
+ * thread and only while the tile is near the screen, so a long history holds the pixels of a
+ * few screens' worth of tiles, never its full-size pictures.
  */
 export function HistoryPicture(props: {
   path: string;
@@ -33,27 +34,23 @@ export function HistoryPicture(props: {
     const ratio = Math.min(globalThis.devicePixelRatio || 1, 3);
     const w = Math.max(1, Math.round(width * ratio));
     const h = Math.max(1, Math.round(height * ratio));
-    (async () => {
-      const blob = await services().files.ref(path).blob();
-      const bitmap = await createImageBitmap(blob, {
-        resizeWidth: w,
-        resizeHeight: h,
-        resizeQuality: 'medium',
-      });
-      const el = canvas.current;
-      if (cancelled || !el) {
+    tilePixels(path, { width: w, height: h })
+      .then((bitmap) => {
+        const el = canvas.current;
+        if (cancelled || !el) {
+          bitmap.close();
+          return;
+        }
+        el.width = w;
+        el.height = h;
+        el.getContext('2d')?.drawImage(bitmap, 0, 0);
         bitmap.close();
-        return;
-      }
-      el.width = w;
-      el.height = h;
-      el.getContext('2d')?.drawImage(bitmap, 0, 0);
-      bitmap.close();
-      setState('drawn');
-    })().catch((error: unknown) => {
-      services().debugLog.log(`History picture ${path}: ${String(error)}`);
-      if (!cancelled) setState('broken');
-    });
+        setState('drawn');
+      })
+      .catch((error: unknown) => {
+        services().debugLog.log(`History picture ${path}: ${String(error)}`);
+        if (!cancelled) setState('broken');
+      });
     return () => {
       cancelled = true;
     };

@@ -4,6 +4,7 @@ import { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
 import { addUser } from '../../records/user_updates';
 import { askPersistentStorageOnce } from './persistent_storage';
+import { saveThumbnail } from '../history/thumbnails';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
 export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
@@ -54,6 +55,7 @@ export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined):
     const path = await getImagePath();
     if (!path) throw new Error('No documents directory');
     await s.files.write(path, bytes);
+    void saveThumbnail(path, bytes);
     showToast(SAVED_MESSAGE, BLACK);
     await saveImageToHistory(path);
     void askPersistentStorageOnce();

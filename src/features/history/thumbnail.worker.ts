@@ -1,0 +1,54 @@
+// Makes and decodes the history's thumbnails off the main thread.
+import type { ThumbnailCall, ThumbnailReply } from './thumbnail_protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const JPEG_QUALITY = 0.85;
+
+/** Full-size decodes take tens of megabytes each: one at a time. */
+let making: Promise<unknown> = Promise.resolve();
+
+async function make(picture: ArrayBuffer, side: number): Promise<ArrayBuffer> {
+  const full = await createImageBitmap(new Blob([picture]));
+  try {
+    // Small pictures are enlarged too: the tile stretches its thumbnail, and a JPEG's blocks
+    // would show at a few times their size.
+    const scale = side / Math.max(full.width, full.height);
+    const width = Math.max(1, Math.round(full.width * scale));
+    const height = Math.max(1, Math.round(full.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('No 2D context for the thumbnail');
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(full, 0, 0, width, height);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+    return await jpeg.arrayBuffer();
+  } finally {
+    full.close();
+  }
+}
+
+function decode(thumbnail: ArrayBuffer, width: number, height: number): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([thumbnail]), {
+    resizeWidth: Math.max(1, Math.round(width)),
+    resizeHeight: Math.max(1, Math.round(height)),
+    resizeQuality: 'medium',
+  });
+}
+
+scope.onmessage = async (event: MessageEvent<ThumbnailCall>) => {
+  const message = event.data;
+  try {
+    let result: ArrayBuffer | ImageBitmap;
+    if (message.type === 'make') {
+      const job = making.then(() => make(message.picture, message.side));
+      making = job.catch(() => undefined);
+      result = await job;
+    } else {
+      result = await decode(message.thumbnail, message.size.width, message.size.height);
+    }
+    scope.postMessage({ id: message.id, ok: true, result } satisfies ThumbnailReply, [result]);
+  } catch (error) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    scope.postMessage({ id: message.id, ok: false, message: text } satisfies ThumbnailReply);
+  }
+};

@@ -1,0 +1,20 @@
+// Messages between the history's thumbnails (page) and thumbnail.worker.ts.
+import type { WorkerReply } from '../../platform/worker_bridge';
+
+/** Device pixels. */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+export type ThumbnailMessage =
+  /** A JPEG of the picture whose longest side is at most `side`. */
+  | { type: 'make'; picture: ArrayBuffer; side: number }
+  /** The thumbnail's pixels stretched to `size`, ready to draw. */
+  | { type: 'decode'; thumbnail: ArrayBuffer; size: PixelSize };
+
+export type ThumbnailCall = ThumbnailMessage & { id: number };
+
+export type ThumbnailResult = ArrayBuffer | ImageBitmap;
+
+export type ThumbnailReply = WorkerReply<ThumbnailResult>;

@@ -1,0 +1,145 @@
+/**
+ * Thumbnails of saved pictures: a small JPEG kept beside each picture, so the history decodes a
+ * few hundred kilobytes per tile instead of a photo of many megapixels. Saves write one; a
+ * picture saved without one gets it the first time its tile shows.
+ */
+import { Sizes, frameMetrics } from '../../config/sizes';
+import { FileSystemError } from '../../platform/ports';
+import { services } from '../../platform/services';
+import { WorkerBridge } from '../../platform/worker_bridge';
+import type { PixelSize, ThumbnailMessage, ThumbnailResult } from './thumbnail_protocol';
+
+/** Space around the picture inside its grid item. */
+export const TILE_INSET = 8;
+/** Longest side of a thumbnail, whatever the screen. */
+export const THUMBNAIL_MAX_SIDE = 600;
+
+/** The thumbnail of the picture at `picturePath`: the same name with ".thumb.jpg" added. */
+export function thumbnailPath(picturePath: string): string {
+  return `${picturePath}.thumb.jpg`;
+}
+
+/** Logical size of a tile's picture in a two-column grid `gridWidth` wide. */
+export function tilePictureSize(gridWidth: number): { width: number; height: number } {
+  return { width: Math.max(0, gridWidth / 2 - 2 * TILE_INSET), height: Sizes.gridViewWidth };
+}
+
+/** Longest side of a thumbnail for tiles of `tile` logical size at `pixelRatio`. */
+export function thumbnailSide(tile: { width: number; height: number }, pixelRatio: number): number {
+  const side = Math.round(Math.max(tile.width, tile.height) * pixelRatio);
+  return Math.max(1, Math.min(THUMBNAIL_MAX_SIDE, side));
+}
+
+function screenSide(): number {
+  const m = frameMetrics();
+  const width = m.width > 0 ? m.width : globalThis.innerWidth || 0;
+  const ratio = m.pixelRatio > 0 ? m.pixelRatio : globalThis.devicePixelRatio || 1;
+  return thumbnailSide(tilePictureSize(width), ratio);
+}
+
+const log = (line: string) => services().debugLog.log(line);
+
+const worker = new WorkerBridge<ThumbnailMessage, ThumbnailResult>({
+  create: () => new Worker(new URL('./thumbnail.worker.ts', import.meta.url), { type: 'module' }),
+  afterCrash: 'restart',
+  idleMs: 30_000,
+});
+
+function workerSupported(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+}
+
+/** A buffer holding exactly these bytes, which may be handed to the worker. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const b = bytes.buffer;
+  if (b instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === b.byteLength)
+    return b;
+  return bytes.slice().buffer as ArrayBuffer;
+}
+
+/** Thumbnails being made, by picture path: a second asker waits for the first. */
+const making = new Map<string, Promise<ArrayBuffer>>();
+/** Makes wait in line: each holds a full-size picture in memory. */
+let line: Promise<unknown> = Promise.resolve();
+
+/** Makes and writes the thumbnail of a picture, from `picture` or else read from its file. */
+function makeThumbnail(picturePath: string, picture?: Uint8Array): Promise<ArrayBuffer> {
+  const pending = making.get(picturePath);
+  if (pending) return pending;
+  const side = screenSide();
+  // Our own copy: the caller may go on using its bytes.
+  const given = picture?.slice();
+  const job = line.then(async () => {
+    const source = given ?? (await services().files.read(picturePath));
+    const buffer = ownBuffer(source);
+    const jpeg = (await worker.call(
+      { type: 'make', picture: buffer, side },
+      { transfer: [buffer] },
+    )) as ArrayBuffer;
+    try {
+      await services().files.write(thumbnailPath(picturePath), new Uint8Array(jpeg.slice(0)));
+    } catch (error) {
+      log(`Thumbnail of ${picturePath} not kept: ${String(error)}`);
+    }
+    return jpeg;
+  });
+  line = job.catch(() => undefined);
+  making.set(picturePath, job);
+  void job.then(
+    () => making.delete(picturePath),
+    () => making.delete(picturePath),
+  );
+  return job;
+}
+
+/** After a save: writes the thumbnail of the picture just written. Never fails. */
+export async function saveThumbnail(picturePath: string, picture: Uint8Array): Promise<void> {
+  if (!workerSupported()) return;
+  try {
+    await makeThumbnail(picturePath, picture);
+  } catch (error) {
+    log(`Thumbnail of ${picturePath}: ${String(error)}`);
+  }
+}
+
+function decodeThumbnail(thumbnail: ArrayBuffer, size: PixelSize): Promise<ImageBitmap> {
+  // Copied, not handed over: a thumbnail just made may have several tiles waiting on it.
+  return worker.call({ type: 'decode', thumbnail, size }) as Promise<ImageBitmap>;
+}
+
+async function readThumbnail(picturePath: string): Promise<ArrayBuffer | null> {
+  const pending = making.get(picturePath);
+  if (pending) return pending.catch(() => null);
+  try {
+    return ownBuffer(await services().files.read(thumbnailPath(picturePath)));
+  } catch (error) {
+    if (!(error instanceof FileSystemError && error.code === 'not-found'))
+      log(`Thumbnail of ${picturePath}: ${String(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The pixels of a tile: the picture's thumbnail stretched to `size` (device pixels), decoded off
+ * the main thread. A picture without a usable thumbnail gets one made and kept. Rejects when the
+ * picture cannot be decoded.
+ */
+export async function tilePixels(picturePath: string, size: PixelSize): Promise<ImageBitmap> {
+  if (!workerSupported()) {
+    const blob = await services().files.ref(picturePath).blob();
+    return createImageBitmap(blob, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'medium',
+    });
+  }
+  const kept = await readThumbnail(picturePath);
+  if (kept) {
+    try {
+      return await decodeThumbnail(kept, size);
+    } catch (error) {
+      log(`Thumbnail of ${picturePath} unreadable, making it again: ${String(error)}`);
+    }
+  }
+  return decodeThumbnail(await makeThumbnail(picturePath), size);
+}
