@@ -45,6 +45,13 @@ export class MemoryFileSystem implements FileSystemPort {
     this.faults.push({ ...fault, seen: 0, left: fault.times ?? 1 });
   }
 
+  /** Drops the faults that have not struck yet; returns how many there were. */
+  clearFaults(): number {
+    const left = this.faults.length;
+    this.faults = [];
+    return left;
+  }
+
   /** A copy of every file, e.g. the disk as a crash at this moment would leave it. */
   snapshot(): Map<string, Uint8Array<ArrayBuffer>> {
     return new Map(Array.from(this.files, ([p, d]) => [p, d.slice()]));

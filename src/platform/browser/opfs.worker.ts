@@ -121,8 +121,7 @@ async function run(m: OpfsOp): Promise<unknown> {
     case 'hread':
       return readAll(held(m.handle), m.at, m.length);
     case 'hwrite':
-      // No flush per write: the bytes are with the system once write returns, which survives
-      // a crash of the browser (as IndexedDB's default durability does); compaction flushes.
+      // No flush here: the box flushes once after the writes queued together ('hflush').
       if (held(m.handle).write(m.data, { at: m.at }) < m.data.length)
         throw new OpError('io', 'The disk took only part of the write');
       return null;
