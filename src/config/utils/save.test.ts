@@ -107,6 +107,20 @@ describe('saveAndDisplayImage', () => {
     expect(fake.log.some((l) => l.startsWith('Save failed'))).toBe(true);
   });
 
+  it('a history write that fails leaves no entry in memory, in the stored record or its list', async () => {
+    const earlier = new HistoryModel(1, '2026-01-01', '/documents/1.jpg', '1.jpg');
+    await Boxes.getUser().put('userid', new User({ listHistory: [earlier], intSave: 4 }));
+    const before = Boxes.getUser().get('userid')!;
+    const list = before.listHistory!;
+    fake.files.injectFault({ op: 'append', nth: 1, pathEndsWith: 'boxuser.box' });
+    await saveAndDisplayImage(PNG);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(Boxes.getUser().get('userid')).toBe(before);
+    expect(history()).toEqual([earlier]);
+    expect(list).toEqual([earlier]);
+    expect(fake.log.some((l) => l.includes('write failed'))).toBe(true);
+  });
+
   it('counts a share sheet the user closed as saved', async () => {
     fake.controls.galleryOutcome = 'dismissed';
     await saveAndDisplayImage(PNG);

@@ -112,11 +112,13 @@ export async function saveImageToHistory(path: string): Promise<void> {
   }
 }
 
-/** Appends the entry to the User record's listHistory and writes the record. */
+/**
+ * Writes a User whose listHistory is the stored one plus the entry. The stored record and its
+ * list stay as they are, so a write that fails leaves no trace of the entry in memory.
+ */
 export async function saveToHistory(entry: HistoryModel): Promise<void> {
   const user = Boxes.getUser().get(USER_KEY);
-  const list = user?.listHistory ?? [];
-  list.push(entry);
+  const list = [...(user?.listHistory ?? []), entry];
   void addUser({ listHistory: list });
   log(`${entry.fileName} added to the history`);
 }
