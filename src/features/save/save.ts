@@ -46,19 +46,28 @@ function galleryName(ms: number): string {
  */
 export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined): Promise<void> {
   const s = services();
+  // The application copy once its write has begun: a failed write may leave part of it.
+  let started: string | null = null;
   try {
     if (!bytes || bytes.length === 0) throw new Error('The capture gave no picture');
     const outcome = await s.gallery.saveImage(bytes, galleryName(s.clock.now()));
     log(`Gallery: ${outcome}`);
     const path = await getImagePath();
     if (!path) throw new Error('No documents directory');
+    started = path;
     await s.files.write(path, bytes);
     showToast(SAVED_MESSAGE, BLACK);
+    started = null;
     await saveImageToHistory(path);
     s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
   } catch (error) {
     showToast(SAVE_FAILED_MESSAGE);
     log(`Save failed: ${describe(error)}`);
+    // The path was free before this save, so whatever is there now is this save's.
+    if (started)
+      await s.files
+        .delete(started)
+        .catch((e: unknown) => log(`Removing ${started}: ${describe(e)}`));
   }
 }
 

@@ -145,7 +145,8 @@ async function run(m: OpfsOp): Promise<unknown> {
     case 'write':
       return withSync(m.path, true, (h) => {
         h.truncate(0);
-        h.write(m.data, { at: 0 });
+        if (h.write(m.data, { at: 0 }) < m.data.length)
+          throw new OpError('io', 'The disk took only part of the write');
         h.flush();
         return null;
       });

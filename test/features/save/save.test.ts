@@ -94,6 +94,24 @@ describe('saveAndDisplayImage', () => {
     ],
     ['no documents directory', PNG, () => overrideServices({ directories: noDocuments }), true],
     ['a failed write', PNG, (f) => (f.files.write = () => Promise.reject(new Error('full'))), true],
+    [
+      'a write that fails leaving an empty file',
+      PNG,
+      (f) => f.files.injectFault({ op: 'write', nth: 1, when: 'partway', partialBytes: 0 }),
+      true,
+    ],
+    [
+      'a write that fails leaving part of the file',
+      PNG,
+      (f) => f.files.injectFault({ op: 'write', nth: 1, when: 'partway' }),
+      true,
+    ],
+    [
+      'a write that fails after it wrote everything',
+      PNG,
+      (f) => f.files.injectFault({ op: 'write', nth: 1, when: 'after' }),
+      true,
+    ],
   ])('reports %s as "Failed to save the image"', async (_name, bytes, breakIt, galleryCopy) => {
     const filesBefore = [...fake.files.files.keys()];
     breakIt(fake);
