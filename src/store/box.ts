@@ -173,8 +173,10 @@ export class RecordBox<T = unknown> {
       return settle({ cause: e });
     }
     const at = this.writeOffset;
+    // Nothing queued behind it: the write can bring its flush along where the file offers that.
+    const durable = this.waiting === 0 && file.writeFlushed !== undefined;
     try {
-      await file.write(bytes, at);
+      await (durable ? file.writeFlushed!(bytes, at) : file.write(bytes, at));
     } catch (e) {
       // Part of the frame may have landed: cut it off now, or at the next reopening.
       await file.truncate(at).catch(() => this.letGo());
@@ -201,6 +203,7 @@ export class RecordBox<T = unknown> {
       // The frame stays in the file either way: only the error is reported to this write.
       await this.compact().catch((e: unknown) => settle({ cause: e }));
     }
+    if (durable) this.settleUnflushed();
   }
 
   /** Makes the frames written since the last flush durable, or undoes them all. */

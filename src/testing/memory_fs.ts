@@ -37,6 +37,8 @@ export class MemoryFileSystem implements FileSystemPort {
   readonly dirs = new Set<string>();
   private readonly locks = new Set<string>();
   private faults: (Fault & { seen: number; left: number })[] = [];
+  /** Open files offer `writeFlushed` (as the browser's do) when true. */
+  writeFlushed = false;
   /** Called after every operation that changes a file (tests snapshot there to simulate crashes). */
   afterChange: ((op: FaultOp | 'delete' | 'lock', path: string) => void) | null = null;
 
@@ -125,7 +127,12 @@ export class MemoryFileSystem implements FileSystemPort {
     const live = () => {
       if (closed) throw new FileSystemError('io', `File is closed: ${path}`);
     };
-    return {
+    const flush = () => {
+      live();
+      const f = this.fault('flush', path);
+      if (f) this.fail(f, 'flush', path, () => undefined);
+    };
+    const file: OpenFile = {
       read: async (at = 0, length?: number) => {
         live();
         const data = this.get(path);
@@ -140,17 +147,20 @@ export class MemoryFileSystem implements FileSystemPort {
         this.truncateTo(path, length);
       },
       size: async () => (live(), this.get(path).length),
-      flush: async () => {
-        live();
-        const f = this.fault('flush', path);
-        if (f) this.fail(f, 'flush', path, () => undefined);
-      },
+      flush: async () => flush(),
       close: async () => {
         const f = this.fault('close', path);
         if (f) this.fail(f, 'close', path, () => (closed = true));
         closed = true;
       },
     };
+    if (this.writeFlushed)
+      file.writeFlushed = async (data, at) => {
+        live();
+        this.appendAt(path, data, at);
+        flush();
+      };
+    return file;
   }
 
   async read(path: string): Promise<Uint8Array<ArrayBuffer>> {

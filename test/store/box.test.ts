@@ -286,8 +286,9 @@ describe('faults', () => {
   }
 
   /** Overwrites of "userid" beside key 2: after 61 the next put compacts, after 60 not yet. */
-  async function fullBox(overwrites = 61) {
+  async function fullBox(overwrites = 61, writeFlushed = false) {
     const fs = new MemoryFileSystem();
+    fs.writeFlushed = writeFlushed;
     const { box } = await openBox(fs);
     await box.put(2, 'two');
     for (let i = 0; i < overwrites; i++) await box.put('userid', new User({ intSave: i }));
@@ -310,12 +311,16 @@ describe('faults', () => {
     ['open', '.box'],
   ];
   const cases = (kind: string, ops: [FaultOp, string][]) =>
-    ops.flatMap(([op, path]) => timings.map((when) => [kind, op, path, when] as const));
+    ops.flatMap(([op, path]) =>
+      timings.flatMap((when) =>
+        [false, true].map((together) => [kind, op, path, when, together] as const),
+      ),
+    );
 
   test.each([...cases('put', putOps), ...cases('compaction', compactionOps)])(
-    'a %s whose %s of *%s fails %s: memory matches the disk, and the box keeps working',
-    async (kind, op, path, when) => {
-      const { fs, box } = await fullBox(kind === 'put' ? 60 : 61);
+    'a %s whose %s of *%s fails %s (write and flush in one step: %s): memory matches the disk, and the box keeps working',
+    async (kind, op, path, when, together) => {
+      const { fs, box } = await fullBox(kind === 'put' ? 60 : 61, together);
       const before = contents(box);
       fs.injectFault({ op, nth: 1, when, pathEndsWith: path });
       const outcome = await box.put('userid', new User({ intSave: 99 })).then(

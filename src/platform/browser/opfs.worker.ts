@@ -121,9 +121,10 @@ async function run(m: OpfsOp): Promise<unknown> {
     case 'hread':
       return readAll(held(m.handle), m.at, m.length);
     case 'hwrite':
-      // No flush here: the box flushes once after the writes queued together ('hflush').
+      // Flushed only when asked: the box flushes once after the writes queued together.
       if (held(m.handle).write(m.data, { at: m.at }) < m.data.length)
         throw new OpError('io', 'The disk took only part of the write');
+      if (m.flush) held(m.handle).flush();
       return null;
     case 'htruncate':
       held(m.handle).truncate(m.length);
