@@ -296,9 +296,11 @@ describe('faults', () => {
   }
 
   const timings = ['before', 'partway', 'after'] as const;
+  // A put's truncate runs only to cut off a failed append: that append fails partway first.
   const putOps: [FaultOp, string][] = [
     ['append', '.box'],
     ['flush', '.box'],
+    ['truncate', '.box'],
   ];
   const compactionOps: [FaultOp, string][] = [
     ['open', '.boxc'],
@@ -322,6 +324,8 @@ describe('faults', () => {
     async (kind, op, path, when, together) => {
       const { fs, box } = await fullBox(kind === 'put' ? 60 : 61, together);
       const before = contents(box);
+      if (op === 'truncate' && kind === 'put')
+        fs.injectFault({ op: 'append', nth: 1, when: 'partway', pathEndsWith: path });
       fs.injectFault({ op, nth: 1, when, pathEndsWith: path });
       const outcome = await box.put('userid', new User({ intSave: 99 })).then(
         () => 'stored',

@@ -153,7 +153,8 @@ async function run(m: OpfsOp): Promise<unknown> {
       });
     case 'append':
       return withSync(m.path, true, (h) => {
-        h.write(m.data, { at: m.at });
+        if (h.write(m.data, { at: m.at }) < m.data.length)
+          throw new OpError('io', 'The disk took only part of the write');
         h.flush();
         return null;
       });
