@@ -363,6 +363,24 @@ describe('faults', () => {
     await expectDiskAgrees(box, fs);
   });
 
+  test('a data file found shorter than written on reopening is taken as it is', async () => {
+    const fs = fsWith(USER_PATH, new Uint8Array([...f1, ...f2]));
+    const log: string[] = [];
+    const { box } = await openBox(fs, 'boxuser', log);
+    fs.injectFault({ op: 'append', nth: 1 });
+    fs.injectFault({ op: 'truncate', nth: 1 });
+    await expect(box.put(3, 'three')).rejects.toBeDefined();
+    // Meanwhile the file lost its last frame.
+    fs.files.set(USER_PATH, fs.files.get(USER_PATH)!.slice(0, f1.length));
+    await box.put(4, 'four');
+    expect(contents(box)).toEqual([
+      ['1', '"one"'],
+      ['4', '"four"'],
+    ]);
+    expect(log.at(-1)).toContain('not as written');
+    await expectDiskAgrees(box, fs);
+  });
+
   test('after the data file cannot be reopened, writes are refused and undone until it can be', async () => {
     const { fs, box } = await fullBox();
     fs.injectFault({ op: 'open', nth: 1, times: 2, pathEndsWith: '.box' });
