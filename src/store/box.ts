@@ -366,13 +366,19 @@ export class RecordBox<T = unknown> {
         this.live.delete(key);
         this.lastChange.delete(key);
       }
+    const before = new Map(this.disk);
     this.disk.clear();
     for (const [key, f] of live) {
-      const known = this.live.get(key);
+      // The frame this box wrote where it wrote it keeps its value; any other is the file's.
+      const old = before.get(key);
+      const same = old && old.offset === f.offset && old.length === f.length;
+      const known = same ? this.live.get(key) : undefined;
       const entry: Entry = pending.has(key) || !known ? { value: f.value } : known;
       this.disk.set(key, { offset: f.offset, length: f.length, entry });
       if (pending.has(key)) continue;
       if (entry !== known) {
+        const shown = this.live.get(key);
+        if (shown) this.release(shown.value);
         this.live.set(key, entry);
         this.lastChange.set(key, entry);
         if (f.value instanceof StoredRecord) StoredRecord.attach(f.value, this, key);

@@ -370,11 +370,12 @@ describe('faults', () => {
     fs.injectFault({ op: 'append', nth: 1 });
     fs.injectFault({ op: 'truncate', nth: 1 });
     await expect(box.put(3, 'three')).rejects.toBeDefined();
-    // Meanwhile the file lost its last frame.
-    fs.files.set(USER_PATH, fs.files.get(USER_PATH)!.slice(0, f1.length));
+    // Meanwhile the file lost its last frame, and holds another one in place of the first.
+    const other = encodeFrame(registry, 1, 'eins');
+    fs.files.set(USER_PATH, other);
     await box.put(4, 'four');
     expect(contents(box)).toEqual([
-      ['1', '"one"'],
+      ['1', '"eins"'],
       ['4', '"four"'],
     ]);
     expect(log.at(-1)).toContain('not as written');
