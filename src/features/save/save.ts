@@ -3,6 +3,7 @@ import { Boxes, USER_KEY } from '../../records/boxes';
 import { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
 import { addUser } from '../../records/user_updates';
+import { askPersistentStorageOnce } from './persistent_storage';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
 export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
@@ -59,6 +60,7 @@ export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined):
     showToast(SAVED_MESSAGE, BLACK);
     started = null;
     await saveImageToHistory(path);
+    void askPersistentStorageOnce();
     s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
   } catch (error) {
     showToast(SAVE_FAILED_MESSAGE);
