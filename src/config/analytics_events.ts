@@ -16,6 +16,9 @@ const cells: EventContext = {
   editFeature: () => editFeature.get(),
 };
 
+/** Sent when the text sheet confirms a changed text of an existing layer. */
+export const EDIT_UPDATE_TEXT_TAP = 'Edit_Update_Text_Tap';
+
 /** Composite event names, built from the current flow each time a getter is read. */
 export function analyticsEvents(ctx: EventContext) {
   return {

@@ -4,7 +4,8 @@
  */
 import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from '../../engine/layer';
 import { ImageItem } from '../../engine/image_item';
-import { editFeature, editPath, indexSelect, layers, reviewTrigger } from './state';
+import { editFeature, indexSelect, layers, reviewTrigger } from './state';
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { Boxes, USER_KEY } from '../../records/boxes';
 import { addUser } from '../../records/user_updates';
 import { sendAnalyticsEvent } from '../../platform/analytics';
@@ -16,8 +17,9 @@ import { showToast } from '../../ui/toast';
 import { pictureMessages } from '../../config/strings';
 import { services } from '../../platform/services';
 
-export type Feature = 'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright';
-export type PanelSection = 'size' | 'color' | 'opacity';
+export type Feature =
+  'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright' | 'edit' | 'font';
+export type PanelSection = 'size' | 'color' | 'opacity' | 'font';
 
 export interface EditorHost {
   /** False once the screen has gone: work that finishes later leaves `layers` alone. */
@@ -28,8 +30,11 @@ export interface EditorHost {
   afterNextFrame(fn: () => void): void;
   /** The canvas as PNG bytes. */
   capture(): Promise<Uint8Array>;
-  /** The text entry sheet; resolves with the new layer, or nothing when closed. */
-  openTextEntry(): Promise<TextLayerData | undefined>;
+  /**
+   * The text entry sheet, filled with `editing`'s text when given; resolves with a layer holding
+   * the confirmed text, or nothing when closed.
+   */
+  openTextEntry(editing?: TextLayerData): Promise<TextLayerData | undefined>;
   /** The property panel sheet for a text or picture layer. */
   openPanel(layer: TextLayerData | ImageLayerData, section: PanelSection): void;
 }
@@ -109,6 +114,14 @@ export async function addText(host: EditorHost): Promise<void> {
   maybeReview('Text');
 }
 
+/** Opens the text sheet on `layer`'s text; a confirmed text replaces it, every other field kept. */
+export async function editText(layer: TextLayerData, host: EditorHost): Promise<void> {
+  const result = await host.openTextEntry(layer);
+  if (!result || !host.isOpen() || !layers.includes(layer)) return;
+  layer.text = result.text;
+  host.redraw();
+}
+
 export function selectedLayer(): Layer | null {
   const index = indexSelect.read();
   return index === null ? null : (layers[index] ?? null);
@@ -120,7 +133,7 @@ export function editAction(feature: Feature, host: EditorHost): void {
   if (index === null || !(layer instanceof TextLayerData || layer instanceof ImageLayerData))
     return;
   editFeature.set(feature);
-  track(`edit_${editPath.get()}_${editFeature.get()}_Tap`);
+  track(AnalyticsEvents.editPathFeatureTap);
   switch (feature) {
     case 'remove':
       layers.splice(index, 1);
@@ -143,6 +156,13 @@ export function editAction(feature: Feature, host: EditorHost): void {
     case 'rotateright':
       layer.rotation += QUARTER_TURN;
       host.redraw();
+      break;
+    case 'edit':
+      if (layer instanceof TextLayerData)
+        editText(layer, host).catch((e: unknown) => log(`edit: ${String(e)}`));
+      break;
+    case 'font':
+      if (layer instanceof TextLayerData) host.openPanel(layer, 'font');
       break;
   }
 }

@@ -21,12 +21,20 @@ export interface ControllerOptions {
   onChanged(): void;
   /** Redraw the canvas (the layer changed). */
   requestDraw(): void;
+  /** A second tap on the same text layer soon after the first. */
+  onDoubleTap?(layer: TextLayerData): void;
+  /** Milliseconds now; the page's clock when omitted. */
+  now?(): number;
 }
+
+/** Longest pause between the two taps of a double tap. */
+export const DOUBLE_TAP_MS = 350;
 
 export class LayersController {
   private readonly recognizer = new GestureRecognizer();
   /** The layer the current touch sequence works on; chosen by its first finger. */
   private target: Layer | null = null;
+  private lastTap: { layer: Layer; at: number } | null = null;
 
   constructor(private readonly options: ControllerOptions) {}
 
@@ -81,5 +89,11 @@ export class LayersController {
     editPath.set(layer instanceof TextLayerData ? 'text' : 'image');
     indexSelect.set(index);
     this.options.onChanged();
+    const at = (this.options.now ?? (() => performance.now()))();
+    const last = this.lastTap;
+    if (last?.layer === layer && at - last.at <= DOUBLE_TAP_MS && layer instanceof TextLayerData) {
+      this.lastTap = null;
+      this.options.onDoubleTap?.(layer);
+    } else this.lastTap = { layer, at };
   }
 }

@@ -5,6 +5,7 @@ import { i18n } from '../state';
 import { Sizes, spacer } from '../../../config/sizes';
 import { showToast } from '../../../ui/toast';
 import { sendAnalyticsEvent } from '../../../platform/analytics';
+import { EDIT_UPDATE_TEXT_TAP } from '../../../config/analytics_events';
 import type { CloseSheet } from '../../../ui/sheet';
 import './text_editor_image.css';
 
@@ -32,9 +33,18 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-/** The sheet in which a new text watermark is typed; closes with the new layer or nothing. */
-export function TextEditorImage({ close }: { close: CloseSheet<TextLayerData> }) {
-  const [text, setText] = useState('');
+/**
+ * The sheet in which a text watermark is typed; closes with a layer holding the text, or
+ * nothing. Given `editing`, it starts from that layer's text and confirms an update instead.
+ */
+export function TextEditorImage({
+  close,
+  editing,
+}: {
+  close: CloseSheet<TextLayerData>;
+  editing?: TextLayerData;
+}) {
+  const [text, setText] = useState(editing?.text ?? '');
   const keyboard = useKeyboardInset();
   // The sheet stays on screen while it slides away: a second tap then adds nothing more.
   const added = useRef(false);
@@ -46,7 +56,7 @@ export function TextEditorImage({ close }: { close: CloseSheet<TextLayerData> })
       return;
     }
     added.current = true;
-    sendAnalyticsEvent('Edit_Add_Text_Tap').catch(() => undefined);
+    sendAnalyticsEvent(editing ? EDIT_UPDATE_TEXT_TAP : 'Edit_Add_Text_Tap').catch(() => undefined);
     // The text is kept exactly as typed, spaces included.
     close(new TextLayerData(text));
   };
@@ -84,7 +94,7 @@ export function TextEditorImage({ close }: { close: CloseSheet<TextLayerData> })
       />
       {spacer()}
       <button type="button" className="raised-button text-editor__add" onClick={add}>
-        Add Watermark
+        {editing ? 'Update Watermark' : 'Add Watermark'}
       </button>
       {spacer()}
     </div>
