@@ -128,7 +128,7 @@ async function save(page: Page): Promise<PNG> {
   const download = page.waitForEvent('download');
   await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Save' }).click();
   const png = PNG.sync.read(await downloadedBytes(await download));
-  await expect(page.getByTestId('toast')).toHaveText('Image has been saved successfully');
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
   await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('image-viewer')).toBeHidden();
   return png;

@@ -15,7 +15,7 @@ import {
 } from 'lucide-react';
 import { ImageItem } from '../../engine/image_item';
 import { ImageLayerData, TextLayerData } from '../../engine/layer';
-import { editorCanvas, imageProvider, layers } from './state';
+import { editorCanvas, editorHistory, editorState, imageProvider, layers } from './state';
 import { AppBar } from '../../ui/app_bar';
 import { showSheet } from '../../ui/sheet';
 import { LayersViewer, type LayersViewerHandle } from './layers_viewer';
@@ -53,7 +53,10 @@ export function MyHomePage() {
     // The export worker gets new pictures while the user edits, not when Save is pressed.
     prepareCapture(layers);
   }, []);
-  const readability = useReadability(viewer, () => redrawAll());
+  const readability = useReadability(viewer, () => {
+    editorHistory.record('Outline');
+    redrawAll();
+  });
 
   const open = useRef(true);
   const host = useRef<EditorHost | null>(null);
@@ -74,9 +77,19 @@ export function MyHomePage() {
       void showSheet(
         () =>
           layer instanceof TextLayerData ? (
-            <TextLayerOverlay layer={layer} section={section} onUpdate={() => redrawAll()} />
+            <TextLayerOverlay
+              layer={layer}
+              section={section}
+              editor={editorState}
+              onUpdate={() => redrawAll()}
+            />
           ) : (
-            <ImageLayerOverlay layer={layer} section={section} onUpdate={() => redrawAll()} />
+            <ImageLayerOverlay
+              layer={layer}
+              section={section}
+              editor={editorState}
+              onUpdate={() => redrawAll()}
+            />
           ),
         { dismissible: true },
       );
@@ -112,6 +125,7 @@ export function MyHomePage() {
       <div className="home__canvas">
         <LayersViewer
           ref={viewer}
+          state={editorState}
           onChanged={() => redrawAll()}
           onDoubleTap={(layer) => void editText(layer, h).catch(log)}
           onDrawn={readability.schedule}

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
 import type { TextLayerData } from '../../../engine/layer';
-import { i18n } from '../state';
+import { i18n, type EditorState } from '../state';
 import { Slider } from '../../../ui/slider';
 import { BarColorPicker, PickMode } from './bar_color_picker';
 import {
@@ -20,23 +20,29 @@ export interface TextLayerOverlayProps {
   layer: TextLayerData;
   onUpdate: () => void;
   section: TextPanelSection | string;
+  /** The editor the layer belongs to; each finished change becomes one of its undo steps. */
+  editor: EditorState;
 }
 
 /** The text layer's panel: writes into the very record, then redraws itself and the editor. */
-export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayProps) {
+export function TextLayerOverlay({ layer, onUpdate, section, editor }: TextLayerOverlayProps) {
   const [, redrawPanel] = useReducer((n: number) => n + 1, 0);
   useCell(fontFallbacks);
   // Each family's name is shown in its own face: its file loads when the list first shows it.
   useEffect(() => {
     if (section === 'font') registerTextFonts();
   }, [section]);
+  /** A control's handler; with a `step` label the change is complete and becomes an undo step. */
   const change =
-    <A extends unknown[]>(write: (l: TextLayerData, ...a: A) => void) =>
+    <A extends unknown[]>(write: (l: TextLayerData, ...a: A) => void, step?: string) =>
     (...args: A) => {
       write(layer, ...args);
       redrawPanel();
+      if (step) editor.history.record(step);
       onUpdate();
     };
+  // A drag along a hue bar is one step, kept when the finger lifts.
+  const pickEnd = (step: string) => () => void editor.history.record(step);
 
   const label = (text: string) => <div className="overlay__label">{i18n(text)}</div>;
   const reset = (onClick: () => void, testId: string) => (
@@ -53,14 +59,18 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
     </div>
   );
   const gap = <div style={{ height: 20 }} />;
-  const opacitySlider = (value: number, onChange: (v: number) => void, name: string) => (
+  const opacitySlider = (
+    value: number,
+    write: (l: TextLayerData, v: number) => void,
+    name: string,
+  ) => (
     <Slider
       min={0}
       max={1}
       step={0.01}
       value={value}
-      onChange={onChange}
-      onChangeEnd={onChange}
+      onChange={change(write)}
+      onChangeEnd={change(write, name)}
       label={name}
       testId={name}
     />
@@ -70,7 +80,7 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
     max: number,
     step: number,
     value: number,
-    onChange: (v: number) => void,
+    write: (l: TextLayerData, v: number) => void,
     name: string,
   ) => (
     <Slider
@@ -78,13 +88,13 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
       max={max}
       step={step}
       value={value}
-      onChange={onChange}
-      onChangeEnd={onChange}
+      onChange={change(write)}
+      onChangeEnd={change(write, name)}
       label={name}
       testId={name}
     />
   );
-  const toggle = (name: string, on: boolean, onChange: (on: boolean) => void) => (
+  const toggle = (name: string, on: boolean, write: (l: TextLayerData, on: boolean) => void) => (
     <button
       type="button"
       role="switch"
@@ -92,7 +102,7 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
       aria-label={name}
       className="overlay__switch-row"
       data-testid={name}
-      onClick={() => onChange(!on)}
+      onClick={() => change(write, name)(!on)}
     >
       <span className="overlay__label">{i18n(name)}</span>
       <span className="overlay__switch" data-on={on} aria-hidden="true" />
@@ -101,7 +111,6 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
 
   let body: ReactNode = null;
   if (section === 'font') {
-    const onColor = change(textPanel.outlineColor);
     body = (
       <>
         {gap}
@@ -116,24 +125,18 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
               className="overlay__font"
               data-testid={`font-${f.id}`}
               style={{ fontFamily: `${f.family}, sans-serif`, fontWeight: f.weight }}
-              onClick={() => change(textPanel.font)(f.id)}
+              onClick={() => change(textPanel.font, 'Font')(f.id)}
             >
               {f.label}
             </button>
           ))}
         </div>
         {gap}
-        {toggle('Outline', layer.outline, change(textPanel.outline))}
+        {toggle('Outline', layer.outline, textPanel.outline)}
         {layer.outline && (
           <>
             {row(
-              rangeSlider(
-                8,
-                0.5,
-                layer.outlineWidth,
-                change(textPanel.outlineWidth),
-                'Outline Width',
-              ),
+              rangeSlider(8, 0.5, layer.outlineWidth, textPanel.outlineWidth, 'Outline Width'),
               8,
               null,
             )}
@@ -148,14 +151,19 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
                     data-testid={`outline-swatch-${(c & 0xffffff).toString(16).padStart(6, '0')}`}
                     aria-pressed={layer.outlineColor === c}
                     style={{ background: argbToCss(c) }}
-                    onClick={() => onColor(c)}
+                    onClick={() => change(textPanel.outlineColor, 'Outline Color')(c)}
                   />
                 ))}
-                <BarColorPicker
-                  pickMode={PickMode.color}
-                  initialColor={layer.outlineColor}
-                  onColorPicked={onColor}
-                />
+                <div
+                  onPointerUp={pickEnd('Outline Color')}
+                  onPointerCancel={pickEnd('Outline Color')}
+                >
+                  <BarColorPicker
+                    pickMode={PickMode.color}
+                    initialColor={layer.outlineColor}
+                    onColorPicked={change(textPanel.outlineColor)}
+                  />
+                </div>
               </div>,
               16,
               null,
@@ -163,12 +171,12 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
           </>
         )}
         {gap}
-        {toggle('Shadow', layer.shadow, change(textPanel.shadow))}
+        {toggle('Shadow', layer.shadow, textPanel.shadow)}
         {layer.shadow && (
           <>
             {label('Blur')}
             {row(
-              rangeSlider(20, 0.5, layer.shadowBlur, change(textPanel.shadowBlur), 'Shadow Blur'),
+              rangeSlider(20, 0.5, layer.shadowBlur, textPanel.shadowBlur, 'Shadow Blur'),
               8,
               null,
             )}
@@ -178,7 +186,7 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
                 20,
                 0.5,
                 layer.shadowDistance,
-                change(textPanel.shadowDistance),
+                textPanel.shadowDistance,
                 'Shadow Distance',
               ),
               8,
@@ -186,13 +194,7 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
             )}
             {label('Shadow Opacity')}
             {row(
-              rangeSlider(
-                1,
-                0.01,
-                layer.shadowOpacity,
-                change(textPanel.shadowOpacity),
-                'Shadow Opacity',
-              ),
+              rangeSlider(1, 0.01, layer.shadowOpacity, textPanel.shadowOpacity, 'Shadow Opacity'),
               8,
               null,
             )}
@@ -202,7 +204,6 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
       </>
     );
   } else if (section === 'size') {
-    const onSize = change(textPanel.size);
     body = (
       <>
         {gap}
@@ -212,13 +213,13 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
             min={0}
             max={100}
             value={sizeSliderValue(layer.size)}
-            onChange={onSize}
-            onChangeEnd={onSize}
+            onChange={change(textPanel.size)}
+            onChangeEnd={change(textPanel.size, 'Size')}
             label="Size"
             testId="Size"
           />,
           8,
-          reset(change(textPanel.resetSize), 'reset-size'),
+          reset(change(textPanel.resetSize, 'Reset'), 'reset-size'),
         )}
         {gap}
       </>
@@ -229,24 +230,31 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
         {gap}
         {label('Color')}
         {row(
-          <BarColorPicker
-            pickMode={PickMode.color}
-            initialColor={layer.color}
-            onColorPicked={change(textPanel.color)}
-          />,
+          <div onPointerUp={pickEnd('Color')} onPointerCancel={pickEnd('Color')}>
+            <BarColorPicker
+              pickMode={PickMode.color}
+              initialColor={layer.color}
+              onColorPicked={change(textPanel.color)}
+            />
+          </div>,
           16,
-          reset(change(textPanel.resetColor), 'reset-color'),
+          reset(change(textPanel.resetColor, 'Reset'), 'reset-color'),
         )}
         {gap}
         {label('Background Color')}
         {row(
-          <BarColorPicker
-            pickMode={PickMode.color}
-            initialColor={layer.background}
-            onColorPicked={change(textPanel.background)}
-          />,
+          <div
+            onPointerUp={pickEnd('Background Color')}
+            onPointerCancel={pickEnd('Background Color')}
+          >
+            <BarColorPicker
+              pickMode={PickMode.color}
+              initialColor={layer.background}
+              onColorPicked={change(textPanel.background)}
+            />
+          </div>,
           16,
-          reset(change(textPanel.resetBackground), 'reset-background'),
+          reset(change(textPanel.resetBackground, 'Reset'), 'reset-background'),
         )}
         {gap}
       </>
@@ -257,20 +265,16 @@ export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayP
         {gap}
         {label('Background Opacity')}
         {row(
-          opacitySlider(
-            layer.backgroundOpacity,
-            change(textPanel.backgroundOpacity),
-            'Background Opacity',
-          ),
+          opacitySlider(layer.backgroundOpacity, textPanel.backgroundOpacity, 'Background Opacity'),
           8,
-          reset(change(textPanel.resetBackgroundOpacity), 'reset-background-opacity'),
+          reset(change(textPanel.resetBackgroundOpacity, 'Reset'), 'reset-background-opacity'),
         )}
         {gap}
         {label('Text Opacity')}
         {row(
-          opacitySlider(layer.opacity, change(textPanel.opacity), 'Text Opacity'),
+          opacitySlider(layer.opacity, textPanel.opacity, 'Text Opacity'),
           8,
-          reset(change(textPanel.resetOpacity), 'reset-text-opacity'),
+          reset(change(textPanel.resetOpacity, 'Reset'), 'reset-text-opacity'),
         )}
       </>
     );
