@@ -114,4 +114,3 @@ export function alongBits(nx: number, ny: number): number {
   const b = orientationBin(nx, ny);
   return (1 << b) | (1 << ((b + 1) % 8)) | (1 << ((b + 7) % 8));
 }
-
