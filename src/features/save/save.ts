@@ -4,6 +4,7 @@ import { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
 import { addUser } from '../../records/user_updates';
 import { saveToGallery } from './gallery';
+import { askPersistentStorageOnce } from './persistent_storage';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
 export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
@@ -56,6 +57,7 @@ export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined):
     await s.files.write(path, bytes);
     showToast(SAVED_MESSAGE, BLACK);
     await saveImageToHistory(path);
+    void askPersistentStorageOnce();
     s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
   } catch (error) {
     showToast(SAVE_FAILED_MESSAGE);
