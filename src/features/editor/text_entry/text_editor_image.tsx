@@ -1,3 +1,4 @@
+import { AnalyticsEvents } from '../../../config/analytics_events';
 import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { TextLayerData } from '../../../engine/layer';
@@ -5,7 +6,6 @@ import { i18n } from '../state';
 import { Sizes, spacer } from '../../../config/sizes';
 import { showToast } from '../../../ui/toast';
 import { sendAnalyticsEvent } from '../../../platform/analytics';
-import { EDIT_UPDATE_TEXT_TAP } from '../../../config/analytics_events';
 import type { CloseSheet } from '../../../ui/sheet';
 import './text_editor_image.css';
 
@@ -56,7 +56,9 @@ export function TextEditorImage({
       return;
     }
     added.current = true;
-    sendAnalyticsEvent(editing ? EDIT_UPDATE_TEXT_TAP : 'Edit_Add_Text_Tap').catch(() => undefined);
+    sendAnalyticsEvent(
+      editing ? AnalyticsEvents.editUpdateTextTap : AnalyticsEvents.editAddTextTap,
+    ).catch(() => undefined);
     // The text is kept exactly as typed, spaces included.
     close(new TextLayerData(text));
   };
