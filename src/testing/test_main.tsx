@@ -4,6 +4,7 @@ import { registerBoxesTestHook } from './boxes_hooks';
 import { registerEditorTestHook } from './editor_hooks';
 import { registerEngagementTestHook } from './engagement_test_hooks';
 import { registerIntakeTestHook } from './intake_hooks';
+import { registerHistoryTestHook } from './history_hooks';
 
 // The browser tests' entry: the app as built for users, plus the hooks the tests reach it through.
 void startApp(() => {
@@ -12,5 +13,6 @@ void startApp(() => {
   registerIntakeTestHook();
   registerEngagementTestHook();
   registerEditorTestHook();
+  registerHistoryTestHook();
   return options;
 });

@@ -1,0 +1,240 @@
+// History benchmark: 200 saved photo-like pictures (13 MP PNGs, each with its thumbnail, written
+// the way a save writes them), on a phone-sized page with real touch input. Measures the tap on
+// "History" to the first drawn tile and to every visible tile, the frames of normal flings (blank
+// tiles, frame times), and the memory the browser adds for the screen.
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import {
+  PHONE,
+  buildApp,
+  chromiumOptions,
+  envNumber,
+  median,
+  percentile,
+  report,
+  serve,
+} from './support';
+
+const COUNT = envNumber('INKVEIL_BENCH_PICTURES', 200);
+const PICTURE = { width: 3120, height: 4160 };
+const OPENS = envNumber('INKVEIL_BENCH_RUNS', 3);
+const FLINGS = 8;
+const GOALS = { firstMs: 150, allMs: 300, blankFrames: 0, frameP95Ms: 20, memoryMb: 150 };
+
+interface Frame {
+  t: number;
+  scrollTop: number;
+  visible: number;
+  blank: number;
+}
+
+/** Runs in the page: one record per animation frame until `window.__frames.stop()`. */
+function watchFrames(): void {
+  const frames: Frame[] = [];
+  let on = true;
+  const tick = (t: number) => {
+    if (!on) return;
+    const body = document.querySelector('section.page[data-top] .history-body');
+    let visible = 0;
+    let blank = 0;
+    if (body) {
+      const view = body.getBoundingClientRect();
+      for (const item of body.querySelectorAll('[data-testid="history-item"]')) {
+        const r = item.getBoundingClientRect();
+        if (r.bottom <= view.top || r.top >= view.bottom) continue;
+        visible++;
+        const drawn = item.querySelector('canvas[data-state="drawn"]');
+        if (!drawn) blank++;
+      }
+    }
+    frames.push({ t, scrollTop: body?.scrollTop ?? 0, visible, blank });
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const w = window as unknown as { __frames: object; __tapAt: number };
+  w.__tapAt = 0;
+  document.addEventListener('touchstart', (e) => (w.__tapAt ||= e.timeStamp), { capture: true });
+  w.__frames = {
+    stop: () => {
+      on = false;
+      return { frames, tapAt: w.__tapAt };
+    },
+  };
+}
+
+/** Proportional set size of every process of the browser using `profile`, in MB. */
+async function browserMemoryMb(profile: string): Promise<number> {
+  let kb = 0;
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const cmd = await readFile(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmd.includes(profile)) continue;
+      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
+      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return kb / 1024;
+}
+
+async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  const point = [{ x, y, id: 0, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const top = (page: Page) => page.locator('section.page[data-top]');
+
+interface Open {
+  firstMs: number;
+  allMs: number;
+  visible: number;
+}
+
+function openTimes(frames: Frame[], tapAt: number): Open {
+  const first = frames.find((f) => f.t > tapAt && f.visible > f.blank);
+  const all = frames.find((f) => f.t > tapAt && f.visible > 0 && f.blank === 0);
+  return {
+    firstMs: first ? first.t - tapAt : NaN,
+    allMs: all ? all.t - tapAt : NaN,
+    visible: all?.visible ?? 0,
+  };
+}
+
+const dist = 'dist-bench-history';
+buildApp({ outDir: dist, hooks: true });
+const server = await serve(dist);
+const profile = await mkdtemp(join(tmpdir(), 'inkveil-bench-history-'));
+const context = await chromium.launchPersistentContext(profile, {
+  ...chromiumOptions(),
+  ...PHONE,
+  serviceWorkers: 'block',
+});
+const memory: number[] = [];
+let sampling: ReturnType<typeof setInterval> | undefined;
+const opens: Open[] = [];
+let scroll: Frame[] = [];
+let seeded = 0;
+let baseMb = 0;
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await page.goto(server.url);
+  await page.waitForFunction(
+    () => 'history' in ((window as { __inkveil?: object }).__inkveil ?? {}),
+  );
+  const seedStart = Date.now();
+  seeded = (await page.evaluate(
+    ({ count, width, height }) =>
+      (
+        window as unknown as {
+          __inkveil: { history: { seed(o: object): Promise<number> } };
+        }
+      ).__inkveil.history.seed({ count, width, height, distinct: 4 }),
+    { count: COUNT, ...PICTURE },
+  )) as number;
+  console.error(`seeded ${COUNT} pictures in ${((Date.now() - seedStart) / 1000).toFixed(0)} s`);
+
+  for (let run = 0; run < OPENS; run++) {
+    // A fresh page each time: nothing decoded or cached from the run before.
+    await page.reload();
+    await top(page).getByTestId('Dashboard').waitFor();
+    await page.waitForTimeout(1500);
+    const tile = (await top(page).getByTestId('tile-History').boundingBox())!;
+    if (run === OPENS - 1) {
+      baseMb = await browserMemoryMb(profile);
+      sampling = setInterval(
+        () => void browserMemoryMb(profile).then((mb) => memory.push(mb)),
+        200,
+      );
+    }
+    await page.evaluate(watchFrames);
+    await tap(cdp, tile.x + tile.width / 2, tile.y + tile.height / 2);
+    await page.waitForFunction(
+      () => {
+        const body = document.querySelector('section.page[data-top] .history-body');
+        return !!body?.querySelector('canvas[data-state="drawn"]');
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.waitForTimeout(1000);
+    const { frames, tapAt } = (await page.evaluate(() =>
+      (window as unknown as { __frames: { stop(): unknown } }).__frames.stop(),
+    )) as { frames: Frame[]; tapAt: number };
+    opens.push(openTimes(frames, tapAt));
+  }
+
+  // Normal flings down the list: a 600 px swipe at 2000 px/s, let go while moving.
+  await page.evaluate(watchFrames);
+  for (let i = 0; i < FLINGS; i++) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 195,
+      y: 650,
+      yDistance: -600,
+      speed: 2000,
+      gestureSourceType: 'touch',
+      preventFling: false,
+    });
+    await page.waitForTimeout(700);
+  }
+  const { frames } = (await page.evaluate(() =>
+    (window as unknown as { __frames: { stop(): unknown } }).__frames.stop(),
+  )) as { frames: Frame[] };
+  // The frames in which the list moved.
+  scroll = frames.filter((f, i) => i > 0 && f.scrollTop !== frames[i - 1]!.scrollTop);
+  // Frame time: from the frame before.
+  scroll = scroll.map((f) => {
+    const i = frames.indexOf(f);
+    return { ...f, t: f.t - frames[i - 1]!.t };
+  });
+  await page.waitForTimeout(300);
+} finally {
+  if (sampling) clearInterval(sampling);
+  await context.close();
+  await server.close();
+  await rm(profile, { recursive: true, force: true });
+}
+
+const first = opens.map((o) => o.firstMs);
+const all = opens.map((o) => o.allMs);
+const times = scroll.map((f) => f.t);
+const blankFrames = scroll.filter((f) => f.blank > 0).length;
+const addedMb = Math.max(0, ...memory) - baseMb;
+const f0 = (v: number) => v.toFixed(0);
+const f1 = (v: number) => v.toFixed(1);
+const travelled = scroll.length ? Math.max(...scroll.map((f) => f.scrollTop)) : 0;
+report(
+  'history',
+  [
+    `history, ${COUNT} saved pictures of ${PICTURE.width}x${PICTURE.height} (${f1(seeded / 1e9)} GB), 390x844 @3x, touch`,
+    `  tap to first tile       median ${f0(median(first))} ms, max ${f0(Math.max(...first))} ms   (goal <= ${GOALS.firstMs} ms, ${OPENS} opens)`,
+    `  tap to all ${opens[0]?.visible ?? 0} visible    median ${f0(median(all))} ms, max ${f0(Math.max(...all))} ms   (goal <= ${GOALS.allMs} ms)`,
+    `  flings (${FLINGS} x 600 px at 2000 px/s, ${f0(travelled)} px): ${scroll.length} moving frames, ${blankFrames} with a blank tile (goal 0)`,
+    `  frame time              p50 ${f1(percentile(times, 50))} ms, p95 ${f1(percentile(times, 95))} ms, max ${f1(Math.max(0, ...times))} ms   (goal p95 <= ${GOALS.frameP95Ms} ms)`,
+    `  memory added            ${f0(addedMb)} MB over ${f0(baseMb)} MB on the dashboard   (goal <= ${GOALS.memoryMb} MB)`,
+  ],
+  {
+    pictures: COUNT,
+    bytesSaved: seeded,
+    firstTileMs: +f1(median(first)),
+    firstTileMaxMs: +f1(Math.max(...first)),
+    allVisibleMs: +f1(median(all)),
+    allVisibleMaxMs: +f1(Math.max(...all)),
+    visibleTiles: opens[0]?.visible ?? 0,
+    scrollFrames: scroll.length,
+    blankFrames,
+    frameP50Ms: +f1(percentile(times, 50)),
+    frameP95Ms: +f1(percentile(times, 95)),
+    frameMaxMs: +f1(Math.max(0, ...times)),
+    scrolledPx: travelled,
+    baseMemoryMb: +f0(baseMb),
+    memoryAddedMb: +f0(addedMb),
+    goals: GOALS,
+  },
+);
