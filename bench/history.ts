@@ -87,6 +87,27 @@ async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+async function fling(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  distance: number,
+  ms: number,
+): Promise<void> {
+  const steps = Math.round(ms / 16);
+  const at = (y: number) => [{ x: from.x, y, id: 0, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.y) });
+  const start = Date.now();
+  for (let s = 1; s <= steps; s++) {
+    const due = start + s * 16;
+    await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now())));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(from.y - (distance * s) / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 const top = (page: Page) => page.locator('section.page[data-top]');
 
 interface Open {
@@ -114,16 +135,20 @@ const context = await chromium.launchPersistentContext(profile, {
   ...PHONE,
   serviceWorkers: 'block',
 });
+// tsx names the functions it compiles with a helper the page does not have.
+await context.addInitScript('globalThis.__name = (f) => f');
 const memory: number[] = [];
 let sampling: ReturnType<typeof setInterval> | undefined;
 const opens: Open[] = [];
-let scroll: Frame[] = [];
-let seeded = 0;
+let scroll: Frame[];
+let seeded: number;
 let baseMb = 0;
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  if (process.env.INKVEIL_BENCH_TRACE)
+    page.on('console', (m) => m.text().startsWith('T ') && console.error(m.text()));
   await page.goto(server.url);
   await page.waitForFunction(
     () => 'history' in ((window as { __inkveil?: object }).__inkveil ?? {}),
@@ -154,6 +179,8 @@ try {
       );
     }
     await page.evaluate(watchFrames);
+    if (process.env.INKVEIL_BENCH_TRACE)
+      console.error('T tap', await page.evaluate(() => performance.now()));
     await tap(cdp, tile.x + tile.width / 2, tile.y + tile.height / 2);
     await page.waitForFunction(
       () => {
@@ -170,18 +197,12 @@ try {
     opens.push(openTimes(frames, tapAt));
   }
 
-  // Normal flings down the list: a 600 px swipe at 2000 px/s, let go while moving.
+  // Normal flings down the list: a finger swipes 480 px up in 240 ms (2000 px/s) and lets go
+  // while moving, so the list glides on.
   await page.evaluate(watchFrames);
   for (let i = 0; i < FLINGS; i++) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 195,
-      y: 650,
-      yDistance: -600,
-      speed: 2000,
-      gestureSourceType: 'touch',
-      preventFling: false,
-    });
-    await page.waitForTimeout(700);
+    await fling(cdp, { x: 195, y: 700 }, 480, 240);
+    await page.waitForTimeout(900);
   }
   const { frames } = (await page.evaluate(() =>
     (window as unknown as { __frames: { stop(): unknown } }).__frames.stop(),
@@ -215,7 +236,7 @@ report(
     `history, ${COUNT} saved pictures of ${PICTURE.width}x${PICTURE.height} (${f1(seeded / 1e9)} GB), 390x844 @3x, touch`,
     `  tap to first tile       median ${f0(median(first))} ms, max ${f0(Math.max(...first))} ms   (goal <= ${GOALS.firstMs} ms, ${OPENS} opens)`,
     `  tap to all ${opens[0]?.visible ?? 0} visible    median ${f0(median(all))} ms, max ${f0(Math.max(...all))} ms   (goal <= ${GOALS.allMs} ms)`,
-    `  flings (${FLINGS} x 600 px at 2000 px/s, ${f0(travelled)} px): ${scroll.length} moving frames, ${blankFrames} with a blank tile (goal 0)`,
+    `  flings (${FLINGS} x 480 px in 240 ms, ${f0(travelled)} px): ${scroll.length} moving frames, ${blankFrames} with a blank tile (goal 0)`,
     `  frame time              p50 ${f1(percentile(times, 50))} ms, p95 ${f1(percentile(times, 95))} ms, max ${f1(Math.max(0, ...times))} ms   (goal p95 <= ${GOALS.frameP95Ms} ms)`,
     `  memory added            ${f0(addedMb)} MB over ${f0(baseMb)} MB on the dashboard   (goal <= ${GOALS.memoryMb} MB)`,
   ],

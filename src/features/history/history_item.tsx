@@ -3,6 +3,7 @@ import { Trash2 } from 'lucide-react';
 import type { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
 import { HistoryPicture } from './history_picture';
+import { prefetchThumbnail } from './thumbnails';
 
 type Presence = 'checking' | 'present' | 'missing';
 
@@ -57,6 +58,7 @@ export function HistoryItem(props: HistoryItemProps) {
   useEffect(() => {
     if (visits === 0) return;
     let cancelled = false;
+    prefetchThumbnail(entry.imagePath);
     services()
       .files.exists(entry.imagePath)
       .catch((error: unknown) => {

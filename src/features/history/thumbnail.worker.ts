@@ -1,5 +1,5 @@
 // Makes and decodes the history's thumbnails off the main thread.
-import type { ThumbnailCall, ThumbnailReply } from './thumbnail_protocol';
+import type { ThumbnailInbox, ThumbnailReply } from './thumbnail_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const JPEG_QUALITY = 0.85;
@@ -35,8 +35,9 @@ function decode(thumbnail: ArrayBuffer, width: number, height: number): Promise<
   });
 }
 
-scope.onmessage = async (event: MessageEvent<ThumbnailCall>) => {
+scope.onmessage = async (event: MessageEvent<ThumbnailInbox>) => {
   const message = event.data;
+  if (message.type === 'warm') return;
   try {
     let result: ArrayBuffer | ImageBitmap;
     if (message.type === 'make') {

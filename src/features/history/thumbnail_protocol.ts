@@ -8,12 +8,16 @@ export interface PixelSize {
 }
 
 export type ThumbnailMessage =
+  /** Starts the worker ahead of the first tile; no answer. */
+  | { type: 'warm' }
   /** A JPEG of the picture whose longest side is at most `side`. */
   | { type: 'make'; picture: ArrayBuffer; side: number }
   /** The thumbnail's pixels stretched to `size`, ready to draw. */
   | { type: 'decode'; thumbnail: ArrayBuffer; size: PixelSize };
 
-export type ThumbnailCall = ThumbnailMessage & { id: number };
+export type ThumbnailCall = Exclude<ThumbnailMessage, { type: 'warm' }> & { id: number };
+
+export type ThumbnailInbox = ThumbnailCall | { type: 'warm' };
 
 export type ThumbnailResult = ArrayBuffer | ImageBitmap;
 

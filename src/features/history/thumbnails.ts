@@ -107,6 +107,28 @@ function decodeThumbnail(thumbnail: ArrayBuffer, size: PixelSize): Promise<Image
   return worker.call({ type: 'decode', thumbnail, size }) as Promise<ImageBitmap>;
 }
 
+/** Thumbnails read while their tiles still check their pictures, by picture path. */
+const early = new Map<string, Promise<ArrayBuffer | null>>();
+const EARLY_LIMIT = 64;
+
+/** Starts the worker, so that the first tile does not wait for it to load. */
+export function warmThumbnails(): void {
+  if (!workerSupported()) return;
+  try {
+    worker.post({ type: 'warm' });
+  } catch (error) {
+    log(`Thumbnail worker: ${String(error)}`);
+  }
+}
+
+/** Starts reading a tile's thumbnail while the tile checks that its picture is there. */
+export function prefetchThumbnail(picturePath: string): void {
+  if (!workerSupported() || early.has(picturePath)) return;
+  // Tiles whose picture turned out missing never take theirs: keep only the latest few.
+  if (early.size >= EARLY_LIMIT) early.delete(early.keys().next().value!);
+  early.set(picturePath, readThumbnail(picturePath));
+}
+
 async function readThumbnail(picturePath: string): Promise<ArrayBuffer | null> {
   const pending = making.get(picturePath);
   if (pending) return pending.catch(() => null);
@@ -133,7 +155,9 @@ export async function tilePixels(picturePath: string, size: PixelSize): Promise<
       resizeQuality: 'medium',
     });
   }
-  const kept = await readThumbnail(picturePath);
+  const read = early.get(picturePath);
+  early.delete(picturePath);
+  const kept = await (read ?? readThumbnail(picturePath));
   if (kept) {
     try {
       return await decodeThumbnail(kept, size);

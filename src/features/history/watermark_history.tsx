@@ -9,6 +9,7 @@ import type { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
 import { deleteAll, deleteEntry, storedOwner } from './history_actions';
 import { HistoryGrid } from './history_grid';
+import { warmThumbnails } from './thumbnails';
 import './history.css';
 import { sendAnalyticsEvent } from '../../platform/analytics';
 
@@ -38,6 +39,7 @@ export function MyWatermarks() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    warmThumbnails();
     void sendAnalyticsEvent(AnalyticsEvents.historyView).catch((e: unknown) => log(String(e)));
     // Normally already open from start-up: this completes at once.
     Promise.resolve()
