@@ -5,6 +5,7 @@ import { textGeometry, type LayerGeometry, type TextMetrics } from './geometry';
 import type { GestureUpdate } from './gestures';
 import { argbToCss, clamp01 } from './color';
 import { selectionColor } from './geometry';
+import { expandTokens } from './tokens';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -17,6 +18,18 @@ export function canvasMeasure(ctx: Context2D): Measure {
     const m = ctx.measureText(text);
     return { width: m.width, ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
   };
+}
+
+/** The moment `{date}`, `{year}` and `{time}` show; a save holds it still while it draws. */
+let tokenMoment: number | null = null;
+
+export function holdTokenMoment(ms: number | null): void {
+  tokenMoment = ms;
+}
+
+/** The text as drawn: its date and time placeholders filled in. */
+export function shownText(layer: TextLayerData): string {
+  return expandTokens(layer.text, tokenMoment ?? Date.now());
 }
 
 /** Font size each record had when its view was last drawn (the S of the pinch rule). */
@@ -40,7 +53,7 @@ export function textLayerGeometry(
     offset: layer.offset,
     rotation: layer.rotation,
     size: layer.size,
-    metrics: measure(layer.text, layer.size),
+    metrics: measure(shownText(layer), layer.size),
     selected,
   });
 }
@@ -53,7 +66,8 @@ export function drawTextLayer(
   measure: Measure,
 ): void {
   if (!(layer.size > 0) || !Number.isFinite(layer.size)) return;
-  const metrics = measure(layer.text, layer.size);
+  const text = shownText(layer);
+  const metrics = measure(text, layer.size);
   const g = textGeometry({ ...layer, metrics, selected });
   if (!g) return;
   const { a, b, c, d, e, f } = g.transform;
@@ -81,7 +95,7 @@ export function drawTextLayer(
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
   ctx.fillStyle = argbToCss(layer.color);
-  ctx.fillText(layer.text, g.content.x, g.content.y + metrics.ascent);
+  ctx.fillText(text, g.content.x, g.content.y + metrics.ascent);
   ctx.restore();
 }
 

@@ -42,9 +42,11 @@ function galleryName(ms: number): string {
 
 /**
  * Gallery copy, application copy, success toast, history entry, viewer. Never fails towards the
- * caller: a failure shows "Failed to save the image".
+ * caller: a failure shows "Failed to save the image". Resolves with the copy's path, or null.
  */
-export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined): Promise<void> {
+export async function saveAndDisplayImage(
+  bytes: Uint8Array | null | undefined,
+): Promise<string | null> {
   const s = services();
   try {
     if (!bytes || bytes.length === 0) throw new Error('The capture gave no picture');
@@ -56,9 +58,11 @@ export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined):
     showToast(SAVED_MESSAGE, BLACK);
     await saveImageToHistory(path);
     s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
+    return path;
   } catch (error) {
     showToast(SAVE_FAILED_MESSAGE);
     log(`Save failed: ${describe(error)}`);
+    return null;
   }
 }
 
