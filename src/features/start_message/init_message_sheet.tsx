@@ -1,15 +1,25 @@
 import { X } from 'lucide-react';
 import { Sizes } from '../../config/sizes';
 import { addUser } from '../../records/user_updates';
-import { isFlagSet, type InitAlertData } from '../../records/initalertmodel';
+import {
+  clipText,
+  initTextLimits,
+  isFlagSet,
+  maxAlertIdLength,
+  type InitAlertData,
+} from '../../records/initalertmodel';
 import { services } from '../../platform/services';
 import { reportUncaught } from '../../platform/error_reporting';
 import { initialFocus } from '../../ui/initial_focus';
 import '../../ui/dialogs.css';
 
-/** Stores the message as acknowledged; a missing id leaves the stored one as it was. */
+/**
+ * Stores the message as acknowledged; a missing id leaves the stored one as it was, and so does
+ * an id too long to be a real one (it would bloat the User record at every tap).
+ */
 function acknowledge(data: InitAlertData): void {
-  void addUser({ strAlertID: data.alertID });
+  const id = data.alertID;
+  void addUser({ strAlertID: id !== undefined && id.length <= maxAlertIdLength ? id : undefined });
 }
 
 /** The sheet's button: acknowledge, open the store for "update", close unless forced. */
@@ -27,7 +37,9 @@ export function InitMessageSheet(props: { data: InitAlertData; close: () => void
   const { data, close } = props;
   const forced = isFlagSet(data.isForcefullyUpdate);
   const font = Sizes.mediumFont;
-  const title = data.title ?? '';
+  const title = clipText(data.title ?? '', initTextLimits.title);
+  const desc = clipText(data.desc ?? '', initTextLimits.desc);
+  const label = clipText(data.msgActionButtonTitle ?? '', initTextLimits.button).toUpperCase();
   return (
     <div
       className="init-message"
@@ -64,7 +76,7 @@ export function InitMessageSheet(props: { data: InitAlertData; close: () => void
       )}
       <div className="gap-12" />
       <p className="init-message-desc" style={{ fontSize: font }}>
-        {data.desc ?? ''}
+        {desc}
       </p>
       <div className="gap-12" />
       <button
@@ -73,7 +85,7 @@ export function InitMessageSheet(props: { data: InitAlertData; close: () => void
         data-testid="init-message-button"
         onClick={() => pressMessageButton(data, close)}
       >
-        {(data.msgActionButtonTitle ?? '').toUpperCase()}
+        {label}
       </button>
       <div className="gap-12" />
     </div>

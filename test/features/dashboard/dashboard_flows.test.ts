@@ -10,7 +10,10 @@ import { fakeServices, type FakeServices } from '../../../src/testing/fakes';
 import type { FileRef } from '../../../src/platform/ports';
 import { installServices, overrideServices } from '../../../src/platform/services';
 import { imageProvider } from '../../../src/features/editor/state/image_provider';
-import { runStartupCheck } from '../../../src/features/start_message/startup_check';
+import {
+  FRESH_DOCUMENT_GRACE_MS,
+  runStartupCheck,
+} from '../../../src/features/start_message/startup_check';
 import {
   onCameraTile,
   onFilesTile,
@@ -55,6 +58,8 @@ beforeEach(async () => {
   useTestProbe(async () => undefined);
   imageProvider.set(null);
   currentSourceCell.set(Source.ob);
+  globals.startupCheckStarted = false;
+  globals.initAlertFetch = null;
   await Boxes.initialise('/documents', fake.files);
 });
 afterEach(() => Boxes.close());
@@ -151,5 +156,23 @@ describe('runStartupCheck', () => {
     await runStartupCheck(() => true);
     expect(sent.sheets).toEqual([]);
     expect(fake.log).toEqual(['Error: no version']);
+  });
+
+  it('shows at most one sheet per start, however often the dashboard appears', async () => {
+    globals.initAlertData = message;
+    await runStartupCheck(() => true);
+    await runStartupCheck(() => true);
+    expect(sent.sheets).toEqual([message]);
+  });
+
+  it('gives a fetch still under way a short grace, then decides on what it has', async () => {
+    globals.initAlertData = message;
+    globals.initAlertFetch = new Promise(() => {});
+    const check = runStartupCheck(() => true);
+    await vi.waitFor(() => expect(fake.clock['timers'].size).toBe(1));
+    expect(sent.sheets).toEqual([]);
+    fake.clock.advance(FRESH_DOCUMENT_GRACE_MS);
+    await check;
+    expect(sent.sheets).toEqual([message]);
   });
 });
