@@ -3,6 +3,7 @@ import { Boxes, USER_KEY } from '../../records/boxes';
 import { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
 import { addUser } from '../../records/user_updates';
+import { askPersistentStorageOnce } from './persistent_storage';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
 export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
@@ -57,6 +58,7 @@ export async function saveAndDisplayImage(
     await s.files.write(path, bytes);
     showToast(SAVED_MESSAGE, BLACK);
     await saveImageToHistory(path);
+    void askPersistentStorageOnce();
     s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
     return path;
   } catch (error) {

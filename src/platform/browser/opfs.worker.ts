@@ -111,6 +111,9 @@ async function run(m: OpfsOp): Promise<unknown> {
   switch (m.op) {
     case 'probe':
       await root();
+      // Some browsers have the folder API but no sync access handles, which every box needs.
+      if (typeof globalThis.FileSystemFileHandle?.prototype.createSyncAccessHandle !== 'function')
+        throw new OpError('unavailable', 'This browser has no sync access handles');
       return true;
     case 'open': {
       const id = nextHandle++;
