@@ -5,8 +5,8 @@
 import { BackgroundLayerData, ImageLayerData, type Layer } from '../../engine/layer';
 import type { ImageItem } from '../../engine/image_item';
 import type { Size } from '../../engine/geometry';
-import { compose, type CompositionDocument } from '../../records/composition';
-import { savedCompositions } from '../../records/brand_files';
+import { compose, restoreComposition, type CompositionDocument } from '../../records/composition';
+import { loadLayerPictures, savedCompositions } from '../../records/brand_files';
 import { services } from '../../platform/services';
 import { sharedMeasure } from './layers_viewer';
 
@@ -56,4 +56,24 @@ export async function keepSaveDocument(
   } catch (error) {
     services().debugLog.log(`brand: keeping the save's document failed: ${String(error)}`);
   }
+}
+
+/** The logos of a composition (the photo left out): what a preset needs to keep. */
+export function layerPictures(layers: readonly Layer[]): ImageItem[] {
+  return compositionPictures(layers.filter((l) => !(l instanceof BackgroundLayerData)));
+}
+
+/**
+ * Adds a document's layers over `target`, placed on `canvas`. Resolves with what could not be
+ * restored (the layers that could are added all the same).
+ */
+export async function addDocumentLayers(
+  document: CompositionDocument,
+  target: Layer[],
+  canvas: Size,
+): Promise<string[]> {
+  const pictures = await loadLayerPictures(document);
+  const restored = restoreComposition(document, { canvas, measure: sharedMeasure(), pictures });
+  target.push(...restored.layers);
+  return restored.problems;
 }
