@@ -48,6 +48,16 @@ function sample(): { layers: Layer[]; logo: ImageItem } {
     rotation: 2 * Math.PI,
     scale: 0.3,
     previousScale: 1.5,
+    // Style fields beyond the key-value form.
+    font: 'oswald',
+    outline: true,
+    outlineWidth: 3,
+    outlineColor: 0xff123456,
+    shadow: true,
+    shadowBlur: 7,
+    shadowDistance: 5,
+    shadowOpacity: 0.3,
+    shadowColor: 0xff654321,
   });
   text.tile = { enabled: true, spacing: 2, angle: -45, vary: true };
   const logo = picture([1, 2, 3, 4]);
@@ -101,6 +111,9 @@ describe('composition documents', () => {
     });
     expect(problems).toEqual([]);
     expect(back.map((l) => l.toJson())).toEqual(layers.map((l) => l.toJson()));
+    // Every field of the records, the style fields beyond the key-value form included.
+    const own = (l: Layer) => ({ ...l, image: null });
+    expect(back.map(own)).toEqual(layers.map(own));
     expect(back.map((l) => l.tile)).toEqual(layers.map((l) => l.tile));
     expect((back[1] as ImageLayerData).image).toBe(logo);
   });
@@ -109,11 +122,11 @@ describe('composition documents', () => {
     const text = new TextLayerData('x');
     expect(Object.keys(text.toJson())).toHaveLength(12);
     // A field the record gains later (a style) travels and comes back by its own name.
-    Object.assign(text, { fontFamily: 'Inter', shadow: { blur: 4, color: 0xff000000 } });
+    Object.assign(text, { laterField: 'Inter', laterGroup: { blur: 4, color: 0xff000000 } });
     const doc = roundTrip(compose([text], { canvas, measure }));
     const fresh = restoreComposition(doc, { canvas, measure, pictures: new Map() });
     // The fresh record has no such fields, so they are left out rather than typed wrong.
-    expect(doc.layers[0]!.fields).toMatchObject({ fontFamily: 'Inter', shadow: { blur: 4 } });
+    expect(doc.layers[0]!.fields).toMatchObject({ laterField: 'Inter', laterGroup: { blur: 4 } });
     expect(fresh.problems).toEqual([]);
   });
 
