@@ -5,6 +5,7 @@ import { registerEditorTestHook } from './editor_hooks';
 import { registerEngagementTestHook } from './engagement_test_hooks';
 import { registerIntakeTestHook } from './intake_hooks';
 import { registerHistoryTestHook } from './history_hooks';
+import { registerEditorBenchTestHook } from './editor_bench_hooks';
 
 // The browser tests' entry: the app as built for users, plus the hooks the tests reach it through.
 void startApp(() => {
@@ -14,5 +15,6 @@ void startApp(() => {
   registerEngagementTestHook();
   registerEditorTestHook();
   registerHistoryTestHook();
+  registerEditorBenchTestHook();
   return options;
 });
