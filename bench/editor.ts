@@ -1,8 +1,227 @@
-// Editor drag benchmark: a 12 MP photo with 20 text and picture layers, 300 one-finger drag
-// updates on the top layer, main-thread work per update against drawing the photo alone.
-import { buildApp, launchChromium, phoneContext, ratio, report, serve } from './support';
+// Editor benchmarks on a 12 MP photo with 20 text and picture layers, 390x844 @3x. Each section
+// prints its rows and adds its figures to the last JSON line; add a section to the list at the
+// bottom for a new measurement.
+//
+// - drag through the input path: a finger (touch events through the browser's input pipeline)
+//   drags the top layer on the real editor screen; main-thread time per move from a trace,
+//   against moves that change nothing and against a minimal page that drags the same layers.
+// - viewer drag: the layers viewer on its test page, driven by pointer events from script.
+import jpeg from 'jpeg-js';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import {
+  buildApp,
+  envNumber,
+  launchChromium,
+  phoneContext,
+  ratio,
+  report,
+  serve,
+  type Served,
+} from './support';
 
-interface Result {
+interface Section {
+  rows: string[];
+  figures: Record<string, number | boolean>;
+}
+
+type Bench = (browser: Browser, server: Served) => Promise<Section>;
+
+const PHOTO = { width: 3000, height: 4000 };
+const MOVES = envNumber('INKVEIL_BENCH_MOVES', 240);
+const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
+
+/** A 12 MP photo-like JPEG: smooth light with grain. */
+function photoJpeg(): Buffer {
+  const { width, height } = PHOTO;
+  const data = Buffer.alloc(width * height * 4);
+  let state = 12345;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      const n = (state >>> 27) - 16;
+      const i = (y * width + x) * 4;
+      data[i] = (40 + ((x * 160) / width + n)) | 0;
+      data[i + 1] = (60 + ((y * 150) / height + n)) | 0;
+      data[i + 2] = 110 + n;
+      data[i + 3] = 255;
+    }
+  return Buffer.from(jpeg.encode({ data, width, height }, 85).data);
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { message?: string } };
+}
+
+/**
+ * Milliseconds of main-thread tasks between two console.timeStamp marks in a trace, on the
+ * thread that made the marks.
+ */
+function mainThreadMs(trace: Buffer, from: string, to: string): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = (m: string) =>
+    events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m);
+  const a = mark(from);
+  const b = mark(to);
+  if (!a || !b) throw new Error('The trace lacks the benchmark marks');
+  let us = 0;
+  for (const e of events)
+    if (
+      e.ph === 'X' &&
+      e.pid === a.pid &&
+      e.tid === a.tid &&
+      e.cat.split(',').includes('toplevel') &&
+      e.ts >= a.ts &&
+      e.ts <= b.ts
+    )
+      us += e.dur ?? 0;
+  return us / 1000;
+}
+
+const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  p?: { x: number; y: number },
+) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: p ? [{ x: p.x, y: p.y, id: 0, radiusX: 1, radiusY: 1, force: 1 }] : [],
+  });
+}
+
+/**
+ * Main-thread milliseconds per move of one finger from `start`: first out of the tap slop, then
+ * `MOVES` moves one frame apart, as a finger makes them.
+ */
+async function perMove(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  start: { x: number; y: number },
+): Promise<number> {
+  await touch(cdp, 'touchStart', start);
+  await touch(cdp, 'touchMove', { x: start.x + 12, y: start.y });
+  await touch(cdp, 'touchMove', { x: start.x + 24, y: start.y });
+  await page.waitForTimeout(100);
+  await browser.startTracing(page, { categories: CATEGORIES });
+  await page.evaluate(() => console.timeStamp('moves-start'));
+  const t0 = Date.now();
+  for (let i = 1; i <= MOVES; i++) {
+    const due = t0 + i * 16;
+    await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now())));
+    await touch(cdp, 'touchMove', { x: start.x + 24 + (i % 100), y: start.y + (i % 7) });
+  }
+  await page.waitForTimeout(50);
+  await page.evaluate(() => console.timeStamp('moves-end'));
+  const trace = await browser.stopTracing();
+  await touch(cdp, 'touchEnd');
+  return mainThreadMs(trace, 'moves-start', 'moves-end') / MOVES;
+}
+
+async function touchPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  // tsx names the functions it compiles with a helper the page does not have.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  return { page, cdp };
+}
+
+type Hooks = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+const hook = (page: Page, name: string, fn: string, ...args: unknown[]) =>
+  page.evaluate(
+    ({ name, fn, args }) =>
+      (window as unknown as { __inkveil: Hooks }).__inkveil[name]![fn]!(...args),
+    { name, fn, args },
+  );
+
+const inputPathDrag: Bench = async (browser, server) => {
+  const photo = photoJpeg();
+  const { page, cdp } = await touchPage(browser);
+  const top = page.locator('section.page[data-top]');
+  await page.goto(server.url);
+  await top.waitFor();
+  await page.waitForFunction(() => 'boxes' in ((window as { __inkveil?: object }).__inkveil ?? {}));
+  await hook(page, 'boxes', 'addUser', { isIntroLoaded: true, intAskedReview: 1 });
+  await page.reload();
+  await top.getByTestId('Dashboard').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await top.getByTestId('tile-Gallery').click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await top.getByTestId('MyHomePage').waitFor();
+  await page.waitForFunction(() => {
+    const editor = (window as unknown as { __inkveil: Hooks }).__inkveil.editor!;
+    return ((editor.logicalSize!() as { height: number } | undefined)?.height ?? 0) > 0;
+  });
+  await hook(page, 'editorBench', 'addLayers', 20);
+  await page.waitForTimeout(1500);
+  const count = (await hook(page, 'editorBench', 'layerCount')) as number;
+  const still = await perMove(
+    browser,
+    page,
+    cdp,
+    (await hook(page, 'editorBench', 'emptyPoint')) as { x: number; y: number },
+  );
+  const offset = () =>
+    page.evaluate(
+      (i) =>
+        (
+          window as unknown as { __inkveil: { editor: { layers(): { offset: { dx: number } }[] } } }
+        ).__inkveil.editor.layers()[i]!.offset.dx,
+      count - 1,
+    );
+  const before = await offset();
+  const start = (await hook(page, 'editorBench', 'pointOf', count - 1)) as { x: number; y: number };
+  const drag = await perMove(browser, page, cdp, start);
+  const moved = (await offset()) !== before;
+  await page.context().close();
+
+  const floor = await touchPage(browser);
+  await floor.page.goto(new URL('test-pages/drag_floor.html', server.url).href);
+  await floor.page.waitForFunction(
+    () => 'dragFloor' in ((window as { __inkveil?: object }).__inkveil ?? {}),
+  );
+  await hook(floor.page, 'dragFloor', 'setup', PHOTO, 20);
+  await floor.page.waitForTimeout(500);
+  const minimal = await perMove(
+    browser,
+    floor.page,
+    floor.cdp,
+    (await hook(floor.page, 'dragFloor', 'pointOf', count - 1)) as { x: number; y: number },
+  );
+  await floor.page.context().close();
+  if (!moved) throw new Error('The drag did not move the layer');
+
+  return {
+    rows: [
+      `editor drag through the input path, ${MOVES} touch moves, ${count - 1} layers over a ${PHOTO.width}x${PHOTO.height} photo`,
+      `  main-thread time per move (all tasks, from a trace)`,
+      `  nothing changes (finger on the bare photo)  ${ms(still)}`,
+      `  minimal page, same layers (baseline)       ${ms(minimal)}`,
+      `  editor drag                                ${ms(drag)}  (${ratio(drag, minimal)}x minimal, ${ratio(drag, still)}x nothing)`,
+      `  goal: editor <= 1.2x minimal`,
+    ],
+    figures: {
+      stillMoveMs: +still.toFixed(3),
+      minimalMoveMs: +minimal.toFixed(3),
+      editorMoveMs: +drag.toFixed(3),
+      editorVsMinimal: ratio(drag, minimal, 3),
+      editorVsStill: ratio(drag, still, 3),
+      moves: MOVES,
+    },
+  };
+};
+
+interface ViewerResult {
   floor: { p50: number; p95: number };
   drag: { p50: number; p95: number };
   textDrag: { p50: number; p95: number };
@@ -10,54 +229,65 @@ interface Result {
   updates: number;
 }
 
-const dist = 'dist-bench-editor';
-buildApp({ outDir: dist, configFile: 'test-pages/layers.vite.config.ts' });
-const server = await serve(dist);
-const browser = await launchChromium();
-let result: Result;
-try {
+const viewerDrag: Bench = async (browser, server) => {
   const page = await (await phoneContext(browser)).newPage();
   await page.goto(new URL('test-pages/layers.html', server.url).href);
   await page.waitForFunction(
     () => 'layers' in ((window as { __inkveil?: object }).__inkveil ?? {}),
   );
-  result = (await page.evaluate(() =>
+  const result = (await page.evaluate(() =>
     (
       window as unknown as { __inkveil: { layers: { bench(): Promise<unknown> } } }
     ).__inkveil.layers.bench(),
-  )) as Result;
+  )) as ViewerResult;
+  await page.context().close();
+  const { floor, drag, textDrag, styledDrag, updates } = result;
+  return {
+    rows: [
+      `viewer drag on its test page, ${updates} updates from script, 12 MP photo + 20 layers`,
+      `  photo alone (floor)  p50 ${ms(floor.p50)}   p95 ${ms(floor.p95)}`,
+      `  drag update          p50 ${ms(drag.p50)} (${ratio(drag.p50, floor.p50)}x)   p95 ${ms(drag.p95)} (${ratio(drag.p95, floor.p95)}x)`,
+      `  goal: p95 <= 1.5x floor and <= 4 ms`,
+      `text drag on top of them, plain against outlined and shadowed texts`,
+      `  plain text (baseline) p50 ${ms(textDrag.p50)}   p95 ${ms(textDrag.p95)}`,
+      `  outlined + shadowed  p50 ${ms(styledDrag.p50)} (${ratio(styledDrag.p50, textDrag.p50)}x)   p95 ${ms(styledDrag.p95)} (${ratio(styledDrag.p95, textDrag.p95)}x)`,
+      `  goal: <= 1.3x plain`,
+    ],
+    figures: {
+      floorP50Ms: floor.p50,
+      floorP95Ms: floor.p95,
+      dragP50Ms: drag.p50,
+      dragP95Ms: drag.p95,
+      p50Ratio: ratio(drag.p50, floor.p50, 3),
+      p95Ratio: ratio(drag.p95, floor.p95, 3),
+      textDragP50Ms: textDrag.p50,
+      textDragP95Ms: textDrag.p95,
+      styledDragP50Ms: styledDrag.p50,
+      styledDragP95Ms: styledDrag.p95,
+      styledP50Ratio: ratio(styledDrag.p50, textDrag.p50, 3),
+      styledP95Ratio: ratio(styledDrag.p95, textDrag.p95, 3),
+      updates,
+    },
+  };
+};
+
+/** The sections, in the order they print. */
+const benches: Bench[] = [inputPathDrag, viewerDrag];
+
+const dist = 'dist-bench-editor';
+// The app as users get it plus its test hooks and test pages.
+buildApp({ outDir: dist, hooks: true });
+const server = await serve(dist);
+const browser = await launchChromium();
+const sections: Section[] = [];
+try {
+  for (const bench of benches) sections.push(await bench(browser, server));
 } finally {
   await browser.close();
   await server.close();
 }
-
-const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
-const { floor, drag, textDrag, styledDrag, updates } = result;
 report(
   'editor',
-  [
-    `editor drag, ${updates} updates, 12 MP photo + 20 layers, 390x844 @3x`,
-    `  photo alone (floor)  p50 ${ms(floor.p50)}   p95 ${ms(floor.p95)}`,
-    `  drag update          p50 ${ms(drag.p50)} (${ratio(drag.p50, floor.p50)}x)   p95 ${ms(drag.p95)} (${ratio(drag.p95, floor.p95)}x)`,
-    `  goal: p95 <= 1.5x floor and <= 4 ms`,
-    `text drag on top of them, plain against outlined and shadowed texts`,
-    `  plain text (baseline) p50 ${ms(textDrag.p50)}   p95 ${ms(textDrag.p95)}`,
-    `  outlined + shadowed  p50 ${ms(styledDrag.p50)} (${ratio(styledDrag.p50, textDrag.p50)}x)   p95 ${ms(styledDrag.p95)} (${ratio(styledDrag.p95, textDrag.p95)}x)`,
-    `  goal: <= 1.3x plain`,
-  ],
-  {
-    floorP50Ms: floor.p50,
-    floorP95Ms: floor.p95,
-    dragP50Ms: drag.p50,
-    dragP95Ms: drag.p95,
-    p50Ratio: ratio(drag.p50, floor.p50, 3),
-    p95Ratio: ratio(drag.p95, floor.p95, 3),
-    textDragP50Ms: textDrag.p50,
-    textDragP95Ms: textDrag.p95,
-    styledDragP50Ms: styledDrag.p50,
-    styledDragP95Ms: styledDrag.p95,
-    styledP50Ratio: ratio(styledDrag.p50, textDrag.p50, 3),
-    styledP95Ratio: ratio(styledDrag.p95, textDrag.p95, 3),
-    updates,
-  },
+  sections.flatMap((s) => s.rows),
+  Object.assign({}, ...sections.map((s) => s.figures)),
 );
