@@ -179,6 +179,19 @@ export interface PicturesPort {
   copy(source: CanvasImageSource): Promise<ImageBitmap>;
 }
 
+/**
+ * The browser's storage manager. Each answer is null where the browser does not offer it
+ * (no storage manager outside secure contexts).
+ */
+export interface StoragePort {
+  /** Bytes this app's origin uses. */
+  usage(): Promise<number | null>;
+  /** Whether the browser keeps the data under storage pressure. */
+  persisted(): Promise<boolean | null>;
+  /** Asks to keep the data under storage pressure; the answer. */
+  persist(): Promise<boolean | null>;
+}
+
 /** Every service the app uses, assembled once at start (browser) or per test (fakes). */
 export interface Services {
   files: FileSystemPort;
@@ -203,4 +216,5 @@ export interface Services {
   random: RandomPort;
   debugLog: DebugLogPort;
   pictures: PicturesPort;
+  storage: StoragePort;
 }

@@ -4,7 +4,7 @@
  */
 import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from '../../engine/layer';
 import { ImageItem } from '../../engine/image_item';
-import { editFeature, editPath, indexSelect, layers, reviewTrigger } from './state';
+import { editFeature, editorHistory, editPath, indexSelect, layers, reviewTrigger } from './state';
 import { Boxes, USER_KEY } from '../../records/boxes';
 import { addUser } from '../../records/user_updates';
 import { sendAnalyticsEvent } from '../../platform/analytics';
@@ -76,6 +76,8 @@ export async function loadImage(item: ImageItem, file: unknown, host: EditorHost
   // A selection made meanwhile keeps pointing at its layer.
   const selected = indexSelect.read();
   if (!hadBackground && selected !== null) indexSelect.set(selected + 1);
+  // Undo goes back as far as the photo alone, never to an editor without it.
+  editorHistory.clear();
   host.redraw(true);
 }
 
@@ -93,6 +95,7 @@ export async function addPicture(source: 'gallery' | 'camera', host: EditorHost)
     }
     if (!host.isOpen()) return;
     layers.push(new ImageLayerData(item));
+    editorHistory.record('Add picture');
     host.redraw();
     maybeReview(source === 'camera' ? 'Camera' : 'Image');
   } catch (error) {
@@ -105,6 +108,7 @@ export async function addText(host: EditorHost): Promise<void> {
   const layer = await host.openTextEntry();
   if (!layer) return;
   layers.push(layer);
+  editorHistory.record('Add text');
   host.redraw();
   maybeReview('Text');
 }
@@ -125,6 +129,7 @@ export function editAction(feature: Feature, host: EditorHost): void {
     case 'remove':
       layers.splice(index, 1);
       indexSelect.set(null);
+      editorHistory.record('Remove');
       host.redraw();
       break;
     case 'color':
@@ -138,10 +143,12 @@ export function editAction(feature: Feature, host: EditorHost): void {
       break;
     case 'rotateleft':
       layer.rotation -= QUARTER_TURN;
+      editorHistory.record('Rotate');
       host.redraw();
       break;
     case 'rotateright':
       layer.rotation += QUARTER_TURN;
+      editorHistory.record('Rotate');
       host.redraw();
       break;
   }
@@ -205,9 +212,11 @@ async function captureAndSave(host: EditorHost): Promise<void> {
  * a capture still drawing them has finished).
  */
 export function closeEditor(): void {
-  for (const l of layers)
+  // Pictures only the undo steps still held go too.
+  for (const l of new Set([...layers, ...editorHistory.heldLayers()]))
     if (l instanceof BackgroundLayerData || l instanceof ImageLayerData)
       closedPictures.push(l.image);
   layers.length = 0;
+  editorHistory.clear();
   releaseClosedPictures();
 }

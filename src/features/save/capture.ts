@@ -10,7 +10,8 @@ import { exportSize, isOpaquePicture, needsBands } from '../../engine/export/ban
 import { BackgroundLayerData } from '../../engine/layer';
 import { renderPng, type RenderRequest } from '../../engine/export/render';
 import { scenePictures, toScene } from '../../engine/export/scene';
-import type { CaptureMessage, CaptureReply } from './capture.worker';
+import { WorkerBridge } from '../../platform/worker_bridge';
+import type { CaptureMessage, CaptureResult } from './capture_protocol';
 
 export const EXPORT_PIXEL_RATIO = 8;
 
@@ -25,52 +26,30 @@ export interface CaptureOptions {
   mainThread?: boolean;
 }
 
-let worker: Worker | null = null;
-let workerBroken = false;
-let nextId = 1;
 /** Picture ids the worker holds (or is decoding). */
 let sent = new Set<number>();
 let sentText = '';
-const pending = new Map<number, { resolve: (png: Blob) => void; reject: (e: Error) => void }>();
 
 const log = (line: string) => services().debugLog.log(line);
 
+// No idle shutdown: the worker keeps the decoded pictures until the editor closes.
+const worker = new WorkerBridge<CaptureMessage, CaptureResult>({
+  create: () => new Worker(new URL('./capture.worker.ts', import.meta.url), { type: 'module' }),
+  afterCrash: 'refuse',
+  onCrash: (error) => {
+    log(`Export worker failed: ${error.message}`);
+    sent = new Set();
+    sentText = '';
+  },
+});
+
 function workerSupported(): boolean {
   return (
-    !workerBroken &&
+    !worker.refused &&
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&
     'convertToBlob' in OffscreenCanvas.prototype
   );
-}
-
-function theWorker(): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL('./capture.worker.ts', import.meta.url), { type: 'module' });
-  w.onmessage = (event: MessageEvent<CaptureReply>) => {
-    const reply = event.data;
-    const p = pending.get(reply.id);
-    if (!p) return;
-    pending.delete(reply.id);
-    if ('png' in reply) {
-      const t = reply.timings;
-      const back = performance.timeOrigin + performance.now() - t.sentAt;
-      const f = (n: number) => n.toFixed(0);
-      log(
-        `export timings: post ${f(t.post)} ms, pictures and font ${f(t.ready)} ms, draw and encode ${f(t.render)} ms, back ${f(back)} ms`,
-      );
-      p.resolve(reply.png);
-    } else p.reject(new Error(reply.error));
-  };
-  w.onerror = (event) => {
-    event.preventDefault();
-    workerBroken = true;
-    log(`Export worker failed: ${event.message}`);
-    releaseCapture();
-  };
-  worker = w;
-  sent = new Set();
-  return w;
 }
 
 /**
@@ -81,17 +60,21 @@ function theWorker(): Worker {
 export function prepareCapture(layers: readonly Layer[]): void {
   if (!workerSupported()) return;
   try {
+    if (!worker.running) {
+      sent = new Set();
+      sentText = '';
+    }
     const pictures = scenePictures(layers);
     const add = pictures.filter((p) => !sent.has(p.id));
     const keep = pictures.map((p) => p.id);
     const text = layerTexts(layers);
     if (add.length === 0 && keep.length === sent.size && text === sentText) return;
-    theWorker().postMessage({
+    worker.post({
       type: 'pictures',
       add: add.map((p) => ({ id: p.id, bytes: p.item.bytes })),
       keep,
       text,
-    } satisfies CaptureMessage);
+    });
     sent = new Set(keep);
     sentText = text;
   } catch (error) {
@@ -101,34 +84,27 @@ export function prepareCapture(layers: readonly Layer[]): void {
 
 /** The editor closed: the worker lets go of its pictures. */
 export function releaseCapture(): void {
-  worker?.terminate();
-  worker = null;
+  worker.stop(new Error('The export worker was stopped'));
   sent = new Set();
   sentText = '';
-  const error = new Error('The export worker was stopped');
-  for (const p of pending.values()) p.reject(error);
-  pending.clear();
 }
 
-function inWorker(layers: readonly Layer[], request: RenderRequest): Promise<Blob> {
+async function inWorker(layers: readonly Layer[], request: RenderRequest): Promise<Blob> {
   prepareCapture(layers);
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    pending.set(id, { resolve, reject });
-    try {
-      const sentAt = performance.timeOrigin + performance.now();
-      theWorker().postMessage({
-        type: 'capture',
-        id,
-        sentAt,
-        layers: toScene(layers, false),
-        request,
-      } satisfies CaptureMessage);
-    } catch (error) {
-      pending.delete(id);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
+  const sentAt = performance.timeOrigin + performance.now();
+  const reply = await worker.call({
+    type: 'capture',
+    sentAt,
+    layers: toScene(layers, false),
+    request,
   });
+  const t = reply.timings;
+  const back = performance.timeOrigin + performance.now() - t.sentAt;
+  const f = (n: number) => n.toFixed(0);
+  log(
+    `export timings: post ${f(t.post)} ms, pictures and font ${f(t.ready)} ms, draw and encode ${f(t.render)} ms, back ${f(back)} ms`,
+  );
+  return reply.png;
 }
 
 async function onThisThread(layers: readonly Layer[], request: RenderRequest): Promise<Blob> {

@@ -1,25 +1,10 @@
-/// <reference lib="webworker" />
 // Export off the main thread, so the progress HUD keeps turning while a big picture is drawn.
 // Pictures arrive ahead of the save as their file bytes and are decoded here, so a save neither
 // copies a decoded photo across threads nor decodes it on the way.
 import { loadUiFont, uiFontReady } from '../../platform/fonts';
-import { renderPng, type RenderRequest } from '../../engine/export/render';
-import { fromScene, sceneTexts, type SceneLayer } from '../../engine/export/scene';
-
-export type CaptureMessage =
-  | { type: 'pictures'; add: { id: number; bytes: Uint8Array }[]; keep: number[]; text: string }
-  | { type: 'capture'; id: number; sentAt: number; layers: SceneLayer[]; request: RenderRequest };
-
-/** Milliseconds: posting to receipt, pictures and font faces ready, drawing and encoding. */
-export interface CaptureTimings {
-  post: number;
-  ready: number;
-  render: number;
-  sentAt: number;
-}
-
-export type CaptureReply =
-  { id: number; png: Blob; timings: CaptureTimings } | { id: number; error: string };
+import { renderPng } from '../../engine/export/render';
+import { fromScene, sceneTexts } from '../../engine/export/scene';
+import type { CaptureInbox, CaptureReply } from './capture_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const wall = () => performance.timeOrigin + performance.now();
@@ -35,7 +20,7 @@ async function fonts(text: string): Promise<void> {
   if (!uiFontReady(text, scope.fonts)) await loadUiFont(text, scope.fonts);
 }
 
-scope.onmessage = async (event: MessageEvent<CaptureMessage>) => {
+scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
   const message = event.data;
   if (message.type === 'pictures') {
     for (const [id, bitmap] of pictures)
@@ -64,9 +49,9 @@ scope.onmessage = async (event: MessageEvent<CaptureMessage>) => {
     const png = await renderPng(records, request, (w, h) => new OffscreenCanvas(w, h));
     const t2 = wall();
     const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
-    scope.postMessage({ id, png, timings } satisfies CaptureReply);
+    scope.postMessage({ id, ok: true, result: { png, timings } } satisfies CaptureReply);
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    scope.postMessage({ id, error: text } satisfies CaptureReply);
+    scope.postMessage({ id, ok: false, message: text } satisfies CaptureReply);
   }
 };

@@ -19,6 +19,7 @@ import {
 } from './settings_rows';
 import { askForShareTap } from './share_app';
 import './settings.css';
+import { StorageSection } from './storage_section';
 import { checkInternet, noNetworkDialog } from '../../ui/notices';
 import { launchWebViewInApp } from '../../platform/webview';
 import { openStoreReview } from '../review/review';
@@ -132,6 +133,8 @@ export function Settings() {
           );
         })}
         {spacer()}
+        {/* The sections: "Saving" and "Editor" above, "Storage" last. */}
+        <StorageSection />
       </div>
     </div>
   );
