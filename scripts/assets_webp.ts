@@ -41,7 +41,9 @@ try {
       { jpeg, width, height, quality },
     );
     writeFileSync(join(folder, name), Uint8Array.from(webp));
-    console.log(`${name.padEnd(24)} ${width}x${height} ${(webp.length / 1024).toFixed(0).padStart(4)} KB`);
+    console.log(
+      `${name.padEnd(24)} ${width}x${height} ${(webp.length / 1024).toFixed(0).padStart(4)} KB`,
+    );
   }
 } finally {
   await browser.close();
