@@ -6,6 +6,17 @@ import { resolve } from 'node:path';
 
 // The e2e build (INKVEIL_TEST_HOOKS=1) adds the test-only pages and the window test hooks.
 const testBuild = process.env.INKVEIL_TEST_HOOKS === '1';
+// Families a text layer can be set in: fetched when a text first uses them, not at start-up,
+// then kept by the service worker so that they work offline.
+const textFontFiles = [
+  'montserrat',
+  'oswald',
+  'zilla-slab',
+  'playfair-display',
+  'caveat',
+  'kaushan-script',
+  'jetbrains-mono',
+].map((name) => `${name}-latin-`);
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const testPages: Record<string, string> = {};
 if (testBuild && existsSync('test-pages')) {
@@ -56,18 +67,22 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
         skipWaiting: false,
         // The first screens' files only: the fonts' Latin files in the weights in use and the
-        // WebP pictures. Other scripts of the fonts and the JPEG fallbacks are cached when first
-        // used (runtimeCaching below).
+        // WebP pictures. Other scripts of the fonts, the text fonts and the JPEG fallbacks are
+        // cached when first used (runtimeCaching below).
         globPatterns: [
           '**/*.{js,css,html,png,json,svg,webp}',
           '**/inter-latin-{400,500,700}-normal-*.woff2',
           '**/corinthia-latin-400-normal-*.woff2',
         ],
         // The start-up document is fetched at every start and kept by the app itself.
-        globIgnores: ['**/test-pages/**', '**/init*.json'],
+        globIgnores: [
+          '**/test-pages/**',
+          '**/init*.json',
+          ...textFontFiles.map((prefix) => `**/${prefix}*.woff2`),
+        ],
         runtimeCaching: [
           {
-            urlPattern: ({ url }) => /\.(woff2|jpg)$/.test(url.pathname),
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.(woff2|jpg)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'inkveil-on-demand', expiration: { maxEntries: 200 } },
           },

@@ -16,8 +16,9 @@ import { showToast } from '../../ui/toast';
 import { pictureMessages } from '../../config/strings';
 import { services } from '../../platform/services';
 
-export type Feature = 'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright';
-export type PanelSection = 'size' | 'color' | 'opacity';
+export type Feature =
+  'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright' | 'edit' | 'font';
+export type PanelSection = 'size' | 'color' | 'opacity' | 'font';
 
 export interface EditorHost {
   /** False once the screen has gone: work that finishes later leaves `layers` alone. */
@@ -28,8 +29,11 @@ export interface EditorHost {
   afterNextFrame(fn: () => void): void;
   /** The canvas as PNG bytes. */
   capture(): Promise<Uint8Array>;
-  /** The text entry sheet; resolves with the new layer, or nothing when closed. */
-  openTextEntry(): Promise<TextLayerData | undefined>;
+  /**
+   * The text entry sheet, filled with `editing`'s text when given; resolves with a layer holding
+   * the confirmed text, or nothing when closed.
+   */
+  openTextEntry(editing?: TextLayerData): Promise<TextLayerData | undefined>;
   /** The property panel sheet for a text or picture layer. */
   openPanel(layer: TextLayerData | ImageLayerData, section: PanelSection): void;
 }
@@ -113,6 +117,15 @@ export async function addText(host: EditorHost): Promise<void> {
   maybeReview('Text');
 }
 
+/** Opens the text sheet on `layer`'s text; a confirmed text replaces it, every other field kept. */
+export async function editText(layer: TextLayerData, host: EditorHost): Promise<void> {
+  const result = await host.openTextEntry(layer);
+  if (!result || !host.isOpen() || !layers.includes(layer)) return;
+  layer.text = result.text;
+  editorHistory.record('Edit text');
+  host.redraw();
+}
+
 export function selectedLayer(): Layer | null {
   const index = indexSelect.read();
   return index === null ? null : (layers[index] ?? null);
@@ -150,6 +163,13 @@ export function editAction(feature: Feature, host: EditorHost): void {
       layer.rotation += QUARTER_TURN;
       editorHistory.record('Rotate');
       host.redraw();
+      break;
+    case 'edit':
+      if (layer instanceof TextLayerData)
+        editText(layer, host).catch((e: unknown) => log(`edit: ${String(e)}`));
+      break;
+    case 'font':
+      if (layer instanceof TextLayerData) host.openPanel(layer, 'font');
       break;
   }
 }
