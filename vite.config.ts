@@ -82,6 +82,12 @@ export default defineConfig({
         ],
         runtimeCaching: [
           {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /-latin-\d+-normal-[\w-]+\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'inkveil-text-fonts', expiration: { maxEntries: 32 } },
+          },
+          {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.(woff2|jpg)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'inkveil-on-demand', expiration: { maxEntries: 200 } },
