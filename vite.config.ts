@@ -6,7 +6,10 @@ import { resolve } from 'node:path';
 
 // The e2e build (INKVEIL_TEST_HOOKS=1) adds the test-only pages and the window test hooks.
 const testBuild = process.env.INKVEIL_TEST_HOOKS === '1';
-const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+// INKVEIL_APP_VERSION stands in for the package version (the update tests deploy a second build).
+const version =
+  process.env.INKVEIL_APP_VERSION ??
+  (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const testPages: Record<string, string> = {};
 if (testBuild && existsSync('test-pages')) {
   for (const f of readdirSync('test-pages')) {
@@ -24,6 +27,17 @@ export default defineConfig({
         order: 'pre',
         handler: (html) =>
           testBuild ? html.replace('/src/app/main.tsx', '/src/testing/test_main.tsx') : html,
+      },
+    },
+    {
+      // The deployed version, read by a running app that looks for an update.
+      name: 'inkveil-version-file',
+      generateBundle() {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'version.json',
+          source: JSON.stringify({ version }),
+        });
       },
     },
     VitePWA({
@@ -57,7 +71,7 @@ export default defineConfig({
         skipWaiting: false,
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,svg}'],
         // The start-up document is fetched fresh at every start; offline, the defaults apply.
-        globIgnores: ['**/test-pages/**', '**/init*.json'],
+        globIgnores: ['**/test-pages/**', '**/init*.json', 'version.json'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/test-pages\//],
       },
