@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { contentSecurityPolicy, type CspSettings } from './scripts/csp.ts';
 
 // The e2e build (INKVEIL_TEST_HOOKS=1) adds the test-only pages and the window test hooks.
 const testBuild = process.env.INKVEIL_TEST_HOOKS === '1';
@@ -17,6 +18,9 @@ if (testBuild && existsSync('test-pages')) {
   }
 }
 
+/** The build's VITE_* settings, once Vite has loaded them for the mode. */
+let env: CspSettings = {};
+
 export default defineConfig({
   plugins: [
     react(),
@@ -27,6 +31,31 @@ export default defineConfig({
         order: 'pre',
         handler: (html) =>
           testBuild ? html.replace('/src/app/main.tsx', '/src/testing/test_main.tsx') : html,
+      },
+    },
+    {
+      // The built page carries its policy; the dev server's live reload needs inline scripts.
+      name: 'inkveil-csp',
+      apply: 'build',
+      configResolved(config) {
+        env = config.env;
+      },
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          if (!ctx.filename.endsWith('/index.html') || ctx.filename.includes('/test-pages/'))
+            return html;
+          return [
+            {
+              tag: 'meta',
+              attrs: {
+                'http-equiv': 'Content-Security-Policy',
+                content: contentSecurityPolicy(env),
+              },
+              injectTo: 'head-prepend',
+            },
+          ];
+        },
       },
     },
     {
