@@ -7,6 +7,17 @@ import { contentSecurityPolicy, type CspSettings } from './scripts/csp.ts';
 
 // The e2e build (INKVEIL_TEST_HOOKS=1) adds the test-only pages and the window test hooks.
 const testBuild = process.env.INKVEIL_TEST_HOOKS === '1';
+// Families a text layer can be set in: fetched when a text first uses them, not at start-up,
+// then kept by the service worker so that they work offline.
+const textFontFiles = [
+  'montserrat',
+  'oswald',
+  'zilla-slab',
+  'playfair-display',
+  'caveat',
+  'kaushan-script',
+  'jetbrains-mono',
+].map((name) => `${name}-latin-`);
 // INKVEIL_APP_VERSION stands in for the package version (the update tests deploy a second build).
 const version =
   process.env.INKVEIL_APP_VERSION ??
@@ -100,7 +111,23 @@ export default defineConfig({
         skipWaiting: false,
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,svg}'],
         // The start-up document is fetched fresh at every start; offline, the defaults apply.
-        globIgnores: ['**/test-pages/**', '**/init*.json', 'version.json'],
+        globIgnores: [
+          '**/test-pages/**',
+          '**/init*.json',
+          'version.json',
+          ...textFontFiles.map((prefix) => `**/${prefix}*.woff2`),
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /-latin-\d+-normal-[\w-]+\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'inkveil-text-fonts',
+              expiration: { maxEntries: 32 },
+            },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/test-pages\//],
       },

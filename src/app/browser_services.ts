@@ -15,7 +15,7 @@ import { BrowserFilePicker, BrowserPhotoPicker } from '../platform/browser/picke
 import { BrowserShare } from '../platform/browser/share';
 import { BrowserUrlLauncher } from '../platform/browser/url_launcher';
 import { BrowserFileViewer } from '../features/viewer/viewer';
-import { BrowserGallery } from '../features/save/gallery';
+import { BrowserGallery } from '../platform/browser/gallery';
 import { BrowserStoreReview } from '../platform/browser/store_review';
 import { OpfsFileSystem, opfsDirectories } from '../platform/browser/opfs_fs';
 import { IdbFileSystem } from '../platform/browser/idb_fs';

@@ -62,11 +62,20 @@ export interface DocumentScannerPort {
   scan(options: ScanOptions): Promise<boolean>;
 }
 
-export type GallerySaveOutcome = 'shared' | 'downloaded' | 'dismissed';
+/**
+ * 'dismissed': the user closed the share sheet. 'needs-fresh-tap': the browser wants a new tap
+ * before it opens the share sheet; the caller asks for one, then tries again.
+ */
+export type GallerySaveOutcome = 'shared' | 'downloaded' | 'dismissed' | 'needs-fresh-tap';
 
 /** Device gallery: hands a picture over (share sheet on phones, download elsewhere). */
 export interface GalleryPort {
-  saveImage(data: Uint8Array, fileName: string): Promise<GallerySaveOutcome>;
+  /** `via` 'download' skips the share sheet (the user chose a download). */
+  saveImage(
+    data: Uint8Array,
+    fileName: string,
+    via?: 'share' | 'download',
+  ): Promise<GallerySaveOutcome>;
 }
 
 /** Shows a file in a viewer (in-app, full screen). Resolves when the viewer has opened. */

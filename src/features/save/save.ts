@@ -3,6 +3,7 @@ import { Boxes, USER_KEY } from '../../records/boxes';
 import { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
 import { addUser } from '../../records/user_updates';
+import { saveToGallery } from './gallery';
 import { askPersistentStorageOnce } from './persistent_storage';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
@@ -51,7 +52,7 @@ export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined):
   let started: string | null = null;
   try {
     if (!bytes || bytes.length === 0) throw new Error('The capture gave no picture');
-    const outcome = await s.gallery.saveImage(bytes, galleryName(s.clock.now()));
+    const outcome = await saveToGallery(bytes, galleryName(s.clock.now()));
     log(`Gallery: ${outcome}`);
     const path = await getImagePath();
     if (!path) throw new Error('No documents directory');

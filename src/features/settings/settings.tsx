@@ -1,3 +1,4 @@
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { useEffect, useRef } from 'react';
 import { ArrowLeft, FileText, Share2, ShieldCheck, Star, type LucideIcon } from 'lucide-react';
 import { spacer } from '../../config/sizes';
@@ -104,7 +105,7 @@ export function Settings() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    sendAnalyticsEvent('Settings_view').catch((e: unknown) => log(String(e)));
+    sendAnalyticsEvent(AnalyticsEvents.settingsView).catch((e: unknown) => log(String(e)));
   }, []);
 
   return (
