@@ -1,0 +1,201 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import {
+  canvasOrigin,
+  installEditorHook,
+  openEditor,
+  photo,
+  pick,
+  solid,
+  top,
+} from './editor_page';
+import { recordEvents } from './intake_support';
+
+test.beforeEach(async ({ page }) => installEditorHook(page));
+
+/** Every pixel of the photo canvas and the layers canvas stacked, as the screen shows them. */
+const screenPixels = (page: Page) =>
+  page.evaluate(() => {
+    const layers = document.querySelector<HTMLCanvasElement>(
+      'section.page[data-top] [data-testid="layers-canvas"]',
+    )!;
+    const c = document.createElement('canvas');
+    c.width = layers.width;
+    c.height = layers.height;
+    const ctx = c.getContext('2d')!;
+    for (const each of layers.parentElement!.querySelectorAll('canvas')) ctx.drawImage(each, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    // A short fingerprint that still sees a single changed pixel.
+    let hash = 0;
+    for (let i = 0; i < d.length; i++) hash = (Math.imul(hash, 31) + d[i]!) | 0;
+    return hash;
+  });
+
+const layerCount = (page: Page) => page.evaluate(() => editorHook().layers().length);
+/** The composition's records without their pictures (the selection is not part of it). */
+const composition = (page: Page) =>
+  page.evaluate(() =>
+    JSON.stringify(
+      editorHook()
+        .layers()
+        .map((l) => {
+          const json = (l as unknown as { toJson(): Record<string, unknown> }).toJson();
+          delete json['image'];
+          return json;
+        }),
+    ),
+  );
+
+test('a session of gestures, panel changes and a remove undoes back to the photo alone, then redoes', async ({
+  page,
+  fingers,
+}) => {
+  const events = recordEvents(page);
+  await openEditor(page, photo(600, 800));
+  const editor = top(page).getByTestId('MyHomePage');
+  const undo = editor.getByRole('button', { name: 'Undo' });
+  const redo = editor.getByRole('button', { name: 'Redo' });
+  await expect(undo).toHaveAttribute('aria-disabled', 'true');
+  await expect(redo).toHaveAttribute('aria-disabled', 'true');
+  await page.waitForTimeout(100);
+  const photoAlone = await screenPixels(page);
+  const states = [await composition(page)];
+  const at = async (x: number, y: number) => {
+    const o = await canvasOrigin(page);
+    return { x: o.x + x, y: o.y + y };
+  };
+  const settle = async () => {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30))));
+  };
+  const keep = async () => {
+    await settle();
+    states.push(await composition(page));
+  };
+
+  await editor.getByRole('button', { name: 'Text' }).click();
+  const sheet = page.getByTestId('text-editor');
+  await sheet.getByRole('textbox', { name: 'Watermark text' }).fill('Undo me');
+  await sheet.getByRole('button', { name: 'Add Watermark' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(undo).not.toHaveAttribute('aria-disabled');
+  await keep();
+
+  await pick(
+    page,
+    () => editor.getByRole('button', { name: 'Image' }).click(),
+    'logo.png',
+    solid(200, 200, [30, 40, 230]),
+  );
+  await expect.poll(() => layerCount(page)).toBe(3);
+  await keep();
+
+  // One drag is one step, the tap that selected before it none.
+  await fingers.drag(await at(40, 40), await at(140, 160));
+  await keep();
+  // A two-finger pinch and turn in one touch sequence.
+  await fingers.turn(await at(160, 182), 60, 30);
+  await keep();
+
+  await fingers.tap(await at(10, 10));
+  const row = editor.getByTestId('edit-row');
+  await row.getByRole('button', { name: 'Rotate Right' }).click();
+  await keep();
+  await row.getByRole('button', { name: 'Opacity' }).click();
+  const slider = page.getByTestId('image-layer-overlay').getByRole('slider', { name: 'Opacity' });
+  const box = (await slider.boundingBox())!;
+  await fingers.drag(
+    { x: box.x + box.width - 4, y: box.y + box.height / 2 },
+    { x: box.x + box.width * 0.4, y: box.y + box.height / 2 },
+  );
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('image-layer-overlay')).toBeHidden();
+  await keep();
+  await row.getByRole('button', { name: 'Remove' }).click();
+  await expect(row).toBeHidden();
+  await keep();
+
+  const steps = states.length - 1;
+  for (let i = steps - 1; i >= 0; i--) {
+    await undo.click();
+    expect(await composition(page), `after undoing step ${i + 1}`).toBe(states[i]);
+  }
+  await settle();
+  expect(await screenPixels(page)).toBe(photoAlone);
+  await expect(undo).toHaveAttribute('aria-disabled', 'true');
+  expect(await layerCount(page)).toBe(1);
+  // An unavailable button does nothing.
+  await undo.click({ force: true });
+  expect(await layerCount(page)).toBe(1);
+  for (let i = 1; i <= steps; i++) {
+    // Redo by the keys as well as by the button.
+    if (i % 2) await redo.click();
+    else await page.keyboard.press('Control+Shift+Z');
+    expect(await composition(page), `after redoing step ${i}`).toBe(states[i]);
+  }
+  await expect(redo).toHaveAttribute('aria-disabled', 'true');
+  await page.keyboard.press('Control+Z');
+  expect(await composition(page)).toBe(states[steps - 1]);
+  // Undoing the remove brought the logo back, selected.
+  await expect(row.getByRole('button', { name: 'Remove' })).toBeVisible();
+  expect(events.filter((e) => e === 'Edit_Undo_Tap')).toHaveLength(steps);
+  expect(events.filter((e) => e === 'Edit_Redo_Tap')).toHaveLength(Math.ceil(steps / 2));
+});
+
+test('the title bar: Back, a centred title and 40-px icons that never overlap it at 320 px', async ({
+  page,
+}) => {
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 700 });
+    await openEditor(page, photo(600, 800));
+    const bar = top(page).getByTestId('editor-title-bar');
+    const rect = async (name: string) =>
+      (await bar
+        .getByRole(name === 'title' ? 'heading' : 'button', name === 'title' ? {} : { name })
+        .boundingBox())!;
+    const [back, title, undo, redo] = [
+      await rect('Back'),
+      await rect('title'),
+      await rect('Undo'),
+      await rect('Redo'),
+    ];
+    expect([undo.width, redo.width]).toEqual([40, 40]);
+    expect(redo.x + redo.width).toBeLessThanOrEqual(width);
+    expect(undo.x).toBeLessThan(redo.x);
+    const heading = bar.getByRole('heading', { name: 'Add Watermark' });
+    const fit = await heading.evaluate((el) => ({
+      size: parseFloat(getComputedStyle(el).fontSize),
+      cut: el.scrollWidth > el.clientWidth,
+      shadow: getComputedStyle(el.parentElement!).boxShadow,
+    }));
+    expect(fit.cut).toBe(false);
+    expect(fit.size).toBeGreaterThanOrEqual(14);
+    expect(fit.shadow).toBe('none');
+    expect(title.x).toBeGreaterThanOrEqual(back.x + back.width);
+    expect(title.x + title.width).toBeLessThanOrEqual(undo.x);
+    if (width === 390) {
+      expect(fit.size).toBe(20);
+      expect(Math.abs(title.x + title.width / 2 - width / 2)).toBeLessThan(1);
+    }
+  }
+  // A third 40-px icon after Redo: the title shrinks to the space left, never under an icon.
+  const bar = top(page).getByTestId('editor-title-bar');
+  await bar.locator('.editor-bar__actions').evaluate((el) => {
+    const extra = document.createElement('button');
+    extra.className = 'editor-bar__icon';
+    extra.setAttribute('aria-label', 'Presets');
+    el.append(extra);
+  });
+  const heading = bar.getByRole('heading', { name: 'Add Watermark' });
+  await expect
+    .poll(() =>
+      heading.evaluate(
+        (el) =>
+          el.getBoundingClientRect().right <= el.nextElementSibling!.getBoundingClientRect().left &&
+          el.scrollWidth <= el.clientWidth,
+      ),
+    )
+    .toBe(true);
+  const size = await heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(size).toBeGreaterThanOrEqual(14);
+  expect(size).toBeLessThan(20);
+});
