@@ -53,8 +53,8 @@ test('a session of gestures, panel changes and a remove undoes back to the photo
   const events = recordEvents(page);
   await openEditor(page, photo(600, 800));
   const editor = top(page).getByTestId('MyHomePage');
-  const undo = editor.getByRole('button', { name: 'Undo' });
-  const redo = editor.getByRole('button', { name: 'Redo' });
+  const undo = editor.getByTestId('editor-undo');
+  const redo = editor.getByTestId('editor-redo');
   await expect(undo).toHaveAttribute('aria-disabled', 'true');
   await expect(redo).toHaveAttribute('aria-disabled', 'true');
   await page.waitForTimeout(100);
@@ -198,4 +198,152 @@ test('the title bar: Back, a centred title and 40-px icons that never overlap it
   const size = await heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   expect(size).toBeGreaterThanOrEqual(14);
   expect(size).toBeLessThan(20);
+});
+
+test('a keyboard-only session: Tab to a layer, select, move, scale, turn, delete, undo', async ({
+  page,
+}) => {
+  await openEditor(page, photo(600, 800));
+  const editor = top(page).getByTestId('MyHomePage');
+  await page.evaluate(() => {
+    const w = window as unknown as { pointerEvents: number };
+    w.pointerEvents = 0;
+    for (const type of ['pointerdown', 'pointerup', 'pointermove', 'touchstart', 'mousedown'])
+      window.addEventListener(type, () => void w.pointerEvents++, true);
+  });
+  const focusedName = () =>
+    page.evaluate(
+      () =>
+        document.activeElement?.getAttribute('aria-label') ??
+        document.activeElement?.textContent ??
+        '',
+    );
+  const tabTo = async (name: string) => {
+    for (let i = 0; i < 30; i++) {
+      if ((await focusedName()) === name) return;
+      await page.keyboard.press('Tab');
+    }
+    throw new Error(`Tab never reached ${name}`);
+  };
+
+  await tabTo('Text');
+  await page.keyboard.press('Enter');
+  const sheet = page.getByTestId('text-editor');
+  await expect(sheet).toBeVisible();
+  const field = sheet.getByRole('textbox', { name: 'Watermark text' });
+  for (let i = 0; i < 5 && !(await field.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
+  await page.keyboard.type('© Anna 2026');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeHidden();
+
+  const list = editor.getByRole('list', { name: 'Layers' });
+  const item = list.getByRole('button', { name: 'Text: © Anna 2026' });
+  await expect(item).toHaveCount(1);
+  await tabTo('Text: © Anna 2026');
+  await page.keyboard.press('Enter');
+  await expect(item).toHaveAttribute('aria-pressed', 'true');
+  await expect(editor.getByTestId('edit-row')).toBeVisible();
+  // The focused layer is outlined on the canvas.
+  const text = () =>
+    page.evaluate(() => {
+      const l = editorHook().layers()[1] as unknown as Record<string, unknown>;
+      return { offset: l['offset'], size: l['size'], rotation: l['rotation'] };
+    });
+  const announcer = editor.getByTestId('layer-announcer');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Shift+ArrowDown');
+  await expect(announcer).toHaveText(/Moved/);
+  await page.keyboard.press('+');
+  await page.keyboard.press(']');
+  await page.keyboard.press('Shift+BracketLeft');
+  const changed = await text();
+  expect(changed.offset).toEqual({ dx: 1, dy: 10 });
+  expect(changed.size).toBe(33);
+  expect(changed.rotation as number).toBeCloseTo((14 * Math.PI) / 180, 9);
+  await expect(editor.getByRole('status').or(announcer)).toHaveAttribute('aria-live', 'polite');
+
+  await page.keyboard.press('Delete');
+  await expect(announcer).toHaveText('Removed text layer');
+  await expect(item).toHaveCount(0);
+  await page.keyboard.press('Control+z');
+  await expect(item).toHaveCount(1);
+  expect(await text()).toEqual(changed);
+  // Each key was one step: five more undos take the text back to where it was added.
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Control+z');
+  expect(await text()).toEqual({ offset: { dx: 0, dy: 0 }, size: 32, rotation: 0 });
+  await tabTo('Text: © Anna 2026');
+  await page.keyboard.press('Escape');
+  await expect(item).toHaveAttribute('aria-pressed', 'false');
+  await expect(editor.getByTestId('empty-band')).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { pointerEvents: number }).pointerEvents),
+  ).toBe(0);
+});
+
+test('the saved picture has no focus outline and no guide in it', async ({ page, fingers }) => {
+  await openEditor(page, photo(600, 800));
+  const editor = top(page).getByTestId('MyHomePage');
+  await page.evaluate(() =>
+    (editorHook() as unknown as { setSnapping(on: boolean): Promise<void> }).setSnapping(true),
+  );
+  await editor.getByRole('button', { name: 'Text' }).click();
+  const sheet = page.getByTestId('text-editor');
+  await sheet.getByRole('textbox', { name: 'Watermark text' }).fill('Guide');
+  await sheet.getByRole('button', { name: 'Add Watermark' }).click();
+  await expect(sheet).toBeHidden();
+  const capture = () =>
+    page.evaluate(() =>
+      (editorHook() as unknown as { captureBytes(o: object): Promise<number[]> }).captureBytes({
+        ...editorHook().logicalSize(),
+      }),
+    );
+  const layersSum = () =>
+    page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>(
+        'section.page[data-top] [data-testid="layers-canvas"]',
+      )!;
+      return c
+        .getContext('2d')!
+        .getImageData(0, 0, c.width, c.height)
+        .data.reduce((a, v) => a + v, 0);
+    });
+  const settle = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30))));
+  await settle();
+  const plain = await capture();
+  const plainScreen = await layersSum();
+
+  // Focus outline on screen, not in the picture.
+  await editor.getByRole('button', { name: 'Text: Guide' }).focus();
+  await settle();
+  expect(await layersSum()).toBeGreaterThan(plainScreen);
+  expect(await capture()).toEqual(plain);
+  await editor.getByRole('button', { name: 'Text: Guide' }).blur();
+
+  // A guide shows while the finger holds the text on the canvas's left edge; the picture has none.
+  const o = await canvasOrigin(page);
+  await fingers.down([{ x: o.x + 30, y: o.y + 40 }]);
+  await fingers.move([{ x: o.x + 60, y: o.y + 40 }]);
+  // Its left edge 3 px from the canvas's: it snaps there.
+  await fingers.move([{ x: o.x + 33, y: o.y + 40 }]);
+  await settle();
+  const guide = await page.evaluate((x) => {
+    const c = document.querySelector<HTMLCanvasElement>(
+      'section.page[data-top] [data-testid="layers-canvas"]',
+    )!;
+    const r = c.width / editorHook().logicalSize().width;
+    return c.getContext('2d')!.getImageData(Math.floor(x * r), c.height - 2, 1, 1).data[3];
+  }, 0);
+  expect(
+    await page.evaluate(
+      () => (editorHook().layers()[1] as unknown as { offset: { dx: number } }).offset.dx,
+    ),
+  ).toBe(0);
+  expect(guide).toBeGreaterThan(0);
+  const held = await capture();
+  await fingers.up();
+  await settle();
+  expect(await capture()).toEqual(held);
 });

@@ -6,11 +6,14 @@ export interface BenchDeps {
   setup(specs: LayerSpec[], photo: { width: number; height: number }): Promise<void>;
   handle(): LayersViewerHandle | null;
   pointIn(i: number): { x: number; y: number };
+  snapping(on: boolean): Promise<void>;
 }
 
 export interface BenchResult {
   floor: { p50: number; p95: number };
   drag: { p50: number; p95: number };
+  /** The same drag with snapping to guides on. */
+  snapDrag: { p50: number; p95: number };
   updates: number;
 }
 
@@ -74,14 +77,14 @@ function layerSpecs(): LayerSpec[] {
   return specs;
 }
 
-export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<BenchResult> {
-  const warm = 20;
-  await deps.setup([], photo);
-  const floor: number[] = [];
-  for (let i = 0; i < warm + updates; i++) {
-    const t = await measureFrame(() => deps.handle()?.redraw(true));
-    if (i >= warm) floor.push(t);
-  }
+/** Main-thread time of each update of one long drag on the top layer, after `warm` updates. */
+async function dragTimes(
+  deps: BenchDeps,
+  updates: number,
+  warm: number,
+  snapping: boolean,
+): Promise<number[]> {
+  await deps.snapping(snapping);
   await deps.setup(layerSpecs(), photo);
   const canvas = deps.handle()?.canvas();
   if (!canvas) throw new Error('no canvas');
@@ -106,9 +109,24 @@ export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<Be
     if (i > warm) drag.push(t);
   }
   fire('pointerup', start.x, start.y);
+  await deps.snapping(false);
+  return drag;
+}
+
+export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<BenchResult> {
+  const warm = 20;
+  await deps.setup([], photo);
+  const floor: number[] = [];
+  for (let i = 0; i < warm + updates; i++) {
+    const t = await measureFrame(() => deps.handle()?.redraw(true));
+    if (i >= warm) floor.push(t);
+  }
+  const drag = await dragTimes(deps, updates, warm, false);
+  const snapDrag = await dragTimes(deps, updates, warm, true);
   return {
     floor: { p50: percentile(floor, 0.5), p95: percentile(floor, 0.95) },
     drag: { p50: percentile(drag, 0.5), p95: percentile(drag, 0.95) },
+    snapDrag: { p50: percentile(snapDrag, 0.5), p95: percentile(snapDrag, 0.95) },
     updates,
   };
 }

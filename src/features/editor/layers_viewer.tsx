@@ -14,6 +14,10 @@ import { canvasMeasure, type Measure } from '../../engine/text_layer';
 import { LayersController } from './gesture_controller';
 import { canvasSize, type Size } from '../../engine/geometry';
 import { drawLayers, layerTexts } from '../../engine/renderer';
+import { layerGeometry } from '../../engine/hit_test';
+import { LayerList } from './layer_list';
+import { drawFocusOutline, drawGuides } from './canvas_marks';
+import { preferences } from '../../records/preferences';
 
 export interface LayersViewerHandle {
   /** Schedules a redraw (at most one per animation frame); `photo` also redraws the photo. */
@@ -73,6 +77,8 @@ export function LayersViewer({
     fontText: '',
     fontPending: false,
     photoKey: null as unknown[] | null,
+    /** The layer whose list item has the keyboard focus; outlined on screen only. */
+    focusIndex: null as number | null,
   });
   state.current.editor = editor;
   state.current.layers = layers;
@@ -132,6 +138,13 @@ export function LayersViewer({
       part: 'layers',
     });
     controller.current?.drawn();
+    drawGuides(ctx, controller.current?.guides ?? [], s.size, ratio);
+    const focused = s.focusIndex === null ? undefined : s.layers[s.focusIndex];
+    if (focused) {
+      const selected = s.editor.indexSelect.read() === s.focusIndex;
+      const g = layerGeometry(focused, selected, sharedMeasure());
+      if (g) drawFocusOutline(ctx, g, ratio);
+    }
   }, []);
 
   const schedule = useCallback(() => {
@@ -143,6 +156,8 @@ export function LayersViewer({
     measure: sharedMeasure(),
     onChanged: () => state.current.onChanged(),
     requestDraw: schedule,
+    canvasSize: () => state.current.size,
+    snapping: () => preferences.read().snapToGuides,
   });
 
   useImperativeHandle(
@@ -254,6 +269,17 @@ export function LayersViewer({
           onPointerMove={(e) => controller.current?.move(e.pointerId, point(e))}
           onPointerUp={(e) => controller.current?.up(e.pointerId)}
           onPointerCancel={(e) => controller.current?.cancel(e.pointerId)}
+        />
+        <LayerList
+          state={editor}
+          onChanged={() => {
+            state.current.onChanged();
+            schedule();
+          }}
+          onFocusLayer={(index) => {
+            state.current.focusIndex = index;
+            schedule();
+          }}
         />
       </div>
     </div>
