@@ -9,7 +9,7 @@ import {
   solid,
   top,
 } from './editor_page';
-import { recordEvents } from './intake_support';
+import { recordEvents, startOnDashboard } from './intake_support';
 
 test.beforeEach(async ({ page }) => installEditorHook(page));
 
@@ -346,4 +346,28 @@ test('the saved picture has no focus outline and no guide in it', async ({ page,
   await fingers.up();
   await settle();
   expect(await capture()).toEqual(held);
+});
+
+test('Settings has an Editor section with "Snap to guides", on by default and kept', async ({
+  page,
+}) => {
+  await startOnDashboard(page);
+  await top(page).getByRole('button', { name: 'Settings' }).click();
+  const section = top(page).getByTestId('settings-editor');
+  await expect(section.getByRole('heading', { name: 'Editor' })).toBeVisible();
+  const row = section.getByRole('switch', { name: 'Snap to guides' });
+  await expect(row).toHaveAttribute('aria-checked', 'true');
+  // Above the Storage section.
+  const order = await top(page)
+    .locator('.settings-body section')
+    .evaluateAll((all) => all.map((s) => s.getAttribute('data-testid')));
+  expect(order.indexOf('settings-editor')).toBeLessThan(order.indexOf('settings-storage'));
+  await row.click();
+  await expect(row).toHaveAttribute('aria-checked', 'false');
+  await page.waitForTimeout(300);
+  await page.reload();
+  await top(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(
+    top(page).getByTestId('settings-editor').getByRole('switch', { name: 'Snap to guides' }),
+  ).toHaveAttribute('aria-checked', 'false');
 });

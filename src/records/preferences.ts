@@ -16,6 +16,8 @@ export interface Preferences {
   snapToGuides: boolean;
   /** The last colours picked in the text panel, newest first (0xAARRGGBB), at most four. */
   recentColors: number[];
+  /** Persistent storage has been asked for (once, at the first save). */
+  askedPersistentStorage: boolean;
 }
 
 /** The document's format version; a newer one is read as far as its keys are known. */
@@ -29,6 +31,7 @@ export const defaultPreferences: Readonly<Preferences> = Object.freeze({
   copyright: '',
   snapToGuides: true,
   recentColors: [],
+  askedPersistentStorage: false,
 });
 
 type Restorer<T> = (raw: unknown, fallback: T) => T;
@@ -65,6 +68,7 @@ const restorers: { [K in keyof Preferences]: Restorer<Preferences[K]> } = {
   copyright: text(400),
   snapToGuides: flag,
   recentColors: colors,
+  askedPersistentStorage: flag,
 };
 
 /** Preferences from a parsed document: every key checked on its own. */

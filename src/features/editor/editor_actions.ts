@@ -2,15 +2,15 @@
  * The editor's actions, apart from its view: loading the photo, adding and changing layers,
  * saving with its review schedule. The screen passes a host for what needs the page.
  */
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from '../../engine/layer';
 import { ImageItem } from '../../engine/image_item';
-import { editFeature, editorHistory, editPath, indexSelect, layers, reviewTrigger } from './state';
+import { editFeature, editorHistory, indexSelect, layers, reviewTrigger } from './state';
 import { Boxes, USER_KEY } from '../../records/boxes';
 import { addUser } from '../../records/user_updates';
 import { sendAnalyticsEvent } from '../../platform/analytics';
 import { openReviewDialog, reviewDialog } from '../review/review';
 import { saveAndDisplayImage } from '../save/save';
-import { currentSourceCell } from '../../config/strings';
 import { progressHud } from '../../ui/hud';
 import { showToast } from '../../ui/toast';
 import { pictureMessages } from '../../config/strings';
@@ -60,7 +60,7 @@ function maybeReview(trigger: string): void {
 }
 
 export function editView(): void {
-  track(`edit_${currentSourceCell.get()}_view`);
+  track(AnalyticsEvents.editView);
 }
 
 /**
@@ -82,7 +82,7 @@ export async function loadImage(item: ImageItem, file: unknown, host: EditorHost
 }
 
 export async function addPicture(source: 'gallery' | 'camera', host: EditorHost): Promise<void> {
-  track(source === 'camera' ? 'Edit_Camera_Tap' : 'Edit_Image_Tap');
+  track(source === 'camera' ? AnalyticsEvents.editCameraTap : AnalyticsEvents.editImageTap);
   try {
     const file = await services().photoPicker.pick(source);
     if (!file) return;
@@ -104,7 +104,7 @@ export async function addPicture(source: 'gallery' | 'camera', host: EditorHost)
 }
 
 export async function addText(host: EditorHost): Promise<void> {
-  track('Edit_Text_Tap');
+  track(AnalyticsEvents.editTextTap);
   const layer = await host.openTextEntry();
   if (!layer) return;
   layers.push(layer);
@@ -124,7 +124,7 @@ export function editAction(feature: Feature, host: EditorHost): void {
   if (index === null || !(layer instanceof TextLayerData || layer instanceof ImageLayerData))
     return;
   editFeature.set(feature);
-  track(`edit_${editPath.get()}_${editFeature.get()}_Tap`);
+  track(AnalyticsEvents.editPathFeatureTap);
   switch (feature) {
     case 'remove':
       layers.splice(index, 1);
@@ -168,7 +168,7 @@ export function redoStep(host: EditorHost, event?: string): void {
 
 /** "Save": count, review schedule, then the capture after the next frame (no selection frame). */
 export function save(host: EditorHost): void {
-  track('Edit_Save_Tap');
+  track(AnalyticsEvents.editSaveTap);
   const record = user();
   const n = record?.intSave ?? 0;
   const asked = record?.intAskedReview;

@@ -36,6 +36,7 @@ import {
   type EditorHost,
 } from './editor_actions';
 import { bottomNavigationbar, editWidget } from './toolbar';
+import { AnalyticsEvents } from '../../config/analytics_events';
 import './home.css';
 
 /** The editor: the photo as canvas, the edit row for the selected layer, the main toolbar. */
@@ -141,8 +142,8 @@ export function MyHomePage() {
         title="Add Watermark"
         canUndo={canUndo ?? false}
         canRedo={canRedo ?? false}
-        onUndo={() => undoStep(h, 'Edit_Undo_Tap')}
-        onRedo={() => redoStep(h, 'Edit_Redo_Tap')}
+        onUndo={() => undoStep(h, AnalyticsEvents.editUndoTap)}
+        onRedo={() => redoStep(h, AnalyticsEvents.editRedoTap)}
       />
       <div className="home__canvas">
         <LayersViewer ref={viewer} state={editorState} onChanged={() => redrawAll()} />

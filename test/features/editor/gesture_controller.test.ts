@@ -137,7 +137,7 @@ describe('snapping while dragging', () => {
     expect(list[2]!.offset).toEqual({ dx: 153, dy: 0 });
     expect(c.guides).toEqual([]);
     c.up(1);
-    expect(list[2]!.size).toBe(32);
+    expect((list[2] as TextLayerData).size).toBe(32);
     expect(list[2]!.rotation).toBe(0);
   });
 
