@@ -11,6 +11,8 @@ interface Result {
   floor: { p50: number; p95: number };
   drag: { p50: number; p95: number };
   snapDrag: { p50: number; p95: number };
+  textDrag: { p50: number; p95: number };
+  styledDrag: { p50: number; p95: number };
   updates: number;
 }
 
@@ -71,7 +73,7 @@ const memory = undoMemory();
 
 const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
 const mb = (v: number) => `${(v / 1e6).toFixed(2)} MB`;
-const { floor, drag, snapDrag, updates } = result;
+const { floor, drag, snapDrag, textDrag, styledDrag, updates } = result;
 report(
   'editor',
   [
@@ -82,6 +84,10 @@ report(
     `  drag with snapping   p50 ${ms(snapDrag.p50)} (${ratio(snapDrag.p50, drag.p50)}x)   p95 ${ms(snapDrag.p95)} (${ratio(snapDrag.p95, drag.p95)}x of the drag without)`,
     `  goal: p95 with snapping <= 1.1x without`,
     `undo: ${memory.steps} steps hold ${mb(memory.stepsBytes)} over a ${mb(memory.photoBytes)} photo (${ratio(memory.stepsBytes, memory.photoBytes, 4)}x)`,
+    `text drag on top of them, plain against outlined and shadowed texts`,
+    `  plain text (baseline) p50 ${ms(textDrag.p50)}   p95 ${ms(textDrag.p95)}`,
+    `  outlined + shadowed  p50 ${ms(styledDrag.p50)} (${ratio(styledDrag.p50, textDrag.p50)}x)   p95 ${ms(styledDrag.p95)} (${ratio(styledDrag.p95, textDrag.p95)}x)`,
+    `  goal: <= 1.3x plain`,
   ],
   {
     floorP50Ms: floor.p50,
@@ -96,6 +102,12 @@ report(
     undoSteps: memory.steps,
     undoStepsBytes: memory.stepsBytes,
     undoPhotoBytes: memory.photoBytes,
+    textDragP50Ms: textDrag.p50,
+    textDragP95Ms: textDrag.p95,
+    styledDragP50Ms: styledDrag.p50,
+    styledDragP95Ms: styledDrag.p95,
+    styledP50Ratio: ratio(styledDrag.p50, textDrag.p50, 3),
+    styledP95Ratio: ratio(styledDrag.p95, textDrag.p95, 3),
     updates,
   },
 );

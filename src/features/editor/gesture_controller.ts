@@ -23,7 +23,14 @@ export interface ControllerOptions {
   /** The canvas size, and whether a one-finger drag snaps to guides; no snapping without them. */
   canvasSize?(): Size;
   snapping?(): boolean;
+  /** A second tap on the same text layer soon after the first. */
+  onDoubleTap?(layer: TextLayerData): void;
+  /** Milliseconds now; the page's clock when omitted. */
+  now?(): number;
 }
+
+/** Longest pause between the two taps of a double tap. */
+export const DOUBLE_TAP_MS = 350;
 
 type Session = PictureGesture | TextGesture;
 
@@ -37,6 +44,7 @@ export class LayersController {
   private moved = false;
   /** The guides the running drag snapped to, drawn on screen only. */
   private snapGuides: Guide[] = [];
+  private lastTap: { layer: Layer; at: number } | null = null;
 
   constructor(private readonly options: ControllerOptions) {}
 
@@ -154,5 +162,11 @@ export class LayersController {
     editPath.set(layer instanceof TextLayerData ? 'text' : 'image');
     indexSelect.set(index);
     this.options.onChanged();
+    const at = (this.options.now ?? (() => performance.now()))();
+    const last = this.lastTap;
+    if (last?.layer === layer && at - last.at <= DOUBLE_TAP_MS && layer instanceof TextLayerData) {
+      this.lastTap = null;
+      this.options.onDoubleTap?.(layer);
+    } else this.lastTap = { layer, at };
   }
 }
