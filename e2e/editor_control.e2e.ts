@@ -72,7 +72,7 @@ test('a session of gestures, panel changes and a remove undoes back to the photo
     states.push(await composition(page));
   };
 
-  await editor.getByRole('button', { name: 'Text' }).click();
+  await editor.getByRole('button', { name: 'Text', exact: true }).click();
   const sheet = page.getByTestId('text-editor');
   await sheet.getByRole('textbox', { name: 'Watermark text' }).fill('Undo me');
   await sheet.getByRole('button', { name: 'Add Watermark' }).click();
@@ -288,7 +288,7 @@ test('the saved picture has no focus outline and no guide in it', async ({ page,
   await page.evaluate(() =>
     (editorHook() as unknown as { setSnapping(on: boolean): Promise<void> }).setSnapping(true),
   );
-  await editor.getByRole('button', { name: 'Text' }).click();
+  await editor.getByRole('button', { name: 'Text', exact: true }).click();
   const sheet = page.getByTestId('text-editor');
   await sheet.getByRole('textbox', { name: 'Watermark text' }).fill('Guide');
   await sheet.getByRole('button', { name: 'Add Watermark' }).click();
