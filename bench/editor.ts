@@ -5,7 +5,11 @@
 // - drag through the input path: a finger (touch events through the browser's input pipeline)
 //   drags the top layer on the real editor screen; main-thread time per move from a trace,
 //   against moves that change nothing and against a minimal page that drags the same layers.
-// - viewer drag: the layers viewer on its test page, driven by pointer events from script.
+// - viewer drag: the layers viewer on its test page, driven by pointer events from script, with
+//   snapping to guides off and on, and plain against styled texts.
+// - undo: the memory that 100 undo steps over such a composition hold.
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import jpeg from 'jpeg-js';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
@@ -18,6 +22,8 @@ import {
   serve,
   type Served,
 } from './support';
+import { BackgroundLayerData, ImageItem, ImageLayerData, TextLayerData } from '../src/engine/layer';
+import { createEditorState } from '../src/features/editor/state/image_provider';
 
 interface Section {
   rows: string[];
@@ -224,6 +230,7 @@ const inputPathDrag: Bench = async (browser, server) => {
 interface ViewerResult {
   floor: { p50: number; p95: number };
   drag: { p50: number; p95: number };
+  snapDrag: { p50: number; p95: number };
   textDrag: { p50: number; p95: number };
   styledDrag: { p50: number; p95: number };
   updates: number;
@@ -241,13 +248,15 @@ const viewerDrag: Bench = async (browser, server) => {
     ).__inkveil.layers.bench(),
   )) as ViewerResult;
   await page.context().close();
-  const { floor, drag, textDrag, styledDrag, updates } = result;
+  const { floor, drag, snapDrag, textDrag, styledDrag, updates } = result;
   return {
     rows: [
       `viewer drag on its test page, ${updates} updates from script, 12 MP photo + 20 layers`,
       `  photo alone (floor)  p50 ${ms(floor.p50)}   p95 ${ms(floor.p95)}`,
       `  drag update          p50 ${ms(drag.p50)} (${ratio(drag.p50, floor.p50)}x)   p95 ${ms(drag.p95)} (${ratio(drag.p95, floor.p95)}x)`,
       `  goal: p95 <= 1.5x floor and <= 4 ms`,
+      `  drag with snapping   p50 ${ms(snapDrag.p50)} (${ratio(snapDrag.p50, drag.p50)}x)   p95 ${ms(snapDrag.p95)} (${ratio(snapDrag.p95, drag.p95)}x of the drag without)`,
+      `  goal: p95 with snapping <= 1.1x without`,
       `text drag on top of them, plain against outlined and shadowed texts`,
       `  plain text (baseline) p50 ${ms(textDrag.p50)}   p95 ${ms(textDrag.p95)}`,
       `  outlined + shadowed  p50 ${ms(styledDrag.p50)} (${ratio(styledDrag.p50, textDrag.p50)}x)   p95 ${ms(styledDrag.p95)} (${ratio(styledDrag.p95, textDrag.p95)}x)`,
@@ -260,6 +269,9 @@ const viewerDrag: Bench = async (browser, server) => {
       dragP95Ms: drag.p95,
       p50Ratio: ratio(drag.p50, floor.p50, 3),
       p95Ratio: ratio(drag.p95, floor.p95, 3),
+      snapDragP50Ms: snapDrag.p50,
+      snapDragP95Ms: snapDrag.p95,
+      snapP95Ratio: ratio(snapDrag.p95, drag.p95, 3),
       textDragP50Ms: textDrag.p50,
       textDragP95Ms: textDrag.p95,
       styledDragP50Ms: styledDrag.p50,
@@ -271,8 +283,47 @@ const viewerDrag: Bench = async (browser, server) => {
   };
 };
 
+/** Bytes that 100 undo steps add over a 12 MP photo and 20 layers (pictures of 800 x 400). */
+const undoMemory: Bench = async () => {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  const used = () => {
+    gc();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const picture = (width: number, height: number) => {
+    const item = new ImageItem();
+    item.width = width;
+    item.height = height;
+    item.bytes = new Uint8Array(width * height * 4);
+    return item;
+  };
+  const photo = picture(4000, 3000);
+  const state = createEditorState({ layers: [new BackgroundLayerData(photo)] });
+  for (let i = 0; i < 20; i++)
+    state.layers.push(i % 2 ? new ImageLayerData(picture(800, 400)) : new TextLayerData(`W ${i}`));
+  state.history.clear();
+  const before = used();
+  const steps = 100;
+  for (let i = 0; i < steps; i++) {
+    const layer = state.layers[1 + (i % 20)]!;
+    layer.offset = { dx: layer.offset.dx + 1, dy: i };
+    state.history.record('Move');
+  }
+  const stepsBytes = used() - before;
+  if (state.history.undoLabels.length !== steps) throw new Error('steps were lost');
+  const mb = (v: number) => `${(v / 1e6).toFixed(2)} MB`;
+  return {
+    rows: [
+      `undo: ${steps} steps hold ${mb(stepsBytes)} over a ${mb(photo.bytes.length)} photo (${ratio(stepsBytes, photo.bytes.length, 4)}x)`,
+    ],
+    figures: { undoSteps: steps, undoStepsBytes: stepsBytes, undoPhotoBytes: photo.bytes.length },
+  };
+};
+
 /** The sections, in the order they print. */
-const benches: Bench[] = [inputPathDrag, viewerDrag];
+const benches: Bench[] = [inputPathDrag, viewerDrag, undoMemory];
 
 const dist = 'dist-bench-editor';
 // The app as users get it plus its test hooks and test pages.
