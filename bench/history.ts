@@ -129,7 +129,9 @@ function openTimes(frames: Frame[], tapAt: number): Open {
 const dist = 'dist-bench-history';
 buildApp({ outDir: dist, hooks: true });
 const server = await serve(dist);
-const profile = await mkdtemp(join(tmpdir(), 'inkveil-bench-history-'));
+// INKVEIL_BENCH_PROFILE keeps the browser profile (and its saved pictures) for the next run.
+const kept = process.env.INKVEIL_BENCH_PROFILE;
+const profile = kept ?? (await mkdtemp(join(tmpdir(), 'inkveil-bench-history-')));
 const context = await chromium.launchPersistentContext(profile, {
   ...chromiumOptions(),
   ...PHONE,
@@ -138,7 +140,6 @@ const context = await chromium.launchPersistentContext(profile, {
 // tsx names the functions it compiles with a helper the page does not have.
 await context.addInitScript('globalThis.__name = (f) => f');
 const memory: number[] = [];
-let sampling: ReturnType<typeof setInterval> | undefined;
 const opens: Open[] = [];
 let scroll: Frame[];
 let seeded: number;
@@ -147,8 +148,6 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-  if (process.env.INKVEIL_BENCH_TRACE)
-    page.on('console', (m) => m.text().startsWith('T ') && console.error(m.text()));
   await page.goto(server.url);
   await page.waitForFunction(
     () => 'history' in ((window as { __inkveil?: object }).__inkveil ?? {}),
@@ -173,14 +172,8 @@ try {
     const tile = (await top(page).getByTestId('tile-History').boundingBox())!;
     if (run === OPENS - 1) {
       baseMb = await browserMemoryMb(profile);
-      sampling = setInterval(
-        () => void browserMemoryMb(profile).then((mb) => memory.push(mb)),
-        200,
-      );
     }
     await page.evaluate(watchFrames);
-    if (process.env.INKVEIL_BENCH_TRACE)
-      console.error('T tap', await page.evaluate(() => performance.now()));
     await tap(cdp, tile.x + tile.width / 2, tile.y + tile.height / 2);
     await page.waitForFunction(
       () => {
@@ -191,6 +184,7 @@ try {
       { timeout: 30_000 },
     );
     await page.waitForTimeout(1000);
+    memory.push(await browserMemoryMb(profile));
     const { frames, tapAt } = (await page.evaluate(() =>
       (window as unknown as { __frames: { stop(): unknown } }).__frames.stop(),
     )) as { frames: Frame[]; tapAt: number };
@@ -203,6 +197,7 @@ try {
   for (let i = 0; i < FLINGS; i++) {
     await fling(cdp, { x: 195, y: 700 }, 480, 240);
     await page.waitForTimeout(900);
+    memory.push(await browserMemoryMb(profile));
   }
   const { frames } = (await page.evaluate(() =>
     (window as unknown as { __frames: { stop(): unknown } }).__frames.stop(),
@@ -216,10 +211,9 @@ try {
   });
   await page.waitForTimeout(300);
 } finally {
-  if (sampling) clearInterval(sampling);
   await context.close();
   await server.close();
-  await rm(profile, { recursive: true, force: true });
+  if (!kept) await rm(profile, { recursive: true, force: true });
 }
 
 const first = opens.map((o) => o.firstMs);

@@ -2,6 +2,7 @@ import { services } from '../platform/services';
 import { saveThumbnail, thumbnailPath } from '../features/history/thumbnails';
 import { addUser } from '../records/user_updates';
 import { HistoryModel } from '../records/historymodel';
+import { Boxes, USER_KEY } from '../records/boxes';
 import { registerTestHook } from './hooks';
 
 export interface SeedOptions {
@@ -58,6 +59,16 @@ export function registerHistoryTestHook(): void {
     seed: async (o: SeedOptions): Promise<number> => {
       const files = services().files;
       const dir = await services().directories.documents();
+      // Already there from an earlier run on the same profile.
+      const stored = Boxes.getUser().get(USER_KEY)?.listHistory ?? [];
+      if (
+        stored.length === o.count &&
+        (await files.exists(thumbnailPath(stored.at(-1)!.imagePath)))
+      ) {
+        let total = 0;
+        for (const e of stored) total += await files.size(e.imagePath);
+        return total;
+      }
       const entries: HistoryModel[] = [];
       const pictures: Uint8Array[] = [];
       let bytes = 0;
