@@ -15,9 +15,12 @@ import { progressHud } from '../../ui/hud';
 import { showToast } from '../../ui/toast';
 import { pictureMessages } from '../../config/strings';
 import { services } from '../../platform/services';
+import { holdTokenMoment } from '../../engine/text_layer';
+import { compositionPictures, documentOf, keepSaveDocument, newTileSeed } from './brand_kit';
 
-export type Feature = 'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright';
-export type PanelSection = 'size' | 'color' | 'opacity';
+export type Feature =
+  'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright' | 'edit' | 'font';
+export type PanelSection = 'size' | 'color' | 'opacity' | 'font';
 
 export interface EditorHost {
   /** False once the screen has gone: work that finishes later leaves `layers` alone. */
@@ -26,10 +29,15 @@ export interface EditorHost {
   redraw(photo?: boolean): void;
   /** Runs `fn` once the next frame has been drawn. */
   afterNextFrame(fn: () => void): void;
-  /** The canvas as PNG bytes. */
-  capture(): Promise<Uint8Array>;
-  /** The text entry sheet; resolves with the new layer, or nothing when closed. */
-  openTextEntry(): Promise<TextLayerData | undefined>;
+  /** The canvas as PNG bytes; `tileSeed` varies the tiles that vary per picture. */
+  capture(tileSeed?: number): Promise<Uint8Array>;
+  /** The canvas size in logical pixels, once laid out. */
+  canvasSize?(): { width: number; height: number } | undefined;
+  /**
+   * The text entry sheet, filled with `editing`'s text when given; resolves with a layer holding
+   * the confirmed text, or nothing when closed.
+   */
+  openTextEntry(editing?: TextLayerData): Promise<TextLayerData | undefined>;
   /** The property panel sheet for a text or picture layer. */
   openPanel(layer: TextLayerData | ImageLayerData, section: PanelSection): void;
 }
@@ -113,6 +121,15 @@ export async function addText(host: EditorHost): Promise<void> {
   maybeReview('Text');
 }
 
+/** Opens the text sheet on `layer`'s text; a confirmed text replaces it, every other field kept. */
+export async function editText(layer: TextLayerData, host: EditorHost): Promise<void> {
+  const result = await host.openTextEntry(layer);
+  if (!result || !host.isOpen() || !layers.includes(layer)) return;
+  layer.text = result.text;
+  editorHistory.record('Edit text');
+  host.redraw();
+}
+
 export function selectedLayer(): Layer | null {
   const index = indexSelect.read();
   return index === null ? null : (layers[index] ?? null);
@@ -151,6 +168,13 @@ export function editAction(feature: Feature, host: EditorHost): void {
       editorHistory.record('Rotate');
       host.redraw();
       break;
+    case 'edit':
+      if (layer instanceof TextLayerData)
+        editText(layer, host).catch((e: unknown) => log(`edit: ${String(e)}`));
+      break;
+    case 'font':
+      if (layer instanceof TextLayerData) host.openPanel(layer, 'font');
+      break;
   }
 }
 
@@ -184,10 +208,10 @@ function releaseClosedPictures(): void {
   for (const item of closedPictures.splice(0)) item.close();
 }
 
-async function drawCapture(host: EditorHost): Promise<Uint8Array> {
+async function drawCapture(host: EditorHost, tileSeed: number): Promise<Uint8Array> {
   drawing++;
   try {
-    return await host.capture();
+    return await host.capture(tileSeed);
   } finally {
     drawing--;
     releaseClosedPictures();
@@ -196,13 +220,25 @@ async function drawCapture(host: EditorHost): Promise<Uint8Array> {
 
 async function captureAndSave(host: EditorHost): Promise<void> {
   progressHud.show();
+  // Date and time placeholders show the moment of the save, in the picture and its document.
+  const savedAt = services().clock.now();
+  const seed = newTileSeed();
+  holdTokenMoment(savedAt);
   try {
-    const bytes = await drawCapture(host);
-    await saveAndDisplayImage(bytes);
+    const size = host.canvasSize?.();
+    const snapshot = layers.slice();
+    const bytes = await drawCapture(host, seed);
+    holdTokenMoment(null);
+    const path = await saveAndDisplayImage(bytes);
+    if (path && size) {
+      const doc = documentOf(snapshot, size, { savedAt, seed, withPhoto: true });
+      await keepSaveDocument(path, doc, compositionPictures(snapshot));
+    }
     maybeReview('Save');
   } catch (error) {
     log(`save: ${String(error)}`);
   } finally {
+    holdTokenMoment(null);
     progressHud.dismiss();
   }
 }

@@ -3,8 +3,8 @@
  * It runs in a worker where the browser has OffscreenCanvas, else on this thread.
  */
 import type { Layer } from '../../engine/layer';
-import { loadUiFont } from '../../platform/fonts';
-import { layerTexts } from '../../engine/renderer';
+import { loadTextFonts } from '../../platform/fonts';
+import { layerFontTexts } from '../../engine/renderer';
 import { services } from '../../platform/services';
 import { exportSize, isOpaquePicture, needsBands } from '../../engine/export/bands';
 import { BackgroundLayerData } from '../../engine/layer';
@@ -24,6 +24,8 @@ export interface CaptureOptions {
   bandPixels?: number;
   /** Draw on this thread even where a worker could. */
   mainThread?: boolean;
+  /** Seed of this save for tiles that vary per picture. */
+  tileSeed?: number | null;
 }
 
 /** Picture ids the worker holds (or is decoding). */
@@ -67,8 +69,9 @@ export function prepareCapture(layers: readonly Layer[]): void {
     const pictures = scenePictures(layers);
     const add = pictures.filter((p) => !sent.has(p.id));
     const keep = pictures.map((p) => p.id);
-    const text = layerTexts(layers);
-    if (add.length === 0 && keep.length === sent.size && text === sentText) return;
+    const text = layerFontTexts(layers);
+    const textKey = JSON.stringify(text);
+    if (add.length === 0 && keep.length === sent.size && textKey === sentText) return;
     worker.post({
       type: 'pictures',
       add: add.map((p) => ({ id: p.id, bytes: p.item.bytes })),
@@ -76,7 +79,7 @@ export function prepareCapture(layers: readonly Layer[]): void {
       text,
     });
     sent = new Set(keep);
-    sentText = text;
+    sentText = textKey;
   } catch (error) {
     log(`prepareCapture: ${String(error)}`);
   }
@@ -108,7 +111,7 @@ async function inWorker(layers: readonly Layer[], request: RenderRequest): Promi
 }
 
 async function onThisThread(layers: readonly Layer[], request: RenderRequest): Promise<Blob> {
-  await loadUiFont(layerTexts(layers));
+  await loadTextFonts(layerFontTexts(layers));
   return renderPng(layers, request, (w, h) => {
     if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
     const c = document.createElement('canvas');
@@ -143,6 +146,7 @@ export async function capturePng(
     canvasLimit: options.canvasLimit,
     bandPixels: options.bandPixels,
     opaque: opaqueComposition(layers),
+    tileSeed: options.tileSeed ?? null,
   };
   const size = exportSize(request.width, request.height, request.pixelRatio);
   if (!(size.width > 0 && size.height > 0)) throw new Error('The canvas has no size yet');
