@@ -149,6 +149,8 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   await page.goto(server.url);
+  // The first frame comes once start-up has opened the boxes.
+  await top(page).waitFor();
   await page.waitForFunction(
     () => 'history' in ((window as { __inkveil?: object }).__inkveil ?? {}),
   );
