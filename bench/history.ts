@@ -13,6 +13,7 @@ import {
   envNumber,
   median,
   percentile,
+  ratio,
   report,
   serve,
 } from './support';
@@ -20,6 +21,8 @@ import {
 const COUNT = envNumber('INKVEIL_BENCH_PICTURES', 200);
 const PICTURE = { width: 3120, height: 4160 };
 const OPENS = envNumber('INKVEIL_BENCH_RUNS', 3);
+/** The baseline history: about one screen of tiles. */
+const SMALL = 8;
 const FLINGS = 8;
 const GOALS = { firstMs: 150, allMs: 300, blankFrames: 0, frameP95Ms: 20, memoryMb: 150 };
 
@@ -141,6 +144,8 @@ const context = await chromium.launchPersistentContext(profile, {
 await context.addInitScript('globalThis.__name = (f) => f');
 const memory: number[] = [];
 const opens: Open[] = [];
+const baseOpens: Open[] = [];
+let idle: number[];
 let scroll: Frame[];
 let seeded: number;
 let baseMb = 0;
@@ -166,15 +171,25 @@ try {
   )) as number;
   console.error(`seeded ${COUNT} pictures in ${((Date.now() - seedStart) / 1000).toFixed(0)} s`);
 
-  for (let run = 0; run < OPENS; run++) {
+  const show = (count: number) =>
+    page.evaluate(
+      (n) =>
+        (
+          window as unknown as { __inkveil: { history: { show(n: number): Promise<void> } } }
+        ).__inkveil.history.show(n),
+      count,
+    );
+  // Each run opens a screen's worth of pictures (the baseline), then all of them.
+  for (let run = 0; run < 2 * OPENS; run++) {
+    const small = run % 2 === 0;
+    await show(small ? SMALL : COUNT);
     // A fresh page each time: nothing decoded or cached from the run before.
     await page.reload();
     await top(page).getByTestId('Dashboard').waitFor();
     await page.waitForTimeout(1500);
     const tile = (await top(page).getByTestId('tile-History').boundingBox())!;
-    if (run === OPENS - 1) {
-      baseMb = await browserMemoryMb(profile);
-    }
+    const last = run === 2 * OPENS - 1;
+    if (last) baseMb = await browserMemoryMb(profile);
     await page.evaluate(watchFrames);
     await tap(cdp, tile.x + tile.width / 2, tile.y + tile.height / 2);
     await page.waitForFunction(
@@ -186,12 +201,22 @@ try {
       { timeout: 30_000 },
     );
     await page.waitForTimeout(1000);
-    memory.push(await browserMemoryMb(profile));
+    if (last) memory.push(await browserMemoryMb(profile));
     const { frames, tapAt } = (await page.evaluate(() =>
       (window as unknown as { __frames: { stop(): unknown } }).__frames.stop(),
     )) as { frames: Frame[]; tapAt: number };
-    opens.push(openTimes(frames, tapAt));
+    (small ? baseOpens : opens).push(openTimes(frames, tapAt));
   }
+
+  // Frames of the still screen: what this machine gives when nothing happens.
+  await page.evaluate(watchFrames);
+  await page.waitForTimeout(1500);
+  const quiet = (
+    (await page.evaluate(() =>
+      (window as unknown as { __frames: { stop(): unknown } }).__frames.stop(),
+    )) as { frames: Frame[] }
+  ).frames;
+  idle = quiet.slice(1).map((f, i) => f.t - quiet[i]!.t);
 
   // Normal flings down the list: a finger swipes 480 px up in 240 ms (2000 px/s) and lets go
   // while moving, so the list glides on.
@@ -220,6 +245,9 @@ try {
 
 const first = opens.map((o) => o.firstMs);
 const all = opens.map((o) => o.allMs);
+const baseFirst = median(baseOpens.map((o) => o.firstMs));
+const baseAll = median(baseOpens.map((o) => o.allMs));
+const idleP95 = percentile(idle, 95);
 const times = scroll.map((f) => f.t);
 const blankFrames = scroll.filter((f) => f.blank > 0).length;
 const addedMb = Math.max(0, ...memory) - baseMb;
@@ -230,10 +258,10 @@ report(
   'history',
   [
     `history, ${COUNT} saved pictures of ${PICTURE.width}x${PICTURE.height} (${f1(seeded / 1e9)} GB), 390x844 @3x, touch`,
-    `  tap to first tile       median ${f0(median(first))} ms, max ${f0(Math.max(...first))} ms   (goal <= ${GOALS.firstMs} ms, ${OPENS} opens)`,
-    `  tap to all ${opens[0]?.visible ?? 0} visible    median ${f0(median(all))} ms, max ${f0(Math.max(...all))} ms   (goal <= ${GOALS.allMs} ms)`,
+    `  tap to first tile       median ${f0(median(first))} ms, max ${f0(Math.max(...first))} ms   (${ratio(median(first), baseFirst)}x a history of ${SMALL}: ${f0(baseFirst)} ms; goal <= ${GOALS.firstMs} ms, ${OPENS} opens)`,
+    `  tap to all ${opens[0]?.visible ?? 0} visible    median ${f0(median(all))} ms, max ${f0(Math.max(...all))} ms   (${ratio(median(all), baseAll)}x a history of ${SMALL}: ${f0(baseAll)} ms; goal <= ${GOALS.allMs} ms)`,
     `  flings (${FLINGS} x 480 px in 240 ms, ${f0(travelled)} px): ${scroll.length} moving frames, ${blankFrames} with a blank tile (goal 0)`,
-    `  frame time              p50 ${f1(percentile(times, 50))} ms, p95 ${f1(percentile(times, 95))} ms, max ${f1(Math.max(0, ...times))} ms   (goal p95 <= ${GOALS.frameP95Ms} ms)`,
+    `  frame time              p50 ${f1(percentile(times, 50))} ms, p95 ${f1(percentile(times, 95))} ms, max ${f1(Math.max(0, ...times))} ms   (${ratio(percentile(times, 95), idleP95)}x the still screen's p95 ${f1(idleP95)} ms; goal p95 <= ${GOALS.frameP95Ms} ms)`,
     `  memory added            ${f0(addedMb)} MB over ${f0(baseMb)} MB on the dashboard   (goal <= ${GOALS.memoryMb} MB)`,
   ],
   {
@@ -243,12 +271,19 @@ report(
     firstTileMaxMs: +f1(Math.max(...first)),
     allVisibleMs: +f1(median(all)),
     allVisibleMaxMs: +f1(Math.max(...all)),
+    baselinePictures: SMALL,
+    baselineFirstTileMs: +f1(baseFirst),
+    baselineAllVisibleMs: +f1(baseAll),
+    firstTileRatio: ratio(median(first), baseFirst),
+    allVisibleRatio: ratio(median(all), baseAll),
     visibleTiles: opens[0]?.visible ?? 0,
     scrollFrames: scroll.length,
     blankFrames,
     frameP50Ms: +f1(percentile(times, 50)),
     frameP95Ms: +f1(percentile(times, 95)),
     frameMaxMs: +f1(Math.max(0, ...times)),
+    idleFrameP95Ms: +f1(idleP95),
+    frameP95Ratio: ratio(percentile(times, 95), idleP95),
     scrolledPx: travelled,
     baseMemoryMb: +f0(baseMb),
     memoryAddedMb: +f0(addedMb),

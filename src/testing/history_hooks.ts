@@ -2,7 +2,6 @@ import { services } from '../platform/services';
 import { saveThumbnail, thumbnailPath } from '../features/history/thumbnails';
 import { addUser } from '../records/user_updates';
 import { HistoryModel } from '../records/historymodel';
-import { Boxes, USER_KEY } from '../records/boxes';
 import { registerTestHook } from './hooks';
 
 export interface SeedOptions {
@@ -49,6 +48,13 @@ async function photoPng(width: number, height: number, seed: number): Promise<Ui
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** Entry i of the benchmark's history. */
+function entryOf(dir: string, i: number): HistoryModel {
+  const day = String((i % 28) + 1).padStart(2, '0');
+  const name = `${10_000 + i}.jpg`;
+  return new HistoryModel(1_760_000_000_000 + i, `2026-11-${day}`, `${dir}/${name}`, name);
+}
+
 /** Benchmark access to the history: fills it with saved pictures (e2e builds only). */
 export function registerHistoryTestHook(): void {
   registerTestHook('history', {
@@ -60,13 +66,12 @@ export function registerHistoryTestHook(): void {
       const files = services().files;
       const dir = await services().directories.documents();
       // Already there from an earlier run on the same profile.
-      const stored = Boxes.getUser().get(USER_KEY)?.listHistory ?? [];
-      if (
-        stored.length === o.count &&
-        (await files.exists(thumbnailPath(stored.at(-1)!.imagePath)))
-      ) {
+      const last = entryOf(dir, o.count - 1).imagePath;
+      if ((await files.exists(last)) && (await files.exists(thumbnailPath(last)))) {
         let total = 0;
-        for (const e of stored) total += await files.size(e.imagePath);
+        const all = Array.from({ length: o.count }, (_, i) => entryOf(dir, i));
+        for (const e of all) total += await files.size(e.imagePath);
+        await addUser({ isIntroLoaded: true, intAskedReview: 1, listHistory: all });
         return total;
       }
       const entries: HistoryModel[] = [];
@@ -85,13 +90,16 @@ export function registerHistoryTestHook(): void {
             thumbnailPath(path),
             await files.read(thumbnailPath(`${dir}/${10_000 + k}.jpg`)),
           );
-        const day = String((i % 28) + 1).padStart(2, '0');
-        entries.push(
-          new HistoryModel(1_760_000_000_000 + i, `2026-11-${day}`, path, `${10_000 + i}.jpg`),
-        );
+        entries.push(entryOf(dir, i));
       }
       await addUser({ isIntroLoaded: true, intAskedReview: 1, listHistory: entries });
       return bytes;
+    },
+    /** Lists only the first `count` of the seeded pictures in the history. */
+    show: async (count: number): Promise<void> => {
+      const dir = await services().directories.documents();
+      const list = Array.from({ length: count }, (_, i) => entryOf(dir, i));
+      await addUser({ listHistory: list });
     },
   });
 }
