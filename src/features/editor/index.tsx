@@ -6,6 +6,7 @@ import {
   Droplet,
   ImagePlus,
   Palette,
+  Bookmark,
   RotateCcw,
   RotateCw,
   Save,
@@ -38,6 +39,7 @@ import {
 } from './editor_actions';
 import { bottomNavigationbar, editWidget } from './toolbar';
 import { useReadability } from './readability_chip';
+import { openPresets } from './presets_sheet';
 import './home.css';
 
 /** The editor: the photo as canvas, the edit row for the selected layer, the main toolbar. */
@@ -122,7 +124,27 @@ export function MyHomePage() {
 
   return (
     <div className="home" data-testid="MyHomePage">
-      <AppBar title="Add Watermark" />
+      <AppBar
+        title="Add Watermark"
+        actions={
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Presets"
+            data-testid="editor-presets"
+            onClick={() =>
+              void openPresets({
+                canvasSize: () => viewer.current?.logicalSize(),
+                redraw: () => redrawAll(),
+                record: (label) => editorHistory.record(label),
+                isOpen: () => open.current,
+              }).catch(log)
+            }
+          >
+            <Bookmark size={24} />
+          </button>
+        }
+      />
       <div className="home__canvas">
         <LayersViewer
           ref={viewer}
