@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
-import { installEditorHook, openEditor, photo, top } from './editor_page';
+import {
+  canvasOrigin,
+  downloadedBytes,
+  installEditorHook,
+  meanDifference,
+  openEditor,
+  photo,
+  pictureSamples,
+  screenSamples,
+  top,
+} from './editor_page';
 import { recordEvents } from './intake_support';
 
 test.beforeEach(async ({ page }) => installEditorHook(page));
@@ -103,4 +114,49 @@ test('a preset saved on one photo goes onto another; Last used holds the last sa
 
   for (const name of ['Edit_Presets_Tap', 'Preset_Save_Tap', 'Preset_Apply_Tap'])
     expect(events).toContain(name);
+});
+
+test('a tiled text covers the photo, and the saved picture matches the screen', async ({
+  page,
+  fingers,
+}) => {
+  const events = recordEvents(page);
+  await openEditor(page, photo(600, 800));
+  await addText(page, 'Inkveil');
+  const editor = top(page).getByTestId('MyHomePage');
+  const o = await canvasOrigin(page);
+  await fingers.tap({ x: o.x + 30, y: o.y + 40 });
+  const row = editor.getByTestId('edit-row');
+  await row.getByRole('button', { name: 'Tile' }).click();
+  const panel = page.getByTestId('tile-panel');
+  await panel.getByTestId('tile-switch').check();
+  await expect
+    .poll(async () => (await layerFields(page))[1]!.tile)
+    .toMatchObject({ enabled: true });
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
+
+  const logical = await page.evaluate(() => editorHook().logicalSize());
+  const download = page.waitForEvent('download');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  const png = PNG.sync.read(await downloadedBytes(await download));
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
+  const screen = await screenSamples(page, 12, 2);
+  expect(meanDifference(screen, pictureSamples(png, logical, 12, 2))).toBeLessThan(3);
+  // The tiles reach every part of the picture: each quarter holds white text pixels.
+  for (const [qx, qy] of [
+    [0, 0],
+    [1, 0],
+    [0, 1],
+    [1, 1],
+  ] as const) {
+    let white = 0;
+    for (let y = (qy * png.height) / 2; y < ((qy + 1) * png.height) / 2; y += 4)
+      for (let x = (qx * png.width) / 2; x < ((qx + 1) * png.width) / 2; x += 4) {
+        const i = (Math.floor(y) * png.width + Math.floor(x)) * 4;
+        if (png.data[i]! > 240 && png.data[i + 1]! > 240 && png.data[i + 2]! > 240) white++;
+      }
+    expect(white).toBeGreaterThan(50);
+  }
+  expect(events).toContain('edit_text_tile_Tap');
 });

@@ -7,6 +7,7 @@ import {
   ImagePlus,
   Palette,
   Bookmark,
+  Grid3x3,
   RotateCcw,
   RotateCw,
   Save,
@@ -40,6 +41,7 @@ import {
 import { bottomNavigationbar, editWidget } from './toolbar';
 import { useReadability } from './readability_chip';
 import { openPresets } from './presets_sheet';
+import { TilePanel } from './panels/tile_panel';
 import './home.css';
 
 /** The editor: the photo as canvas, the edit row for the selected layer, the main toolbar. */
@@ -79,7 +81,9 @@ export function MyHomePage() {
     openPanel: (layer, section) => {
       void showSheet(
         () =>
-          layer instanceof TextLayerData ? (
+          section === 'tile' ? (
+            <TilePanel layer={layer} editor={editorState} onUpdate={() => redrawAll()} />
+          ) : layer instanceof TextLayerData ? (
             <TextLayerOverlay
               layer={layer}
               section={section}
@@ -171,6 +175,7 @@ export function MyHomePage() {
                 {editWidget(() => editAction('font', h), CaseSensitive, 'Font')}
               </>
             )}
+            {editWidget(() => editAction('tile', h), Grid3x3, 'Tile')}
           </div>
         ) : (
           <div className="home__band" data-testid="empty-band" />
