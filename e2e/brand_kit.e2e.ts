@@ -160,3 +160,43 @@ test('a tiled text covers the photo, and the saved picture matches the screen', 
   }
   expect(events).toContain('edit_text_tile_Tap');
 });
+
+test('Edit in the viewer from History reopens the saved layers; Undo brings back a deleted history', async ({
+  page,
+  fingers,
+}) => {
+  const events = recordEvents(page);
+  await openEditor(page, photo(600, 800));
+  await addText(page, 'Again');
+  const editor = top(page).getByTestId('MyHomePage');
+  const o = await canvasOrigin(page);
+  await fingers.tap({ x: o.x + 30, y: o.y + 40 });
+  await editor.getByTestId('edit-row').getByRole('button', { name: 'Rotate Right' }).click();
+  const saved = await layerFields(page);
+  await saveAndCloseViewer(page);
+
+  await page.goto('/');
+  await top(page).getByTestId('tile-History').click();
+  await expect(top(page).getByRole('heading', { name: 'History' })).toBeVisible();
+  await top(page)
+    .getByTestId('history-item')
+    .getByRole('button', { name: /^Open / })
+    .click();
+  const viewer = page.getByTestId('image-viewer');
+  await viewer.getByTestId('viewer-edit').click();
+  await expect(viewer).toBeHidden();
+  await expect(top(page).getByTestId('MyHomePage')).toBeVisible();
+  await expect.poll(() => layerFields(page)).toEqual(saved);
+  expect(events).toContain('History_Edit_Tap');
+
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(top(page).getByRole('heading', { name: 'History' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Delete all' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('All Watermarks deleted 😁');
+  await expect(top(page).getByTestId('history-item')).toHaveCount(0);
+  await page.getByTestId('toast-action').click();
+  await expect(top(page).getByTestId('history-item')).toHaveCount(1);
+  await page.reload();
+  await top(page).getByTestId('tile-History').click();
+  await expect(top(page).getByTestId('history-item')).toHaveCount(1);
+});

@@ -42,6 +42,10 @@ import { bottomNavigationbar, editWidget } from './toolbar';
 import { useReadability } from './readability_chip';
 import { openPresets } from './presets_sheet';
 import { TilePanel } from './panels/tile_panel';
+import { reopenComposition } from './state/reopen';
+import { addDocumentLayers, waitForCanvas } from './brand_kit';
+import type { CompositionDocument } from '../../records/composition';
+import { showToast } from '../../ui/toast';
 import './home.css';
 
 /** The editor: the photo as canvas, the edit row for the selected layer, the main toolbar. */
@@ -103,12 +107,30 @@ export function MyHomePage() {
     },
   };
 
+  /** A saved picture edited again: its layers over the photo, as the start of the undo history. */
+  const restoreSaved = useCallback(
+    async (doc: CompositionDocument) => {
+      const canvas = await waitForCanvas(() => viewer.current?.logicalSize());
+      if (!canvas || !open.current) return;
+      const problems = await addDocumentLayers(doc, layers, canvas);
+      if (!open.current) return;
+      editorHistory.clear();
+      redrawAll();
+      if (problems.length > 0) showToast(problems[0]!);
+    },
+    [redrawAll],
+  );
+
   useEffect(() => {
     const h = host.current!;
     open.current = true;
     editView();
     // A photo that cannot be read or decoded goes to the global handler; the canvas stays empty.
-    void loadImage(item.current!, imageProvider.read(), h);
+    const reopen = reopenComposition.read();
+    reopenComposition.set(null);
+    void loadImage(item.current!, imageProvider.read(), h).then(() =>
+      reopen ? restoreSaved(reopen) : undefined,
+    );
     editorCanvas.set({
       logicalSize: () => viewer.current?.logicalSize(),
       redraw: () => redrawAll(),
@@ -119,7 +141,7 @@ export function MyHomePage() {
       closeEditor();
       releaseCapture();
     };
-  }, [redrawAll]);
+  }, [redrawAll, restoreSaved]);
 
   const h = host.current;
   const selected = selectedLayer();
