@@ -21,6 +21,7 @@ import {
 import { askForShareTap } from './share_app';
 import './settings.css';
 import { StorageSection } from './storage_section';
+import { BrandStorageRows } from './brand_storage_rows';
 import { checkInternet, noNetworkDialog } from '../../ui/notices';
 import { launchWebViewInApp } from '../../platform/webview';
 import { openStoreReview } from '../review/review';
@@ -135,7 +136,9 @@ export function Settings() {
         })}
         {spacer()}
         {/* The sections: "Saving" and "Editor" above, "Storage" last. */}
-        <StorageSection />
+        <StorageSection>
+          <BrandStorageRows />
+        </StorageSection>
       </div>
     </div>
   );
