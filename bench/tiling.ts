@@ -174,7 +174,8 @@ function template(g: Gray, n: number): Template {
   let y0 = g.height;
   let x1 = 0;
   let y1 = 0;
-  const max = Math.max(...grads.mag);
+  let max = 0;
+  for (const v of grads.mag) max = Math.max(max, v);
   for (let y = 0; y < g.height; y++)
     for (let x = 0; x < g.width; x++)
       if (grads.mag[y * g.width + x]! > max * 0.05) {
