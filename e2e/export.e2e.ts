@@ -39,6 +39,12 @@ for (const kind of ['png', 'jpeg'] as const) {
     const logical = await page.evaluate(() => editorHook().logicalSize());
     const size = [Math.ceil(8 * logical.width), Math.ceil(8 * logical.height)];
     expect(size[0]! * size[1]!).toBeGreaterThan(16_777_216);
+    // Chromium draws far larger canvases: give the saves the limit of the strictest browsers.
+    await page.evaluate(() =>
+      (editorHook() as unknown as { setCaptureOverrides(o: object): void }).setCaptureOverrides({
+        canvasLimit: 16_777_216,
+      }),
+    );
 
     const download = page.waitForEvent('download', { timeout: 120_000 });
     await editor.getByRole('button', { name: 'Save' }).click();
@@ -47,7 +53,7 @@ for (const kind of ['png', 'jpeg'] as const) {
     const log = await page.evaluate(
       () => (window as unknown as { __inkveil: { app: { log: string[] } } }).__inkveil.app.log,
     );
-    expect(log).toContain(`export ${size[0]}x${size[1]} in bands (worker)`);
+    expect(log).toContain(`export ${size[0]}x${size[1]} in bands (worker), png`);
 
     expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     const png = PNG.sync.read(bytes);

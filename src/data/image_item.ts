@@ -6,19 +6,44 @@ export interface DecodedImage {
   readonly width: number;
   readonly height: number;
   readonly source: CanvasImageSource;
+  /**
+   * Pixels of `source` per pixel of the picture, when `source` is a smaller copy (the screen
+   * draws from a copy sized for it; the export worker holds the full picture). 1 when absent.
+   */
+  readonly sourceScale?: number;
   close(): void;
 }
 
 export type ImageDecoder = (bytes: Uint8Array<ArrayBuffer>) => Promise<DecodedImage>;
 
-/** The browser's decoder; createImageBitmap applies the EXIF orientation. */
+/** Longest side in device pixels that this screen can show, in either orientation. */
+function screenSide(): number {
+  if (typeof screen === 'undefined') return Infinity;
+  return Math.max(screen.width, screen.height) * (globalThis.devicePixelRatio || 1);
+}
+
+/**
+ * The browser's decoder; createImageBitmap applies the EXIF orientation. A picture larger than
+ * the screen can show is kept as a copy sized for the screen (the export worker decodes and
+ * holds the full picture), so a large photo is not held at full size twice.
+ */
 const browserDecoder: ImageDecoder = async (bytes) => {
   const bitmap = await createImageBitmap(new Blob([bytes]));
+  const { width, height } = bitmap;
+  // Enough for the picture to cover the screen at any crop: its shorter side spans the longest.
+  const scale = screenSide() / Math.min(width, height);
+  if (!(scale < 0.75)) return { width, height, source: bitmap, close: () => bitmap.close() };
+  const copy = await createImageBitmap(bitmap, {
+    resizeWidth: Math.max(1, Math.round(width * scale)),
+    resizeHeight: Math.max(1, Math.round(height * scale)),
+    resizeQuality: 'high',
+  }).finally(() => bitmap.close());
   return {
-    width: bitmap.width,
-    height: bitmap.height,
-    source: bitmap,
-    close: () => bitmap.close(),
+    width,
+    height,
+    source: copy,
+    sourceScale: copy.width / width,
+    close: () => copy.close(),
   };
 };
 

@@ -3,6 +3,9 @@ import { Boxes, USER_KEY } from '../../models/boxes';
 import { HistoryModel } from '../../models/historymodel';
 import { services } from '../../platform/services';
 import { addUser } from './user';
+import type { ExportProgress } from '../../export/render';
+import { STAGE_END } from '../../export/render';
+import { isCancelled } from '../../export/save_session';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
 export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
@@ -33,30 +36,56 @@ export function formatDate(ms: number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/** The file's extension for its content: JPEG or PNG. */
+export function pictureExtension(bytes: Uint8Array): '.jpg' | '.png' {
+  return bytes[0] === 0xff && bytes[1] === 0xd8 ? '.jpg' : '.png';
+}
+
 /** Name the gallery copy gets where the browser needs one (downloads, shares). */
-function galleryName(ms: number): string {
+function galleryName(ms: number, bytes: Uint8Array): string {
   const d = new Date(ms);
   const time = `${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-  return `Inkveil-${formatDate(ms).replaceAll('-', '')}-${time}.png`;
+  return `Inkveil-${formatDate(ms).replaceAll('-', '')}-${time}${pictureExtension(bytes)}`;
+}
+
+export interface SaveOptions {
+  /** Cancels the save until the picture is handed to the gallery (no toast, no entry). */
+  signal?: AbortSignal;
+  /** The last stage of a save's progress: handing over and writing. */
+  onProgress?: (progress: ExportProgress) => void;
+  /** The picture is with the gallery: from here the save can no longer be cancelled. */
+  onHandedOver?: () => void;
 }
 
 /**
  * Gallery copy, application copy, success toast, history entry, viewer. Never fails towards the
  * caller: a failure shows "Failed to save the image".
  */
-export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined): Promise<void> {
+export async function saveAndDisplayImage(
+  bytes: Uint8Array | null | undefined,
+  options: SaveOptions = {},
+): Promise<void> {
   const s = services();
   try {
+    if (options.signal?.aborted) throw options.signal.reason;
     if (!bytes || bytes.length === 0) throw new Error('The capture gave no picture');
-    const outcome = await s.gallery.saveImage(bytes, galleryName(s.clock.now()));
+    const writing = (fraction: number) => options.onProgress?.({ stage: 'writing', fraction });
+    writing(STAGE_END.encoding);
+    options.onHandedOver?.();
+    const outcome = await s.gallery.saveImage(bytes, galleryName(s.clock.now(), bytes));
     log(`Gallery: ${outcome}`);
     const path = await getImagePath();
     if (!path) throw new Error('No documents directory');
     await s.files.write(path, bytes);
+    writing(1);
     showToast(SAVED_MESSAGE, BLACK);
     await saveImageToHistory(path);
     s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
   } catch (error) {
+    if (isCancelled(error)) {
+      log('Save cancelled');
+      return;
+    }
     showToast(SAVE_FAILED_MESSAGE);
     log(`Save failed: ${describe(error)}`);
   }

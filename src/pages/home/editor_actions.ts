@@ -15,6 +15,9 @@ import { progressHud } from '../../components/ui/hud';
 import { showToast } from '../../components/error/toast';
 import { pictureMessages } from '../../config/utils/intake_picture';
 import { services } from '../../platform/services';
+import type { ExportOptions } from '../../export/capture';
+import { exportOptions, saveSettings } from '../../export/save_settings';
+import { beginSave, isCancelled } from '../../export/save_session';
 
 export type Feature = 'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright';
 export type PanelSection = 'size' | 'color' | 'opacity';
@@ -26,8 +29,8 @@ export interface EditorHost {
   redraw(photo?: boolean): void;
   /** Runs `fn` once the next frame has been drawn. */
   afterNextFrame(fn: () => void): void;
-  /** The canvas as PNG bytes. */
-  capture(): Promise<Uint8Array>;
+  /** The canvas as picture bytes (PNG or JPEG, as the options say). */
+  capture(options?: ExportOptions): Promise<Uint8Array>;
   /** The text entry sheet; resolves with the new layer, or nothing when closed. */
   openTextEntry(): Promise<TextLayerData | undefined>;
   /** The property panel sheet for a text or picture layer. */
@@ -177,10 +180,10 @@ function releaseClosedPictures(): void {
   for (const item of closedPictures.splice(0)) item.close();
 }
 
-async function drawCapture(host: EditorHost): Promise<Uint8Array> {
+async function drawCapture(host: EditorHost, options: ExportOptions): Promise<Uint8Array> {
   drawing++;
   try {
-    return await host.capture();
+    return await host.capture(options);
   } finally {
     drawing--;
     releaseClosedPictures();
@@ -189,13 +192,23 @@ async function drawCapture(host: EditorHost): Promise<Uint8Array> {
 
 async function captureAndSave(host: EditorHost): Promise<void> {
   progressHud.show();
+  const save = beginSave();
+  const signal = save.session.signal;
   try {
-    const bytes = await drawCapture(host);
-    await saveAndDisplayImage(bytes);
-    maybeReview('Save');
+    const options = { ...exportOptions(saveSettings()), signal, onProgress: save.progress };
+    const bytes = await drawCapture(host, options);
+    await saveAndDisplayImage(bytes, {
+      signal,
+      onProgress: save.progress,
+      onHandedOver: save.handedOver,
+    });
+    // A cancelled save is no save: the review schedule waits for a real one.
+    if (!signal.aborted) maybeReview('Save');
   } catch (error) {
-    log(`save: ${String(error)}`);
+    if (isCancelled(error)) log('save cancelled');
+    else log(`save: ${String(error)}`);
   } finally {
+    save.end();
     progressHud.dismiss();
   }
 }

@@ -24,11 +24,14 @@ import { TextEditorImage } from '../../components/layers/text_layer/text_editor_
 import { TextLayerOverlay } from '../../components/layers/text_layer/text_layer_overlay';
 import { ImageLayerOverlay } from '../../components/layers/image_layer/image_layer_overlay';
 import {
+  capturePicture,
   capturePng,
   prepareCapture,
   releaseCapture,
   type CaptureOptions,
+  type ExportOptions,
 } from '../../export/capture';
+import { setSaveSettingsSource, type SaveSettings } from '../../export/save_settings';
 import { registerTestHook } from '../../testing/hooks';
 import { services } from '../../platform/services';
 import {
@@ -44,6 +47,9 @@ import {
 } from './editor_actions';
 import { bottomNavigationbar, editWidget } from './toolbar';
 import './home.css';
+
+/** Capture settings a test build puts in place for the saves (a lower canvas limit, say). */
+let testCaptureOverrides: Partial<CaptureOptions> = {};
 
 /** The editor: the photo as canvas, the edit row for the selected layer, the main toolbar. */
 export function MyHomePage() {
@@ -65,10 +71,10 @@ export function MyHomePage() {
     isOpen: () => open.current,
     redraw: (photo) => redrawAll(photo),
     afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-    capture: async () => {
+    capture: async (options?: ExportOptions) => {
       const size = viewer.current?.logicalSize();
       if (!size) throw new Error('The canvas is not on screen');
-      return capturePng(layers, size);
+      return capturePng(layers, { ...options, ...testCaptureOverrides, ...size });
     },
     openTextEntry: () =>
       showSheet<TextLayerData>((close) => <TextEditorImage close={close} />, { dismissible: true }),
@@ -104,6 +110,24 @@ export function MyHomePage() {
       /** The capture's bytes (small sizes only: they cross to the test as a list). */
       captureBytes: async (options: CaptureOptions) =>
         Array.from(await capturePng(layers, options)),
+      /** A capture's size and type, and its time in ms (benchmark). */
+      capturePicture: async (options?: Partial<CaptureOptions>) => {
+        const size = viewer.current?.logicalSize();
+        if (!size) throw new Error('The canvas is not on screen');
+        const t0 = performance.now();
+        const p = await capturePicture(layers, { ...size, ...options });
+        return {
+          ms: performance.now() - t0,
+          bytes: p.bytes.length,
+          width: p.width,
+          height: p.height,
+          type: p.type,
+        };
+      },
+      /** Capture settings of the next saves (a canvas limit, forced bands). */
+      setCaptureOverrides: (o: Partial<CaptureOptions>) => void (testCaptureOverrides = o),
+      /** The settings the next saves use. */
+      setSaveSettings: (settings: Partial<SaveSettings>) => setSaveSettingsSource(() => settings),
     });
     return () => {
       open.current = false;
