@@ -9,7 +9,7 @@ import { distance, type Quad } from '../src/scanner/geometry';
 import { gaussianBlur, shrinkToGray, toGray } from '../src/scanner/image';
 import { adaptiveThreshold } from '../src/scanner/threshold';
 import { outputSize, warpPerspective } from '../src/scanner/warp';
-import { randomScene, renderScene } from '../src/scanner/synthetic';
+import { randomScene, renderScene } from '../src/testing/synthetic';
 import { scannerChunkSize } from './scanner_chunk';
 import { mean, median, ratio, report } from './support';
 

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { installEditorHook, openEditor, photo, top } from './editor_page';
+import { docShot } from './doc_shots';
 
 type Fields = Record<string, string>;
 interface Hooks {
@@ -120,7 +121,7 @@ test('the close control and "Don\'t show again" appear 5 s after each opening', 
     await expect(dont).toBeVisible();
     // The 50 px space held the place: the sheet does not grow.
     expect((await panel.boundingBox())?.height).toBeCloseTo(before ?? 0, 0);
-    if (leave === 'close') await page.screenshot({ path: 'docs/engagement-review.png' });
+    if (leave === 'close') await docShot(page, 'engagement-review.png');
 
     await (leave === 'close' ? close : dont).tap();
     await page.clock.runFor(300);
@@ -258,7 +259,7 @@ test.describe('the start-up message', () => {
     await expect(message(page).locator('b, i, img')).toHaveCount(0);
     const button = page.getByTestId('init-message-button');
     await expect(button).toHaveText('GOT IT');
-    await page.screenshot({ path: 'docs/engagement-message.png' });
+    await docShot(page, 'engagement-message.png');
     await button.tap();
     await expect(sheets(page)).toHaveCount(0);
     expect((await user(page))?.strAlertID).toBe('m1');

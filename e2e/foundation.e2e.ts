@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
+import { docShot } from './doc_shots';
 
 interface AppHooks {
   log: string[];
@@ -67,7 +68,7 @@ test.describe('start-up', () => {
       await page.reload();
       await expect(top(page).getByTestId(testId)).toBeVisible();
       expect(await app(page, (h) => h.screenViews)).toEqual([route]);
-      if (route === 'dashboard') await page.screenshot({ path: 'docs/app.png' });
+      if (route === 'dashboard') await docShot(page, 'app.png');
     });
   }
 

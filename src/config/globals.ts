@@ -1,4 +1,4 @@
-import type { InitAlertData } from '../models/initalertmodel';
+import type { InitAlertData } from '../records/initalertmodel';
 
 /** Process-wide values set during start-up and by the flows; they live for the whole run. */
 export const globals = {
@@ -6,7 +6,7 @@ export const globals = {
   introLoaded: false,
   /** The remote start-up configuration (the default record when the fetch failed). */
   initAlertData: null as InitAlertData | null,
-  /** Set by Utils.checkReview. */
+  /** Set by checkReview. */
   isReviewSuppressed: false,
   /** Where the document scanner writes its result; absent until first set. */
   originalImagePath: undefined as string | undefined,

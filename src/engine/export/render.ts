@@ -1,0 +1,243 @@
+/**
+ * Draws a composition into a saved picture with the screen's renderer, on whichever thread runs
+ * it: one canvas where the browser can draw it and memory allows, else horizontal bands. PNGs of
+ * opaque compositions and every banded PNG go through our parallel writer (RGB where opaque);
+ * JPEG and the one-canvas PNG with transparency use the browser's encoder.
+ */
+import type { Layer } from '../layer';
+import { drawLayers } from '../renderer';
+import type { Context2D } from '../text_layer';
+import { bandPlan } from './bands';
+import type { DeflateRunner } from './png_writer';
+import { exportSize } from './export_size';
+import { BandedPngWriter } from './png_writer';
+import {
+  exifSegment,
+  jpegInsertAt,
+  pngCreditChunks,
+  PNG_HEAD_BYTES,
+  type PictureCredits,
+} from './picture_credits';
+
+export type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+export type CanvasFactory = (width: number, height: number) => AnyCanvas;
+
+export type PictureFormat = 'png' | 'jpeg';
+export const JPEG_QUALITY = 0.92;
+
+/** Where a save stands, for a progress ring: `fraction` runs from 0 to 1 over the whole save. */
+export interface ExportProgress {
+  stage: 'drawing' | 'encoding' | 'writing';
+  fraction: number;
+  /** Banded saves: bands drawn and encoded of `total`. */
+  bands?: { drawn: number; encoded: number; total: number };
+}
+
+/**
+ * Share of the whole save that each stage of a one-canvas save takes (the browser's encoder
+ * reports nothing while it runs); writing takes the rest.
+ */
+export const STAGE_END = { drawing: 0.3, encoding: 0.9 } as const;
+
+export interface RenderRequest {
+  /** Canvas size in logical pixels. */
+  width: number;
+  height: number;
+  /** Device pixels per logical pixel, from `exportPlan`. */
+  ratio: number;
+  format: PictureFormat;
+  credits?: PictureCredits;
+  /** Nothing in the picture is transparent (a PNG then leaves the alpha out). */
+  opaque?: boolean;
+  /** Canvas area above which bands are used (tests lower it; the probe's answer otherwise). */
+  canvasLimit?: number;
+  bandPixels?: number;
+  /** Band even where one canvas would do (as on a phone whose browser needs it). */
+  forceBands?: boolean;
+}
+
+export interface RenderHooks {
+  signal?: AbortSignal;
+  onProgress?: (progress: ExportProgress) => void;
+  /** True when one canvas of this size can be drawn (the canvas probe and the memory rule). */
+  oneCanvas?: (width: number, height: number) => boolean;
+  deflate: DeflateRunner;
+}
+
+export interface RenderedPicture {
+  blob: Blob;
+  width: number;
+  height: number;
+  banded: boolean;
+}
+
+/** Band size: a few megabytes each, so the helpers have several to share. */
+export const EXPORT_BAND_PIXELS = 2_097_152;
+
+function context(canvas: AnyCanvas, readBack: boolean): Context2D {
+  const ctx = canvas.getContext('2d', { willReadFrequently: readBack }) as Context2D | null;
+  if (!ctx) throw new Error(`No 2D context for a ${canvas.width}x${canvas.height} canvas`);
+  return ctx;
+}
+
+function encodeCanvas(canvas: AnyCanvas, type: string, quality?: number): Promise<Blob> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality });
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The canvas gave no picture'))),
+      type,
+      quality,
+    ),
+  );
+}
+
+export function abortError(): DOMException {
+  return new DOMException('The save was cancelled', 'AbortError');
+}
+
+function check(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortError();
+}
+
+/** The browser's PNG with the credit chunks put after its header. */
+async function withPngCredits(png: Blob, credits: PictureCredits | undefined): Promise<Blob> {
+  const chunks = credits ? pngCreditChunks(credits) : [];
+  if (chunks.length === 0) return png;
+  const parts = [png.slice(0, PNG_HEAD_BYTES), ...chunks, png.slice(PNG_HEAD_BYTES)];
+  return new Blob(parts as BlobPart[], { type: 'image/png' });
+}
+
+async function withJpegCredits(jpeg: Blob, credits: PictureCredits | undefined): Promise<Blob> {
+  const exif = credits ? exifSegment(credits) : null;
+  if (!exif) return jpeg;
+  const at = jpegInsertAt(new Uint8Array(await jpeg.slice(0, 32).arrayBuffer()));
+  return new Blob([jpeg.slice(0, at), exif as BlobPart, jpeg.slice(at)], { type: 'image/jpeg' });
+}
+
+export async function renderPicture(
+  layers: readonly Layer[],
+  request: RenderRequest,
+  makeCanvas: CanvasFactory,
+  hooks: RenderHooks,
+): Promise<RenderedPicture> {
+  const { signal, onProgress } = hooks;
+  let ratio = request.ratio;
+  let { width, height } = exportSize(request, ratio);
+  if (!(width > 0 && height > 0)) throw new Error('The canvas has no size yet');
+  const limit = request.canvasLimit ?? Infinity;
+  const canHold = (w: number, h: number) => w * h <= limit && (hooks.oneCanvas?.(w, h) ?? true);
+  let banded = request.forceBands === true || !canHold(width, height);
+  if (request.format === 'jpeg' && !canHold(width, height)) {
+    // JPEG is only written by the browser's encoder, from one canvas: past what one canvas
+    // holds, the picture is made smaller until it fits.
+    const area = width * height;
+    for (let k = 1; !canHold(width, height) && k > 0.01; k *= 0.95) {
+      ratio = request.ratio * Math.sqrt(Math.min(limit, area) / area) * k;
+      ({ width, height } = exportSize(request, ratio));
+    }
+  }
+  if (request.format === 'jpeg') banded = false;
+  const draw = (ctx: Context2D, bandTop: number) =>
+    drawLayers(ctx, layers, {
+      pixelRatio: ratio,
+      selectedIndex: null,
+      width: request.width,
+      height: request.height,
+      bandTop,
+    });
+  const channels = request.opaque ? 3 : 4;
+  const report = (p: ExportProgress) => onProgress?.(p);
+  check(signal);
+
+  if (!banded) {
+    report({ stage: 'drawing', fraction: 0 });
+    const canvas = makeCanvas(width, height);
+    const ownWriter = request.format === 'png' && request.opaque === true;
+    const ctx = context(canvas, ownWriter);
+    draw(ctx, 0);
+    check(signal);
+    report({ stage: 'encoding', fraction: STAGE_END.drawing });
+    let blob: Blob;
+    if (request.format === 'jpeg') {
+      blob = await withJpegCredits(
+        await encodeCanvas(canvas, 'image/jpeg', JPEG_QUALITY),
+        request.credits,
+      );
+    } else if (!ownWriter) {
+      blob = await withPngCredits(await encodeCanvas(canvas, 'image/png'), request.credits);
+    } else {
+      // The browser's encoder always writes the alpha: read the rows back band by band instead.
+      const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
+      const share = STAGE_END.encoding - STAGE_END.drawing;
+      const writer = new BandedPngWriter(width, height, hooks.deflate, {
+        channels,
+        credits: request.credits,
+        onEncoded: (done) =>
+          report({ stage: 'encoding', fraction: STAGE_END.drawing + (share * done) / plan.length }),
+      });
+      try {
+        for (const band of plan) {
+          check(signal);
+          const rgba = ctx.getImageData(0, band.top, width, band.rows).data;
+          await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
+        }
+        blob = new Blob((await writer.finish()) as BlobPart[], { type: 'image/png' });
+      } catch (error) {
+        writer.abort();
+        throw error;
+      }
+    }
+    canvas.width = canvas.height = 0;
+    check(signal);
+    report({ stage: 'writing', fraction: STAGE_END.encoding });
+    return { blob, width, height, banded: false };
+  }
+
+  const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
+  const bands = { drawn: 0, encoded: 0, total: plan.length };
+  const progress = (stage: ExportProgress['stage']) =>
+    report({
+      stage,
+      fraction: (STAGE_END.encoding * (bands.drawn + bands.encoded)) / (2 * bands.total),
+      bands: { ...bands },
+    });
+  const writer = new BandedPngWriter(width, height, hooks.deflate, {
+    channels,
+    credits: request.credits,
+    onEncoded: (done) => {
+      bands.encoded = done;
+      progress('encoding');
+    },
+  });
+  let band: { canvas: AnyCanvas; ctx: Context2D } | null = null;
+  try {
+    progress('drawing');
+    for (const b of plan) {
+      check(signal);
+      if (!band || band.canvas.height !== b.rows) {
+        if (band) band.canvas.width = band.canvas.height = 0;
+        const canvas = makeCanvas(width, b.rows);
+        band = { canvas, ctx: context(canvas, true) };
+      }
+      draw(band.ctx, b.top);
+      const rgba = band.ctx.getImageData(0, 0, width, b.rows).data;
+      bands.drawn++;
+      progress('drawing');
+      await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
+    }
+    const parts = await writer.finish();
+    check(signal);
+    report({ stage: 'writing', fraction: STAGE_END.encoding, bands: { ...bands } });
+    return {
+      blob: new Blob(parts as BlobPart[], { type: 'image/png' }),
+      width,
+      height,
+      banded: true,
+    };
+  } catch (error) {
+    writer.abort();
+    throw error;
+  } finally {
+    if (band) band.canvas.width = band.canvas.height = 0;
+  }
+}

@@ -1,0 +1,78 @@
+/** Picture layer view: geometry, drawing and the drag/pinch rules. */
+import type { ImageLayerData } from './layer';
+import {
+  clampPictureScale,
+  pictureGeometry,
+  selectionColor,
+  type LayerGeometry,
+  type Point,
+} from './geometry';
+import type { GestureUpdate } from './gestures';
+import { argbToCss, clamp01 } from './color';
+import { smoothFor } from './smoothing';
+import type { Context2D } from './text_layer';
+
+export function pictureLayerGeometry(
+  layer: ImageLayerData,
+  selected: boolean,
+): LayerGeometry | null {
+  return pictureGeometry({
+    offset: layer.offset,
+    rotation: layer.rotation,
+    scale: layer.scale,
+    width: layer.image.width,
+    height: layer.image.height,
+    selected,
+  });
+}
+
+/** Draws nothing for a scale of 0 (or below). The frame stays opaque; opacity fades the picture. */
+export function drawPictureLayer(ctx: Context2D, layer: ImageLayerData, selected: boolean): void {
+  const g = pictureLayerGeometry(layer, selected);
+  if (!g) return;
+  const { a, b, c, d, e, f } = g.transform;
+  ctx.save();
+  ctx.transform(a, b, c, d, e, f);
+  if (g.frame > 0) {
+    const { x, y, width, height } = g.box;
+    const w = g.frame;
+    ctx.fillStyle = argbToCss(selectionColor);
+    ctx.beginPath();
+    ctx.rect(x, y, width, height);
+    ctx.rect(x + w, y + w, width - 2 * w, height - 2 * w);
+    ctx.fill('evenodd');
+  }
+  const bitmap = layer.image.bitmap;
+  if (bitmap) {
+    ctx.globalAlpha *= clamp01(layer.opacity);
+    const r = g.content;
+    const k = bitmap.sourceScale ?? 1;
+    // A logo drawn larger than it is gets the best filter: its edges show.
+    smoothFor(ctx, bitmap.width * k, bitmap.height * k, r.width, r.height, true);
+    ctx.drawImage(bitmap.source, r.x, r.y, r.width, r.height);
+  }
+  ctx.restore();
+}
+
+/** The focal point each picture's running gesture saw last (screen coordinates). */
+const lastFocal = new WeakMap<ImageLayerData, Point>();
+
+export function startPictureGesture(layer: ImageLayerData, focal: Point): void {
+  layer.previousScale = layer.scale;
+  lastFocal.set(layer, focal);
+}
+
+/** Pinch adds (s − 1) × 0.5 at every update, clamped to 0.01..0.5; the focal point moves it. */
+export function applyPictureGesture(layer: ImageLayerData, update: GestureUpdate): void {
+  layer.scale = clampPictureScale(layer.scale + (update.scale - 1) * 0.5);
+  const last = lastFocal.get(layer) ?? update.focal;
+  layer.offset = {
+    dx: layer.offset.dx + (update.focal.x - last.x),
+    dy: layer.offset.dy + (update.focal.y - last.y),
+  };
+  lastFocal.set(layer, update.focal);
+}
+
+export function endPictureGesture(layer: ImageLayerData): void {
+  layer.previousScale = 1;
+}

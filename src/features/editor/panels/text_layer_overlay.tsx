@@ -1,0 +1,135 @@
+import { useReducer, type ReactNode } from 'react';
+import type { TextLayerData } from '../../../engine/layer';
+import { i18n } from '../state';
+import { Slider } from '../../../ui/slider';
+import { BarColorPicker, PickMode } from './bar_color_picker';
+import { sizeSliderValue, textPanel, type TextPanelSection } from './text_layer_overlay_rules';
+import './text_layer_overlay.css';
+
+export interface TextLayerOverlayProps {
+  layer: TextLayerData;
+  onUpdate: () => void;
+  section: TextPanelSection | string;
+}
+
+/** The text layer's panel: writes into the very record, then redraws itself and the editor. */
+export function TextLayerOverlay({ layer, onUpdate, section }: TextLayerOverlayProps) {
+  const [, redrawPanel] = useReducer((n: number) => n + 1, 0);
+  const change =
+    <A extends unknown[]>(write: (l: TextLayerData, ...a: A) => void) =>
+    (...args: A) => {
+      write(layer, ...args);
+      redrawPanel();
+      onUpdate();
+    };
+
+  const label = (text: string) => <div className="overlay__label">{i18n(text)}</div>;
+  const reset = (onClick: () => void, testId: string) => (
+    <button type="button" className="overlay__reset" data-testid={testId} onClick={onClick}>
+      Reset
+    </button>
+  );
+  const row = (control: ReactNode, gap: number, resetButton: ReactNode) => (
+    <div className="overlay__row">
+      <div style={{ width: gap, flex: 'none' }} />
+      <div className="overlay__control">{control}</div>
+      {resetButton}
+      <div style={{ width: 16, flex: 'none' }} />
+    </div>
+  );
+  const gap = <div style={{ height: 20 }} />;
+  const opacitySlider = (value: number, onChange: (v: number) => void, name: string) => (
+    <Slider
+      min={0}
+      max={1}
+      step={0.01}
+      value={value}
+      onChange={onChange}
+      onChangeEnd={onChange}
+      label={name}
+      testId={name}
+    />
+  );
+
+  let body: ReactNode = null;
+  if (section === 'size') {
+    const onSize = change(textPanel.size);
+    body = (
+      <>
+        {gap}
+        {label('Size')}
+        {row(
+          <Slider
+            min={0}
+            max={100}
+            value={sizeSliderValue(layer.size)}
+            onChange={onSize}
+            onChangeEnd={onSize}
+            label="Size"
+            testId="Size"
+          />,
+          8,
+          reset(change(textPanel.resetSize), 'reset-size'),
+        )}
+        {gap}
+      </>
+    );
+  } else if (section === 'color') {
+    body = (
+      <>
+        {gap}
+        {label('Color')}
+        {row(
+          <BarColorPicker
+            pickMode={PickMode.color}
+            initialColor={layer.color}
+            onColorPicked={change(textPanel.color)}
+          />,
+          16,
+          reset(change(textPanel.resetColor), 'reset-color'),
+        )}
+        {gap}
+        {label('Background Color')}
+        {row(
+          <BarColorPicker
+            pickMode={PickMode.color}
+            initialColor={layer.background}
+            onColorPicked={change(textPanel.background)}
+          />,
+          16,
+          reset(change(textPanel.resetBackground), 'reset-background'),
+        )}
+        {gap}
+      </>
+    );
+  } else if (section === 'opacity') {
+    body = (
+      <>
+        {gap}
+        {label('Background Opacity')}
+        {row(
+          opacitySlider(
+            layer.backgroundOpacity,
+            change(textPanel.backgroundOpacity),
+            'Background Opacity',
+          ),
+          8,
+          reset(change(textPanel.resetBackgroundOpacity), 'reset-background-opacity'),
+        )}
+        {gap}
+        {label('Text Opacity')}
+        {row(
+          opacitySlider(layer.opacity, change(textPanel.opacity), 'Text Opacity'),
+          8,
+          reset(change(textPanel.resetOpacity), 'reset-text-opacity'),
+        )}
+      </>
+    );
+  }
+  return (
+    <div className="overlay overlay--text" data-testid="text-layer-overlay" data-section={section}>
+      {body}
+      <div style={{ height: 50 }} />
+    </div>
+  );
+}

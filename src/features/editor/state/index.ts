@@ -1,0 +1,17 @@
+export {
+  layers,
+  indexSelect,
+  imageProvider,
+  editorCanvas,
+  type EditorCanvas,
+  editPath,
+  editFeature,
+  reviewTrigger,
+  _translations,
+  i18n,
+} from './image_provider';
+export {
+  VisibilityNotifier,
+  visibilityDelayMs,
+  visibilityState,
+} from '../../review/visibility_notifier';

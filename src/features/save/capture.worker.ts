@@ -1,0 +1,114 @@
+/// <reference lib="webworker" />
+// Export off the main thread, so the page stays responsive while a big picture is drawn.
+// Pictures arrive ahead of the save as their file bytes and are decoded here at full size; this
+// worker owns those pixels (the page keeps only a copy sized for the screen).
+import { loadUiFont, uiFontReady } from '../../platform/fonts';
+import { CanvasLimit, memoryFrameLimit } from '../../engine/export/canvas_limit';
+import { deflateHelpers } from './deflate_pool';
+import { renderPicture, type ExportProgress, type RenderRequest } from '../../engine/export/render';
+import { fromScene, sceneTexts, type SceneLayer } from '../../engine/export/scene';
+
+export type CaptureMessage =
+  | { type: 'pictures'; add: { id: number; bytes: Uint8Array }[]; keep: number[]; text: string }
+  | { type: 'capture'; id: number; sentAt: number; layers: SceneLayer[]; request: RenderRequest }
+  | { type: 'cancel'; id: number };
+
+/** Milliseconds: posting to receipt, pictures and font faces ready, drawing and encoding. */
+export interface CaptureTimings {
+  post: number;
+  ready: number;
+  render: number;
+  sentAt: number;
+}
+
+export type CaptureReply =
+  | { id: number; progress: ExportProgress }
+  | {
+      id: number;
+      picture: Blob;
+      width: number;
+      height: number;
+      banded: boolean;
+      timings: CaptureTimings;
+    }
+  | { id: number; error: string; aborted: boolean };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const wall = () => performance.timeOrigin + performance.now();
+const pictures = new Map<number, Promise<ImageBitmap | null>>();
+const running = new Map<number, AbortController>();
+const limit = new CanvasLimit(
+  (w, h) => new OffscreenCanvas(w, h),
+  memoryFrameLimit((navigator as { deviceMemory?: number }).deviceMemory),
+);
+
+function decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
+  // createImageBitmap applies the EXIF orientation here too, as on the page.
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])).catch(() => null);
+}
+
+async function fonts(text: string): Promise<void> {
+  // The worker has its own font set: load the faces before the family is first used here.
+  if (!uiFontReady(text, scope.fonts)) await loadUiFont(text, scope.fonts);
+}
+
+scope.onmessage = async (event: MessageEvent<CaptureMessage>) => {
+  const message = event.data;
+  if (message.type === 'cancel') {
+    running.get(message.id)?.abort();
+    return;
+  }
+  if (message.type === 'pictures') {
+    for (const [id, bitmap] of pictures)
+      if (!message.keep.includes(id)) {
+        pictures.delete(id);
+        void bitmap.then((b) => b?.close());
+      }
+    for (const { id, bytes } of message.add) if (!pictures.has(id)) pictures.set(id, decode(bytes));
+    void fonts(message.text).catch(() => undefined);
+    return;
+  }
+  const t0 = wall();
+  const { id, layers, request, sentAt } = message;
+  const controller = new AbortController();
+  running.set(id, controller);
+  try {
+    const ready = new Map<number, ImageBitmap | null>();
+    for (const l of layers) {
+      if (l.kind === 'text' || !l.image.decoded) continue;
+      const bitmap = (await pictures.get(l.image.id)) ?? null;
+      // Drawing without it would save a picture that lacks a layer the screen shows.
+      if (!bitmap) throw new Error(`Picture ${l.image.id} is not here`);
+      ready.set(l.image.id, bitmap);
+    }
+    await fonts(sceneTexts(layers));
+    const t1 = wall();
+    const records = fromScene(layers, (pid) => ready.get(pid) ?? null);
+    const out = await renderPicture(records, request, (w, h) => limit.canvas(w, h), {
+      signal: controller.signal,
+      onProgress: (progress) => scope.postMessage({ id, progress } satisfies CaptureReply),
+      oneCanvas: (w, h) => limit.fits(w, h),
+      deflate: deflateHelpers(),
+    });
+    const t2 = wall();
+    const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
+    scope.postMessage({
+      id,
+      picture: out.blob,
+      width: out.width,
+      height: out.height,
+      banded: out.banded,
+      timings,
+    } satisfies CaptureReply);
+  } catch (error) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    const aborted = error instanceof DOMException && error.name === 'AbortError';
+    scope.postMessage({
+      id,
+      error: `${text} (canvas ${limit.describe()})`,
+      aborted,
+    } satisfies CaptureReply);
+  } finally {
+    running.delete(id);
+  }
+};

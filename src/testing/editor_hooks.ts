@@ -1,0 +1,45 @@
+import {
+  capturePicture,
+  capturePng,
+  setCaptureTestOverrides,
+  type CaptureOptions,
+} from '../features/save/capture';
+import { preferences, type Preferences } from '../records/preferences';
+import { editorCanvas, layers } from '../features/editor/state';
+import { registerTestHook } from './hooks';
+
+function canvas() {
+  const open = editorCanvas.read();
+  if (!open) throw new Error('The editor is not open');
+  return open;
+}
+
+/** Browser-test access to the open editor (e2e builds only). */
+export function registerEditorTestHook(): void {
+  registerTestHook('editor', {
+    layers: () => layers,
+    logicalSize: () => editorCanvas.read()?.logicalSize(),
+    redraw: () => canvas().redraw(),
+    /** The save's capture alone (benchmark): byte length of the PNG. */
+    capture: async (options?: Partial<CaptureOptions>) => {
+      const size = canvas().logicalSize();
+      if (!size) throw new Error('The canvas is not on screen');
+      return (await capturePng(layers, { ...size, ...options })).length;
+    },
+    /** The capture's bytes (small sizes only: they cross to the test as a list). */
+    captureBytes: async (options: CaptureOptions) => Array.from(await capturePng(layers, options)),
+    /** A capture's time in ms, byte count, pixel size and type (benchmark). */
+    capturePicture: async (options?: Partial<CaptureOptions>) => {
+      const size = canvas().logicalSize();
+      if (!size) throw new Error('The canvas is not on screen');
+      const t0 = performance.now();
+      const p = await capturePicture(layers, { ...size, ...options });
+      const ms = performance.now() - t0;
+      return { ms, bytes: p.bytes.length, width: p.width, height: p.height, type: p.type };
+    },
+    /** Capture settings of the next saves (a canvas limit, forced bands). */
+    setCaptureOverrides: (o: Partial<CaptureOptions>) => setCaptureTestOverrides(o),
+    /** Changes the saving preferences, as the settings page does. */
+    setPreferences: (patch: Partial<Preferences>) => preferences.update(patch),
+  });
+}
