@@ -9,6 +9,7 @@ const TOLD_KEY = 'inkveil.galleryDownloadTold';
 export const DOWNLOAD_NOTICE = 'Saved to your Downloads folder';
 /** After the save's own toast has had its time on screen. */
 const NOTICE_DELAY_MS = 3200;
+const DOWNLOAD_HOLD_MS = 2000;
 
 /**
  * The gallery of a web app: on phones the share sheet, whose "Save Image" puts the picture in the
@@ -16,7 +17,8 @@ const NOTICE_DELAY_MS = 3200;
  */
 export class BrowserGallery implements GalleryPort {
   async saveImage(data: Uint8Array, fileName: string): Promise<GallerySaveOutcome> {
-    const file = new File([data as Uint8Array<ArrayBuffer>], fileName, { type: 'image/png' });
+    const type = data[0] === 0xff && data[1] === 0xd8 ? 'image/jpeg' : 'image/png';
+    const file = new File([data as Uint8Array<ArrayBuffer>], fileName, { type });
     if (canShareFile(file)) {
       const first = await share(file);
       if (first !== 'refused') return first;
@@ -70,8 +72,9 @@ function download(file: File): void {
   document.body.append(a);
   a.click();
   a.remove();
-  // The download has its own copy once started; free the blob a little later.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  // The browser takes hold of the blob as the download starts: let go of it soon after, so a
+  // large picture is not held once per save.
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_HOLD_MS);
 }
 
 /** A download lands out of sight the first time: say where, once per installation. */
