@@ -29,7 +29,7 @@ describe('JPEG credits', () => {
     [{ author: 'A', copyright: 'B' }], // short enough to sit inside the entry
   ])('writes EXIF Artist and Copyright that an independent reader finds: %j', async (credits) => {
     const file = withExif(credits);
-    const tags = await exifr.parse(Buffer.from(file), { ifd0: true, tiff: true, exif: false });
+    const tags = await exifr.parse(Buffer.from(file), { tiff: true, exif: false });
     const want: Record<string, string> = {};
     if ('author' in credits) want.Artist = credits.author;
     if ('copyright' in credits) want.Copyright = credits.copyright;
