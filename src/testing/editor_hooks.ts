@@ -3,6 +3,7 @@ import {
   capturePng,
   setCaptureTestOverrides,
   type CaptureOptions,
+  type ExportProgress,
 } from '../features/save/capture';
 import { preferences, type Preferences } from '../records/preferences';
 import { editorCanvas, layers } from '../features/editor/state';
@@ -36,6 +37,31 @@ export function registerEditorTestHook(): void {
       const p = await capturePicture(layers, { ...size, ...options });
       const ms = performance.now() - t0;
       return { ms, bytes: p.bytes.length, width: p.width, height: p.height, type: p.type };
+    },
+    /**
+     * A capture's progress reports, and how it ended; `cancelAt` cancels it at the first report
+     * of that stage with at least one band drawn.
+     */
+    captureProgress: async (options: Partial<CaptureOptions>, cancelAt?: 'drawing') => {
+      const size = canvas().logicalSize();
+      if (!size) throw new Error('The canvas is not on screen');
+      const controller = new AbortController();
+      const reports: ExportProgress[] = [];
+      const onProgress = (p: ExportProgress) => {
+        reports.push(p);
+        if (cancelAt === p.stage && (p.bands?.drawn ?? 0) > 0) controller.abort();
+      };
+      try {
+        const p = await capturePicture(layers, {
+          ...size,
+          ...options,
+          signal: controller.signal,
+          onProgress,
+        });
+        return { reports, outcome: `${p.width}x${p.height}` };
+      } catch (error) {
+        return { reports, outcome: error instanceof Error ? error.name : String(error) };
+      }
     },
     /** Capture settings of the next saves (a canvas limit, forced bands). */
     setCaptureOverrides: (o: Partial<CaptureOptions>) => setCaptureTestOverrides(o),

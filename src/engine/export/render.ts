@@ -198,7 +198,7 @@ export async function renderPicture(
   const progress = (stage: ExportProgress['stage']) =>
     report({
       stage,
-      fraction: (STAGE_END.encoding * (bands.drawn + bands.encoded)) / (2 * bands.total),
+      fraction: STAGE_END.encoding * ((bands.drawn + bands.encoded) / (2 * bands.total)),
       bands: { ...bands },
     });
   const writer = new BandedPngWriter(width, height, hooks.deflate, {
