@@ -4,7 +4,7 @@
  * non-final empty block, and the pieces join into one zlib stream with one Adler-32, which is
  * what a PNG's IDAT chunks hold.
  */
-import { Deflate } from 'fflate';
+import { huffmanDeflate } from './huffman_deflate';
 import { crc32 } from '../../store/crc32';
 
 /** PNG row filters we write: 0 none, 1 Sub, 2 Up. */
@@ -96,13 +96,8 @@ export function filterRows(
  * Raw deflate of one piece. A piece that is not the last ends with a sync flush (byte-aligned,
  * no final block), so the next piece's own deflate data may follow it directly.
  */
-export function deflatePiece(data: Uint8Array, last: boolean, level = 1): Uint8Array<ArrayBuffer> {
-  const parts: Uint8Array<ArrayBuffer>[] = [];
-  const deflate = new Deflate({ level: level as 1 }, (chunk) => parts.push(chunk));
-  deflate.push(data, last);
-  if (!last) deflate.flush(true);
-  if (parts.length === 1) return parts[0]!;
-  return joinBytes(parts);
+export function deflatePiece(data: Uint8Array, last: boolean): Uint8Array<ArrayBuffer> {
+  return huffmanDeflate(data, last);
 }
 
 /** One deflated piece and what joining needs of the data it holds. */

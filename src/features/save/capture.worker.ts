@@ -59,6 +59,8 @@ scope.onmessage = async (event: MessageEvent<CaptureMessage>) => {
     return;
   }
   if (message.type === 'pictures') {
+    // Started while the user edits, so a save does not wait for them.
+    deflateHelpers();
     for (const [id, bitmap] of pictures)
       if (!message.keep.includes(id)) {
         pictures.delete(id);

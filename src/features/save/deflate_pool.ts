@@ -13,9 +13,9 @@ export const inThreadDeflate: DeflateRunner = {
     encodeBand(job.rgba, job.above, job.width, job.channels, job.filter, job.last),
 };
 
-/** How many helpers: one core is left for drawing, and more than six gain little. */
+/** How many helpers: one core is left for drawing; past four, drawing is the bottleneck. */
 export function helperCount(cores: number | undefined): number {
-  return Math.max(1, Math.min(6, (cores ?? 2) - 1));
+  return Math.max(1, Math.min(4, (cores ?? 2) - 1));
 }
 
 interface Helper {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inflateSync } from 'node:zlib';
+import { inflateRawSync, inflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import {
   adler32,
@@ -10,6 +10,7 @@ import {
   zlibParts,
   type RowFilter,
 } from '../../../src/engine/export/deflate';
+import { codeLengths, huffmanDeflate } from '../../../src/engine/export/huffman_deflate';
 import { BandedPngWriter, type DeflateRunner } from '../../../src/engine/export/png_writer';
 import { readPictureCredits } from '../../../src/engine/export/picture_credits';
 
@@ -135,5 +136,43 @@ describe('banded PNG writer', () => {
     await expect(writer.addBand(new Uint8Array(39))).rejects.toThrow('whole number of rows');
     await writer.addBand(new Uint8Array(80));
     await expect(writer.finish()).rejects.toThrow('2 of 4 rows');
+  });
+});
+
+describe('Huffman-only deflate', () => {
+  /** Frequencies 1, 1, 2, 3, 5, 8...: the plain Huffman code would be far deeper than 15 bits. */
+  function fibonacciBytes(symbols: number): Uint8Array {
+    const out: number[] = [];
+    let [a, b] = [1, 1];
+    for (let s = 0; s < symbols; s++) {
+      for (let k = 0; k < a; k++) out.push(s);
+      [a, b] = [b, a + b];
+    }
+    return Uint8Array.from(out);
+  }
+
+  it.each([
+    ['nothing', new Uint8Array(0)],
+    ['one byte value only', new Uint8Array(1000).fill(42)],
+    ['every byte value', Uint8Array.from({ length: 5000 }, (_, i) => (i * 7919) & 0xff)],
+    ['frequencies deeper than 15 bits', fibonacciBytes(25)],
+    ['noisy rows', noisy(200, 50)],
+  ])('inflates back to the input: %s, as a last piece and as a flushed one', (_, data) => {
+    expect(Buffer.compare(inflateRawSync(huffmanDeflate(data, true)), Buffer.from(data))).toBe(0);
+    // A flushed piece followed by an empty final one is a whole stream too.
+    const joined = joinBytes([
+      huffmanDeflate(data, false),
+      huffmanDeflate(new Uint8Array(0), true),
+    ]);
+    expect(Buffer.compare(inflateRawSync(joined), Buffer.from(data))).toBe(0);
+  });
+
+  it('limits code lengths to the maximum and keeps the code complete', () => {
+    const freqs = Array.from({ length: 40 }, (_, i) => Math.round(1.6 ** i));
+    const lengths = codeLengths(freqs, 15);
+    expect(Math.max(...lengths)).toBe(15);
+    expect([...lengths].reduce((k, l) => k + 2 ** -l, 0)).toBe(1);
+    // A more frequent symbol never gets a longer code.
+    for (let i = 1; i < 40; i++) expect(lengths[i]!).toBeLessThanOrEqual(lengths[i - 1]!);
   });
 });
