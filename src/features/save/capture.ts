@@ -58,7 +58,12 @@ export interface CapturedPicture {
   height: number;
 }
 
-type Rendered = { blob: Blob; width: number; height: number; banded: boolean };
+type Rendered = {
+  bytes: Uint8Array<ArrayBuffer>;
+  width: number;
+  height: number;
+  banded: boolean;
+};
 
 type Pending = {
   resolve: (picture: Rendered) => void;
@@ -117,7 +122,7 @@ function theWorker(): Worker {
         `export timings: post ${f(t.post)} ms, pictures and font ${f(t.ready)} ms, draw and encode ${f(t.render)} ms, back ${f(back)} ms`,
       );
       p.resolve({
-        blob: reply.picture,
+        bytes: reply.picture,
         width: reply.width,
         height: reply.height,
         banded: reply.banded,
@@ -244,12 +249,13 @@ async function onThisThread(
       memoryFrameLimit((navigator as { deviceMemory?: number }).deviceMemory),
     );
     const limit = pageLimit;
-    return await renderPicture(layers, request, (w, h) => limit.canvas(w, h), {
+    const out = await renderPicture(layers, request, (w, h) => limit.canvas(w, h), {
       signal: options.signal,
       onProgress: options.onProgress,
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
     });
+    return { ...out, bytes: new Uint8Array(await out.blob.arrayBuffer()) };
   } finally {
     for (const b of full.values()) b.close();
   }
@@ -309,9 +315,8 @@ export async function capturePicture(
   }
   const how = out.banded ? 'in bands' : 'on one canvas';
   log(`export ${out.width}x${out.height} ${how} (${where}), ${format}`);
-  const bytes = new Uint8Array(await out.blob.arrayBuffer());
   return {
-    bytes,
+    bytes: out.bytes,
     type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
     width: out.width,
     height: out.height,

@@ -25,7 +25,8 @@ export type CaptureReply =
   | { id: number; progress: ExportProgress }
   | {
       id: number;
-      picture: Blob;
+      /** The file's bytes, moved here: the page reads no blob on its own thread. */
+      picture: Uint8Array<ArrayBuffer>;
       width: number;
       height: number;
       banded: boolean;
@@ -92,16 +93,20 @@ scope.onmessage = async (event: MessageEvent<CaptureMessage>) => {
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
     });
+    const picture = new Uint8Array(await out.blob.arrayBuffer());
     const t2 = wall();
     const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
-    scope.postMessage({
-      id,
-      picture: out.blob,
-      width: out.width,
-      height: out.height,
-      banded: out.banded,
-      timings,
-    } satisfies CaptureReply);
+    scope.postMessage(
+      {
+        id,
+        picture,
+        width: out.width,
+        height: out.height,
+        banded: out.banded,
+        timings,
+      } satisfies CaptureReply,
+      [picture.buffer],
+    );
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const aborted = error instanceof DOMException && error.name === 'AbortError';
