@@ -65,14 +65,15 @@ export interface RenderHooks {
 }
 
 export interface RenderedPicture {
-  blob: Blob;
+  /** The file: the browser encoder's blob, or our writer's parts (joined once, by the caller). */
+  data: Blob | Uint8Array[];
   width: number;
   height: number;
   banded: boolean;
 }
 
-/** Band size: a few megabytes each, so the helpers have several to share. */
-export const EXPORT_BAND_PIXELS = 2_097_152;
+/** Band size: small, so the bands the helpers hold at once stay a small part of the photo. */
+export const EXPORT_BAND_PIXELS = 1_048_576;
 
 function context(canvas: AnyCanvas, readBack: boolean): Context2D {
   const ctx = canvas.getContext('2d', { willReadFrequently: readBack }) as Context2D | null;
@@ -89,6 +90,21 @@ function encodeCanvas(canvas: AnyCanvas, type: string, quality?: number): Promis
       quality,
     ),
   );
+}
+
+/** The picture's bytes in one buffer; our writer's parts are let go as they are copied. */
+export async function pictureBytes(data: Blob | Uint8Array[]): Promise<Uint8Array<ArrayBuffer>> {
+  if (!Array.isArray(data)) return new Uint8Array(await data.arrayBuffer());
+  let total = 0;
+  for (const p of data) total += p.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  while (data.length > 0) {
+    const p = data.shift()!;
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 export function abortError(): DOMException {
@@ -157,14 +173,14 @@ export async function renderPicture(
     draw(ctx, 0);
     check(signal);
     report({ stage: 'encoding', fraction: STAGE_END.drawing });
-    let blob: Blob;
+    let data: Blob | Uint8Array[];
     if (request.format === 'jpeg') {
-      blob = await withJpegCredits(
+      data = await withJpegCredits(
         await encodeCanvas(canvas, 'image/jpeg', JPEG_QUALITY),
         request.credits,
       );
     } else if (!ownWriter) {
-      blob = await withPngCredits(await encodeCanvas(canvas, 'image/png'), request.credits);
+      data = await withPngCredits(await encodeCanvas(canvas, 'image/png'), request.credits);
     } else {
       // The browser's encoder always writes the alpha: read the rows back band by band instead.
       const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
@@ -181,7 +197,7 @@ export async function renderPicture(
           const rgba = ctx.getImageData(0, band.top, width, band.rows).data;
           await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
         }
-        blob = new Blob((await writer.finish()) as BlobPart[], { type: 'image/png' });
+        data = await writer.finish();
       } catch (error) {
         writer.abort();
         throw error;
@@ -190,7 +206,7 @@ export async function renderPicture(
     canvas.width = canvas.height = 0;
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding });
-    return { blob, width, height, banded: false };
+    return { data, width, height, banded: false };
   }
 
   const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
@@ -229,7 +245,7 @@ export async function renderPicture(
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding, bands: { ...bands } });
     return {
-      blob: new Blob(parts as BlobPart[], { type: 'image/png' }),
+      data: parts,
       width,
       height,
       banded: true,

@@ -14,6 +14,7 @@ import { deflateHelpers } from './deflate_pool';
 import { exportPlan, type SavedPictureSize } from '../../engine/export/export_size';
 import {
   abortError,
+  pictureBytes,
   renderPicture,
   type AnyCanvas,
   type ExportProgress,
@@ -255,7 +256,7 @@ async function onThisThread(
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
     });
-    return { ...out, bytes: new Uint8Array(await out.blob.arrayBuffer()) };
+    return { ...out, bytes: await pictureBytes(out.data) };
   } finally {
     for (const b of full.values()) b.close();
   }

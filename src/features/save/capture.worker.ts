@@ -5,7 +5,12 @@
 import { loadUiFont, uiFontReady } from '../../platform/fonts';
 import { CanvasLimit, memoryFrameLimit } from '../../engine/export/canvas_limit';
 import { deflateHelpers } from './deflate_pool';
-import { renderPicture, type ExportProgress, type RenderRequest } from '../../engine/export/render';
+import {
+  pictureBytes,
+  renderPicture,
+  type ExportProgress,
+  type RenderRequest,
+} from '../../engine/export/render';
 import { fromScene, sceneTexts, type SceneLayer } from '../../engine/export/scene';
 
 export type CaptureMessage =
@@ -93,7 +98,7 @@ scope.onmessage = async (event: MessageEvent<CaptureMessage>) => {
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
     });
-    const picture = new Uint8Array(await out.blob.arrayBuffer());
+    const picture = await pictureBytes(out.data);
     const t2 = wall();
     const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
     scope.postMessage(
