@@ -65,6 +65,8 @@ export default defineConfig({
   ],
   define: { __TEST_HOOKS__: JSON.stringify(testBuild), __APP_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
+  // The browser tests also reach the preview under a LAN-like name, which is no secure context.
+  preview: { allowedHosts: ['inkveil.test'] },
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -239,6 +239,32 @@ test('the two sheets of the third save stack and close one by one', async ({ pag
 });
 
 test.describe('the start-up message', () => {
+  test('a start with a kept document does not wait for the network, and a kept forced update can be closed', async ({
+    page,
+  }) => {
+    const forced = {
+      isAlert: 'true',
+      isForcefullyUpdate: 'true',
+      msgAction: 'update',
+      appVersionAndroid: '99.0.0',
+      alertID: 'k1',
+      title: 'Update required',
+      msgActionButtonTitle: 'Update',
+    };
+    await start(page, forced);
+    await expect(message(page)).toBeVisible();
+    await expect(page.getByTestId('init-message-close')).toHaveCount(0);
+
+    // The network now never answers: the kept copy starts the app, and cannot force.
+    await page.unroute('**/init.json*');
+    await page.route('**/init.json*', () => {});
+    await page.reload();
+    await expect(top(page).getByTestId('Dashboard')).toBeVisible();
+    await expect(message(page)).toBeVisible();
+    await expect(page.getByTestId('init-message-close')).toBeVisible();
+    expect((await logged(page)).some((l) => l.includes('no answer within'))).toBe(false);
+  });
+
   test('an acknowledged message is not shown at the next start; remote text stays text', async ({
     page,
   }) => {

@@ -24,6 +24,7 @@ declare global {
       app: AppHooks;
       boxes: { user(): unknown; addUser(args: Record<string, unknown>): Promise<void> };
       noNetwork?: { closed: number; retried: number };
+      engagement: { initAlertData(): Record<string, string> | null };
     };
   }
 }
@@ -109,7 +110,7 @@ test.describe('start-up', () => {
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('an offline start after the first visit reaches the first frame with the default configuration', async ({
+  test('an offline start after the first visit reaches the first frame with the document kept from it', async ({
     page,
     context,
   }) => {
@@ -124,7 +125,10 @@ test.describe('with the service worker', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(top(page).getByTestId('Introduction')).toBeVisible();
-    expect(await app(page, (h) => h.initAlertDataIsDefault())).toBe(true);
+    expect(await app(page, (h) => h.initAlertDataIsDefault())).toBe(false);
+    expect(await page.evaluate(() => window.__inkveil.engagement.initAlertData())).toMatchObject({
+      alertID: 'welcome-1',
+    });
   });
 
   test('a new version waits while the running one is open, so its chunks stay in place', async ({

@@ -16,6 +16,7 @@ import { SizingFrame } from '../ui/sizing_frame';
 import { applyTheme } from '../config/apptheme';
 import { globals } from '../config/globals';
 import { ApiService } from '../features/start_message/network';
+import { readKeptDocument } from '../features/start_message/kept_document';
 import { settings } from '../config/settings';
 import { Boxes, USER_KEY } from '../records/boxes';
 import { preferences } from '../records/preferences';
@@ -68,6 +69,38 @@ function withTimeLimit<T>(work: Promise<T>, ms: number, fallback: () => T): Prom
   });
 }
 
+/** How long a first start (nothing kept yet) waits for the start-up document. */
+export const FIRST_START_WAIT_MS = 3000;
+
+/**
+ * Sets the start-up document to begin with. With a copy kept from an earlier start the app starts
+ * at once; otherwise it waits a short while for the network. The fetch goes on either way: a fresh
+ * document that arrives before the dashboard's check replaces the one started with.
+ */
+async function loadStartupDocument(waitMs?: number): Promise<void> {
+  let arrived: InitAlertData | null = null;
+  let started = false;
+  const applyArrived = () => {
+    if (started && arrived && !globals.startupCheckStarted) globals.initAlertData = arrived;
+  };
+  const fresh = Promise.resolve().then(() => ApiService.fetchInitData());
+  globals.initAlertFetch = fresh;
+  void fresh.then((doc) => {
+    arrived = doc;
+    applyArrived();
+  });
+  const kept = await readKeptDocument();
+  globals.initAlertData =
+    kept ??
+    (await withTimeLimit(
+      fresh.then((doc) => doc ?? new InitAlertData()),
+      waitMs ?? Math.min(FIRST_START_WAIT_MS, settings.initDataTimeoutMs),
+      () => new InitAlertData(),
+    ));
+  started = true;
+  applyArrived();
+}
+
 /** Store, start flag, start-up document, review check and HUD style, in this order. */
 export async function initialSetup(options: { initDataTimeoutMs?: number } = {}): Promise<void> {
   const { directories, hud, debugLog } = services();
@@ -76,11 +109,7 @@ export async function initialSetup(options: { initDataTimeoutMs?: number } = {})
   await preferences.load(documents);
   // Start-up only reads the User record; it never creates one.
   globals.introLoaded = Boxes.getUser().get(USER_KEY)?.isIntroLoaded === true;
-  globals.initAlertData = await withTimeLimit(
-    Promise.resolve().then(() => ApiService.getInitData()),
-    options.initDataTimeoutMs ?? settings.initDataTimeoutMs,
-    () => new InitAlertData(),
-  );
+  await loadStartupDocument(options.initDataTimeoutMs);
   Promise.resolve()
     .then(() => Utils.checkReview())
     .catch((error: unknown) => debugLog.log(`checkReview failed: ${errorText(error)}`));

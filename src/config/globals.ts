@@ -6,6 +6,10 @@ export const globals = {
   introLoaded: false,
   /** The remote start-up configuration (the default record when the fetch failed). */
   initAlertData: null as InitAlertData | null,
+  /** The start-up document's fetch of this start, which may still be under way. */
+  initAlertFetch: null as Promise<unknown> | null,
+  /** True once the dashboard's start-up check has read `initAlertData`: one sheet per start at most. */
+  startupCheckStarted: false,
   /** Set by checkReview. */
   isReviewSuppressed: false,
   /** Where the document scanner writes its result; absent until first set. */

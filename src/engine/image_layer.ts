@@ -54,25 +54,33 @@ export function drawPictureLayer(ctx: Context2D, layer: ImageLayerData, selected
   ctx.restore();
 }
 
-/** The focal point each picture's running gesture saw last (screen coordinates). */
-const lastFocal = new WeakMap<ImageLayerData, Point>();
+/**
+ * One running drag or pinch on a picture, from its start to its end. It remembers the focal point
+ * it saw last, so each update moves the picture by the focal point's travel since then.
+ */
+export class PictureGesture {
+  private lastFocal: Point;
 
-export function startPictureGesture(layer: ImageLayerData, focal: Point): void {
-  layer.previousScale = layer.scale;
-  lastFocal.set(layer, focal);
-}
+  constructor(
+    readonly layer: ImageLayerData,
+    focal: Point,
+  ) {
+    layer.previousScale = layer.scale;
+    this.lastFocal = focal;
+  }
 
-/** Pinch adds (s − 1) × 0.5 at every update, clamped to 0.01..0.5; the focal point moves it. */
-export function applyPictureGesture(layer: ImageLayerData, update: GestureUpdate): void {
-  layer.scale = clampPictureScale(layer.scale + (update.scale - 1) * 0.5);
-  const last = lastFocal.get(layer) ?? update.focal;
-  layer.offset = {
-    dx: layer.offset.dx + (update.focal.x - last.x),
-    dy: layer.offset.dy + (update.focal.y - last.y),
-  };
-  lastFocal.set(layer, update.focal);
-}
+  /** Pinch adds (s − 1) × 0.5 at every update, clamped to 0.01..0.5; the focal point moves it. */
+  update(update: GestureUpdate): void {
+    const layer = this.layer;
+    layer.scale = clampPictureScale(layer.scale + (update.scale - 1) * 0.5);
+    layer.offset = {
+      dx: layer.offset.dx + (update.focal.x - this.lastFocal.x),
+      dy: layer.offset.dy + (update.focal.y - this.lastFocal.y),
+    };
+    this.lastFocal = update.focal;
+  }
 
-export function endPictureGesture(layer: ImageLayerData): void {
-  layer.previousScale = 1;
+  end(): void {
+    this.layer.previousScale = 1;
+  }
 }

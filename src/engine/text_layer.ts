@@ -19,17 +19,6 @@ export function canvasMeasure(ctx: Context2D): Measure {
   };
 }
 
-/** Font size each record had when its view was last drawn (the S of the pinch rule). */
-const drawnSizes = new WeakMap<TextLayerData, number>();
-
-export function recordDrawnSize(layer: TextLayerData): void {
-  drawnSizes.set(layer, layer.size);
-}
-
-export function drawnSize(layer: TextLayerData): number {
-  return drawnSizes.get(layer) ?? layer.size;
-}
-
 export function textLayerGeometry(
   layer: TextLayerData,
   selected: boolean,
@@ -86,24 +75,39 @@ export function drawTextLayer(
 }
 
 /**
- * One gesture update on a text layer. One finger moves it; two fingers set the size from the
- * size at the last redraw (S + s when spreading, S − s otherwise, so it changes by about one
- * unit per update) and replace the rotation; three or more change nothing.
+ * One running gesture on a text layer. One finger moves it; two fingers set the size from the
+ * size the view showed when last drawn (S + s when spreading, S − s otherwise, so it changes by
+ * about one unit per drawn frame) and replace the rotation; three or more change nothing.
  */
-export function applyTextGesture(layer: TextLayerData, update: GestureUpdate): boolean {
-  if (update.pointerCount === 1) {
-    layer.offset = {
-      dx: layer.offset.dx + update.focalDelta.x,
-      dy: layer.offset.dy + update.focalDelta.y,
-    };
-    return true;
+export class TextGesture {
+  /** The font size the view showed when it was last drawn. */
+  private shownSize: number;
+
+  constructor(readonly layer: TextLayerData) {
+    this.shownSize = layer.size;
   }
-  if (update.pointerCount === 2) {
-    const s = update.scale;
-    const last = drawnSize(layer);
-    layer.size = s > 1 ? last + s : last - s;
-    layer.rotation = update.rotation;
-    return true;
+
+  /** True when the layer changed. */
+  update(update: GestureUpdate): boolean {
+    const layer = this.layer;
+    if (update.pointerCount === 1) {
+      layer.offset = {
+        dx: layer.offset.dx + update.focalDelta.x,
+        dy: layer.offset.dy + update.focalDelta.y,
+      };
+      return true;
+    }
+    if (update.pointerCount === 2) {
+      const s = update.scale;
+      layer.size = s > 1 ? this.shownSize + s : this.shownSize - s;
+      layer.rotation = update.rotation;
+      return true;
+    }
+    return false;
   }
-  return false;
+
+  /** The view was drawn with the layer as it is now. */
+  drawn(): void {
+    this.shownSize = this.layer.size;
+  }
 }

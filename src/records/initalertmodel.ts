@@ -27,6 +27,29 @@ export class InitAlertFormatError extends Error {
   }
 }
 
+/**
+ * Longest texts the message sheet shows, in characters; longer ones are cut with an ellipsis.
+ * Far above any real message, low enough that laying out one unbroken word stays instant.
+ */
+export const initTextLimits = { title: 200, desc: 2000, button: 100 } as const;
+
+/** Longest message id that is stored as acknowledged; a longer one is never written. */
+export const maxAlertIdLength = 256;
+
+/**
+ * `text` cut to at most `max` characters (code points, so no pair is split), the last of them
+ * an ellipsis when it was cut.
+ */
+export function clipText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const kept: string[] = [];
+  for (const char of text) {
+    if (kept.length === max) return `${kept.slice(0, max - 1).join('')}…`;
+    kept.push(char);
+  }
+  return text;
+}
+
 /** Flags are texts: only the exact text "true" counts as set. */
 export function isFlagSet(value: string | undefined): boolean {
   return value === 'true';

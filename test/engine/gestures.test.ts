@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ImageItem, ImageLayerData, TextLayerData } from '../../src/engine/layer';
-import {
-  applyPictureGesture,
-  endPictureGesture,
-  startPictureGesture,
-} from '../../src/engine/image_layer';
-import { applyTextGesture, recordDrawnSize } from '../../src/engine/text_layer';
+import { PictureGesture } from '../../src/engine/image_layer';
+import { TextGesture } from '../../src/engine/text_layer';
 import {
   GestureRecognizer,
   type GestureEvent,
@@ -157,20 +153,20 @@ describe('picture rules', () => {
   ])('%s', (_name, start, s, expected) => {
     const layer = new ImageLayerData(new ImageItem());
     layer.scale = start;
-    startPictureGesture(layer, { x: 10, y: 10 });
+    const gesture = new PictureGesture(layer, { x: 10, y: 10 });
     expect(layer.previousScale).toBe(start);
-    applyPictureGesture(layer, update({ scale: s, focal: { x: 17, y: 4 } }));
+    gesture.update(update({ scale: s, focal: { x: 17, y: 4 } }));
     expect(layer.scale).toBeCloseTo(expected, 12);
     expect(layer.offset).toEqual({ dx: 7, dy: -6 });
     expect(layer.rotation).toBe(0);
-    endPictureGesture(layer);
+    gesture.end();
     expect(layer.previousScale).toBe(1);
   });
 
   it('keeps growing at every update while held open', () => {
     const layer = new ImageLayerData(new ImageItem());
-    startPictureGesture(layer, { x: 0, y: 0 });
-    for (let i = 0; i < 3; i++) applyPictureGesture(layer, update({ scale: 1.1 }));
+    const gesture = new PictureGesture(layer, { x: 0, y: 0 });
+    for (let i = 0; i < 3; i++) gesture.update(update({ scale: 1.1 }));
     expect(layer.scale).toBeCloseTo(0.2, 12);
   });
 });
@@ -183,10 +179,9 @@ describe('text rules', () => {
   ])('two fingers, %s, and replaces the rotation', (_name, count, s, rotation, size) => {
     const layer = new TextLayerData('abc');
     layer.rotation = Math.PI / 2;
-    recordDrawnSize(layer);
+    const gesture = new TextGesture(layer);
     expect(
-      applyTextGesture(
-        layer,
+      gesture.update(
         update({ pointerCount: count, scale: s, rotation, focalDelta: { x: 5, y: 5 } }),
       ),
     ).toBe(true);
@@ -197,23 +192,23 @@ describe('text rules', () => {
 
   it('uses the size recorded at the last redraw', () => {
     const layer = new TextLayerData('abc');
-    recordDrawnSize(layer);
-    applyTextGesture(layer, update({ scale: 1 }));
-    applyTextGesture(layer, update({ scale: 1 }));
+    const gesture = new TextGesture(layer);
+    gesture.update(update({ scale: 1 }));
+    gesture.update(update({ scale: 1 }));
     expect(layer.size).toBe(31);
-    recordDrawnSize(layer);
-    applyTextGesture(layer, update({ scale: 1 }));
+    gesture.drawn();
+    gesture.update(update({ scale: 1 }));
     expect(layer.size).toBe(30);
   });
 
   it('one finger moves it; three fingers change nothing', () => {
     const layer = new TextLayerData('abc');
-    applyTextGesture(layer, update({ pointerCount: 1, focalDelta: { x: 3, y: -4 } }));
+    const gesture = new TextGesture(layer);
+    gesture.update(update({ pointerCount: 1, focalDelta: { x: 3, y: -4 } }));
     expect(layer.offset).toEqual({ dx: 3, dy: -4 });
     const before = JSON.stringify(layer.toJson());
     expect(
-      applyTextGesture(
-        layer,
+      gesture.update(
         update({ pointerCount: 3, scale: 2, rotation: 1, focalDelta: { x: 9, y: 9 } }),
       ),
     ).toBe(false);

@@ -2,15 +2,15 @@
  * The editor's actions, apart from its view: loading the photo, adding and changing layers,
  * saving with its review schedule. The screen passes a host for what needs the page.
  */
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from '../../engine/layer';
 import { ImageItem } from '../../engine/image_item';
-import { editFeature, editPath, indexSelect, layers, reviewTrigger } from './state';
+import { editFeature, editorHistory, indexSelect, layers, reviewTrigger } from './state';
 import { Boxes, USER_KEY } from '../../records/boxes';
 import { addUser } from '../../records/user_updates';
 import { sendAnalyticsEvent } from '../../platform/analytics';
 import { openReviewDialog, reviewDialog } from '../review/review';
 import { saveAndDisplayImage } from '../save/save';
-import { currentSourceCell } from '../../config/strings';
 import { progressHud } from '../../ui/hud';
 import { showToast } from '../../ui/toast';
 import { pictureMessages } from '../../config/strings';
@@ -63,7 +63,7 @@ function maybeReview(trigger: string): void {
 }
 
 export function editView(): void {
-  track(`edit_${currentSourceCell.get()}_view`);
+  track(AnalyticsEvents.editView);
 }
 
 /**
@@ -79,11 +79,13 @@ export async function loadImage(item: ImageItem, file: unknown, host: EditorHost
   // A selection made meanwhile keeps pointing at its layer.
   const selected = indexSelect.read();
   if (!hadBackground && selected !== null) indexSelect.set(selected + 1);
+  // Undo goes back as far as the photo alone, never to an editor without it.
+  editorHistory.clear();
   host.redraw(true);
 }
 
 export async function addPicture(source: 'gallery' | 'camera', host: EditorHost): Promise<void> {
-  track(source === 'camera' ? 'Edit_Camera_Tap' : 'Edit_Image_Tap');
+  track(source === 'camera' ? AnalyticsEvents.editCameraTap : AnalyticsEvents.editImageTap);
   try {
     const file = await services().photoPicker.pick(source);
     if (!file) return;
@@ -96,6 +98,7 @@ export async function addPicture(source: 'gallery' | 'camera', host: EditorHost)
     }
     if (!host.isOpen()) return;
     layers.push(new ImageLayerData(item));
+    editorHistory.record('Add picture');
     host.redraw();
     maybeReview(source === 'camera' ? 'Camera' : 'Image');
   } catch (error) {
@@ -104,10 +107,11 @@ export async function addPicture(source: 'gallery' | 'camera', host: EditorHost)
 }
 
 export async function addText(host: EditorHost): Promise<void> {
-  track('Edit_Text_Tap');
+  track(AnalyticsEvents.editTextTap);
   const layer = await host.openTextEntry();
   if (!layer) return;
   layers.push(layer);
+  editorHistory.record('Add text');
   host.redraw();
   maybeReview('Text');
 }
@@ -123,11 +127,12 @@ export function editAction(feature: Feature, host: EditorHost): void {
   if (index === null || !(layer instanceof TextLayerData || layer instanceof ImageLayerData))
     return;
   editFeature.set(feature);
-  track(`edit_${editPath.get()}_${editFeature.get()}_Tap`);
+  track(AnalyticsEvents.editPathFeatureTap);
   switch (feature) {
     case 'remove':
       layers.splice(index, 1);
       indexSelect.set(null);
+      editorHistory.record('Remove');
       host.redraw();
       break;
     case 'color':
@@ -141,10 +146,12 @@ export function editAction(feature: Feature, host: EditorHost): void {
       break;
     case 'rotateleft':
       layer.rotation -= QUARTER_TURN;
+      editorHistory.record('Rotate');
       host.redraw();
       break;
     case 'rotateright':
       layer.rotation += QUARTER_TURN;
+      editorHistory.record('Rotate');
       host.redraw();
       break;
   }
@@ -152,7 +159,7 @@ export function editAction(feature: Feature, host: EditorHost): void {
 
 /** "Save": count, review schedule, then the capture after the next frame (no selection frame). */
 export function save(host: EditorHost): void {
-  track('Edit_Save_Tap');
+  track(AnalyticsEvents.editSaveTap);
   const record = user();
   const n = record?.intSave ?? 0;
   const asked = record?.intAskedReview;
@@ -218,9 +225,11 @@ async function captureAndSave(host: EditorHost): Promise<void> {
  * a capture still drawing them has finished).
  */
 export function closeEditor(): void {
-  for (const l of layers)
+  // Pictures only the undo steps still held go too.
+  for (const l of new Set([...layers, ...editorHistory.heldLayers()]))
     if (l instanceof BackgroundLayerData || l instanceof ImageLayerData)
       closedPictures.push(l.image);
   layers.length = 0;
+  editorHistory.clear();
   releaseClosedPictures();
 }

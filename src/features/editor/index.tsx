@@ -13,7 +13,7 @@ import {
 } from 'lucide-react';
 import { ImageItem } from '../../engine/image_item';
 import { ImageLayerData, TextLayerData } from '../../engine/layer';
-import { editorCanvas, imageProvider, layers } from './state';
+import { editorCanvas, editorState, imageProvider, layers } from './state';
 import { AppBar } from '../../ui/app_bar';
 import { showSheet } from '../../ui/sheet';
 import { LayersViewer, type LayersViewerHandle } from './layers_viewer';
@@ -73,9 +73,19 @@ export function MyHomePage() {
       void showSheet(
         () =>
           layer instanceof TextLayerData ? (
-            <TextLayerOverlay layer={layer} section={section} onUpdate={() => redrawAll()} />
+            <TextLayerOverlay
+              layer={layer}
+              section={section}
+              editor={editorState}
+              onUpdate={() => redrawAll()}
+            />
           ) : (
-            <ImageLayerOverlay layer={layer} section={section} onUpdate={() => redrawAll()} />
+            <ImageLayerOverlay
+              layer={layer}
+              section={section}
+              editor={editorState}
+              onUpdate={() => redrawAll()}
+            />
           ),
         { dismissible: true },
       );
@@ -109,7 +119,7 @@ export function MyHomePage() {
     <div className="home" data-testid="MyHomePage">
       <AppBar title="Add Watermark" />
       <div className="home__canvas">
-        <LayersViewer ref={viewer} onChanged={() => redrawAll()} />
+        <LayersViewer ref={viewer} state={editorState} onChanged={() => redrawAll()} />
       </div>
       <div className="home__bottom">
         {editable ? (

@@ -7,10 +7,10 @@ import {
   useState,
   type Ref,
 } from 'react';
-import { BackgroundLayerData, TextLayerData, type Layer } from '../../engine/layer';
+import { BackgroundLayerData, type Layer } from '../../engine/layer';
 import { loadUiFont, uiFontReady } from '../../platform/fonts';
-import { indexSelect, layers as editorLayers } from './state/image_provider';
-import { canvasMeasure, recordDrawnSize, type Measure } from '../../engine/text_layer';
+import { editorState, type EditorState } from './state/image_provider';
+import { canvasMeasure, type Measure } from '../../engine/text_layer';
 import { LayersController } from './gesture_controller';
 import { canvasSize, type Size } from '../../engine/geometry';
 import { drawLayers, layerTexts } from '../../engine/renderer';
@@ -27,8 +27,8 @@ export interface LayersViewerHandle {
 }
 
 export interface LayersViewerProps {
-  /** The layer list; the editor's `layers` when omitted. */
-  layers?: Layer[];
+  /** The layers and selection to show and work on; the app's editor state when omitted. */
+  state?: EditorState;
   /** Called after a tap selected a layer. */
   onChanged(): void;
   /** Change it to redraw after a record was changed in place. */
@@ -53,7 +53,7 @@ function sharedMeasure(): Measure {
 
 /** The composed view: the photo with its text and picture layers, and their touch gestures. */
 export function LayersViewer({
-  layers = editorLayers,
+  state: editor = editorState,
   onChanged,
   revision = 0,
   ref,
@@ -62,8 +62,10 @@ export function LayersViewer({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const photoRef = useRef<HTMLCanvasElement>(null);
   const [available, setAvailable] = useState<Size>({ width: 0, height: 0 });
+  const { layers, indexSelect } = editor;
   const size = canvasSize(available, photoSize(layers));
   const state = useRef({
+    editor,
     layers,
     size,
     onChanged,
@@ -72,10 +74,12 @@ export function LayersViewer({
     fontPending: false,
     photoKey: null as unknown[] | null,
   });
+  state.current.editor = editor;
   state.current.layers = layers;
   state.current.size = size;
   state.current.onChanged = onChanged;
 
+  const controller = useRef<LayersController | null>(null);
   const draw = useCallback(() => {
     const s = state.current;
     s.frame = 0;
@@ -122,17 +126,20 @@ export function LayersViewer({
     const ctx = canvas.getContext('2d');
     if (!ctx || width === 0 || height === 0) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    drawLayers(ctx, s.layers, { ...options, selectedIndex: indexSelect.read(), part: 'layers' });
-    for (const layer of s.layers) if (layer instanceof TextLayerData) recordDrawnSize(layer);
+    drawLayers(ctx, s.layers, {
+      ...options,
+      selectedIndex: s.editor.indexSelect.read(),
+      part: 'layers',
+    });
+    controller.current?.drawn();
   }, []);
 
   const schedule = useCallback(() => {
     if (state.current.frame === 0) state.current.frame = requestAnimationFrame(draw);
   }, [draw]);
 
-  const controller = useRef<LayersController | null>(null);
   controller.current ??= new LayersController({
-    layers: () => state.current.layers,
+    state: editor,
     measure: sharedMeasure(),
     onChanged: () => state.current.onChanged(),
     requestDraw: schedule,
@@ -195,7 +202,10 @@ export function LayersViewer({
 
   // Text and picture views watch the selection; with none on the canvas nobody does.
   const hasViews = layers.some((l) => !(l instanceof BackgroundLayerData));
-  useEffect(() => (hasViews ? indexSelect.watch(schedule) : undefined), [hasViews, schedule]);
+  useEffect(
+    () => (hasViews ? indexSelect.watch(schedule) : undefined),
+    [hasViews, indexSelect, schedule],
+  );
 
   useEffect(schedule, [schedule, revision, size.width, size.height, layers.length]);
   useEffect(() => () => cancelAnimationFrame(state.current.frame), []);

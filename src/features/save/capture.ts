@@ -22,7 +22,8 @@ import {
   type RenderRequest,
 } from '../../engine/export/render';
 import { fromScene, pictureId, scenePictures, toScene } from '../../engine/export/scene';
-import type { CaptureMessage, CaptureReply } from './capture.worker';
+import { WorkerBridge } from '../../platform/worker_bridge';
+import type { CaptureMessage, CaptureResult } from './capture_protocol';
 
 export type { ExportProgress, PictureFormat, SavedPictureSize };
 
@@ -66,12 +67,6 @@ type Rendered = {
   banded: boolean;
 };
 
-type Pending = {
-  resolve: (picture: Rendered) => void;
-  reject: (e: Error) => void;
-  onProgress?: (progress: ExportProgress) => void;
-};
-
 /** Capture settings that browser tests put in place for the saves (a lower canvas limit). */
 let testOverrides: Partial<CaptureOptions> = {};
 
@@ -84,62 +79,31 @@ export function setCaptureTestOverrides(next: Partial<CaptureOptions>): void {
   testOverrides = next;
 }
 
-let worker: Worker | null = null;
-let workerBroken = false;
-let nextId = 1;
 /** Picture ids the worker holds (or is decoding). */
 let sent = new Set<number>();
 let sentText = '';
-const pending = new Map<number, Pending>();
+let nextCapture = 1;
 
 const log = (line: string) => services().debugLog.log(line);
 
+// No idle shutdown: the worker keeps the decoded pictures until the editor closes.
+const worker = new WorkerBridge<CaptureMessage, CaptureResult>({
+  create: () => new Worker(new URL('./capture.worker.ts', import.meta.url), { type: 'module' }),
+  afterCrash: 'refuse',
+  onCrash: (error) => {
+    log(`Export worker failed: ${error.message}`);
+    sent = new Set();
+    sentText = '';
+  },
+});
+
 function workerSupported(): boolean {
   return (
-    !workerBroken &&
+    !worker.refused &&
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&
     'convertToBlob' in OffscreenCanvas.prototype
   );
-}
-
-function theWorker(): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL('./capture.worker.ts', import.meta.url), { type: 'module' });
-  w.onmessage = (event: MessageEvent<CaptureReply>) => {
-    const reply = event.data;
-    const p = pending.get(reply.id);
-    if (!p) return;
-    if ('progress' in reply) {
-      p.onProgress?.(reply.progress);
-      return;
-    }
-    pending.delete(reply.id);
-    if ('picture' in reply) {
-      const t = reply.timings;
-      const back = performance.timeOrigin + performance.now() - t.sentAt;
-      const f = (n: number) => n.toFixed(0);
-      log(
-        `export timings: post ${f(t.post)} ms, pictures and font ${f(t.ready)} ms, draw and encode ${f(t.render)} ms, back ${f(back)} ms`,
-      );
-      p.resolve({
-        bytes: reply.picture,
-        width: reply.width,
-        height: reply.height,
-        banded: reply.banded,
-      });
-    } else if (reply.aborted) p.reject(abortError());
-    else p.reject(new Error(reply.error));
-  };
-  w.onerror = (event) => {
-    event.preventDefault();
-    workerBroken = true;
-    log(`Export worker failed: ${event.message}`);
-    releaseCapture();
-  };
-  worker = w;
-  sent = new Set();
-  return w;
 }
 
 /**
@@ -150,17 +114,21 @@ function theWorker(): Worker {
 export function prepareCapture(layers: readonly Layer[]): void {
   if (!workerSupported()) return;
   try {
+    if (!worker.running) {
+      sent = new Set();
+      sentText = '';
+    }
     const pictures = scenePictures(layers);
     const add = pictures.filter((p) => !sent.has(p.id));
     const keep = pictures.map((p) => p.id);
     const text = layerTexts(layers);
     if (add.length === 0 && keep.length === sent.size && text === sentText) return;
-    theWorker().postMessage({
+    worker.post({
       type: 'pictures',
       add: add.map((p) => ({ id: p.id, bytes: p.item.bytes })),
       keep,
       text,
-    } satisfies CaptureMessage);
+    });
     sent = new Set(keep);
     sentText = text;
   } catch (error) {
@@ -170,47 +138,46 @@ export function prepareCapture(layers: readonly Layer[]): void {
 
 /** The editor closed: the worker lets go of its pictures. */
 export function releaseCapture(): void {
-  worker?.terminate();
-  worker = null;
+  worker.stop(new Error('The export worker was stopped'));
   sent = new Set();
   sentText = '';
-  const error = new Error('The export worker was stopped');
-  for (const p of pending.values()) p.reject(error);
-  pending.clear();
 }
 
-function inWorker(
+async function inWorker(
   layers: readonly Layer[],
   request: RenderRequest,
   options: ExportOptions,
 ): Promise<Rendered> {
   prepareCapture(layers);
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    const signal = options.signal;
-    const onAbort = () => worker?.postMessage({ type: 'cancel', id } satisfies CaptureMessage);
-    signal?.addEventListener('abort', onAbort, { once: true });
-    const done = () => signal?.removeEventListener('abort', onAbort);
-    pending.set(id, {
-      resolve: (v) => (done(), resolve(v)),
-      reject: (e) => (done(), reject(e)),
-      onProgress: options.onProgress,
-    });
-    try {
-      const sentAt = performance.timeOrigin + performance.now();
-      theWorker().postMessage({
-        type: 'capture',
-        id,
-        sentAt,
-        layers: toScene(layers, false),
-        request,
-      } satisfies CaptureMessage);
-    } catch (error) {
-      pending.delete(id);
-      done();
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
+  const capture = nextCapture++;
+  const signal = options.signal;
+  // The bridge drops the call at once; the worker is told to stop drawing too.
+  const onAbort = () => {
+    if (worker.running) worker.post({ type: 'cancel', capture });
+  };
+  signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    const sentAt = performance.timeOrigin + performance.now();
+    const reply = await worker.call(
+      { type: 'capture', capture, sentAt, layers: toScene(layers, false), request },
+      {
+        signal,
+        onNotice: (notice) => options.onProgress?.(notice as ExportProgress),
+      },
+    );
+    const t = reply.timings;
+    const back = performance.timeOrigin + performance.now() - t.sentAt;
+    const f = (n: number) => n.toFixed(0);
+    log(
+      `export timings: post ${f(t.post)} ms, pictures and font ${f(t.ready)} ms, draw and encode ${f(t.render)} ms, back ${f(back)} ms`,
+    );
+    return { bytes: reply.picture, width: reply.width, height: reply.height, banded: reply.banded };
+  } catch (error) {
+    if (signal?.aborted) throw abortError();
+    throw error;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
 }
 
 function pageCanvas(w: number, h: number): AnyCanvas {

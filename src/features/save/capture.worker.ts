@@ -1,43 +1,12 @@
-/// <reference lib="webworker" />
 // Export off the main thread, so the page stays responsive while a big picture is drawn.
 // Pictures arrive ahead of the save as their file bytes and are decoded here at full size; this
 // worker owns those pixels (the page keeps only a copy sized for the screen).
 import { loadUiFont, uiFontReady } from '../../platform/fonts';
 import { CanvasLimit, memoryFrameLimit } from '../../engine/export/canvas_limit';
 import { deflateHelpers } from './deflate_pool';
-import {
-  pictureBytes,
-  renderPicture,
-  type ExportProgress,
-  type RenderRequest,
-} from '../../engine/export/render';
-import { fromScene, sceneTexts, type SceneLayer } from '../../engine/export/scene';
-
-export type CaptureMessage =
-  | { type: 'pictures'; add: { id: number; bytes: Uint8Array }[]; keep: number[]; text: string }
-  | { type: 'capture'; id: number; sentAt: number; layers: SceneLayer[]; request: RenderRequest }
-  | { type: 'cancel'; id: number };
-
-/** Milliseconds: posting to receipt, pictures and font faces ready, drawing and encoding. */
-export interface CaptureTimings {
-  post: number;
-  ready: number;
-  render: number;
-  sentAt: number;
-}
-
-export type CaptureReply =
-  | { id: number; progress: ExportProgress }
-  | {
-      id: number;
-      /** The file's bytes, moved here: the page reads no blob on its own thread. */
-      picture: Uint8Array<ArrayBuffer>;
-      width: number;
-      height: number;
-      banded: boolean;
-      timings: CaptureTimings;
-    }
-  | { id: number; error: string; aborted: boolean };
+import { pictureBytes, renderPicture } from '../../engine/export/render';
+import { fromScene, sceneTexts } from '../../engine/export/scene';
+import type { CaptureInbox, CaptureReply } from './capture_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const wall = () => performance.timeOrigin + performance.now();
@@ -58,10 +27,10 @@ async function fonts(text: string): Promise<void> {
   if (!uiFontReady(text, scope.fonts)) await loadUiFont(text, scope.fonts);
 }
 
-scope.onmessage = async (event: MessageEvent<CaptureMessage>) => {
+scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
   const message = event.data;
   if (message.type === 'cancel') {
-    running.get(message.id)?.abort();
+    running.get(message.capture)?.abort();
     return;
   }
   if (message.type === 'pictures') {
@@ -77,9 +46,9 @@ scope.onmessage = async (event: MessageEvent<CaptureMessage>) => {
     return;
   }
   const t0 = wall();
-  const { id, layers, request, sentAt } = message;
+  const { id, capture, layers, request, sentAt } = message;
   const controller = new AbortController();
-  running.set(id, controller);
+  running.set(capture, controller);
   try {
     const ready = new Map<number, ImageBitmap | null>();
     for (const l of layers) {
@@ -94,33 +63,21 @@ scope.onmessage = async (event: MessageEvent<CaptureMessage>) => {
     const records = fromScene(layers, (pid) => ready.get(pid) ?? null);
     const out = await renderPicture(records, request, (w, h) => limit.canvas(w, h), {
       signal: controller.signal,
-      onProgress: (progress) => scope.postMessage({ id, progress } satisfies CaptureReply),
+      onProgress: (notice) => scope.postMessage({ id, notice } satisfies CaptureReply),
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
     });
     const picture = await pictureBytes(out.data);
     const t2 = wall();
     const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
-    scope.postMessage(
-      {
-        id,
-        picture,
-        width: out.width,
-        height: out.height,
-        banded: out.banded,
-        timings,
-      } satisfies CaptureReply,
-      [picture.buffer],
-    );
+    const result = { picture, width: out.width, height: out.height, banded: out.banded, timings };
+    scope.postMessage({ id, ok: true, result } satisfies CaptureReply, [picture.buffer]);
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    const aborted = error instanceof DOMException && error.name === 'AbortError';
-    scope.postMessage({
-      id,
-      error: `${text} (canvas ${limit.describe()})`,
-      aborted,
-    } satisfies CaptureReply);
+    const name = error instanceof Error ? error.name : undefined;
+    const message = `${text} (canvas ${limit.describe()})`;
+    scope.postMessage({ id, ok: false, message, name } satisfies CaptureReply);
   } finally {
-    running.delete(id);
+    running.delete(capture);
   }
 };

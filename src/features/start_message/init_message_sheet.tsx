@@ -1,15 +1,25 @@
-import { X } from 'lucide-react';
 import { Sizes } from '../../config/sizes';
 import { addUser } from '../../records/user_updates';
-import { isFlagSet, type InitAlertData } from '../../records/initalertmodel';
+import {
+  clipText,
+  initTextLimits,
+  isFlagSet,
+  maxAlertIdLength,
+  type InitAlertData,
+} from '../../records/initalertmodel';
 import { services } from '../../platform/services';
 import { reportUncaught } from '../../platform/error_reporting';
 import { initialFocus } from '../../ui/initial_focus';
+import { dialogAppBar, FromDialog } from '../../ui/dialog_app_bar';
 import '../../ui/dialogs.css';
 
-/** Stores the message as acknowledged; a missing id leaves the stored one as it was. */
+/**
+ * Stores the message as acknowledged; a missing id leaves the stored one as it was, and so does
+ * an id too long to be a real one (it would bloat the User record at every tap).
+ */
 function acknowledge(data: InitAlertData): void {
-  void addUser({ strAlertID: data.alertID });
+  const id = data.alertID;
+  void addUser({ strAlertID: id !== undefined && id.length <= maxAlertIdLength ? id : undefined });
 }
 
 /** The sheet's button: acknowledge, open the store for "update", close unless forced. */
@@ -27,7 +37,9 @@ export function InitMessageSheet(props: { data: InitAlertData; close: () => void
   const { data, close } = props;
   const forced = isFlagSet(data.isForcefullyUpdate);
   const font = Sizes.mediumFont;
-  const title = data.title ?? '';
+  const title = clipText(data.title ?? '', initTextLimits.title);
+  const desc = clipText(data.desc ?? '', initTextLimits.desc);
+  const label = clipText(data.msgActionButtonTitle ?? '', initTextLimits.button).toUpperCase();
   return (
     <div
       className="init-message"
@@ -41,30 +53,19 @@ export function InitMessageSheet(props: { data: InitAlertData; close: () => void
           {title}
         </h2>
       ) : (
-        <header className="dialog-app-bar">
-          <div className="dialog-app-bar-slot" />
-          <h2 className="dialog-app-bar-title" style={{ fontSize: font }}>
-            {title}
-          </h2>
-          <div className="dialog-app-bar-slot">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Close"
-              data-testid="init-message-close"
-              onClick={() => {
-                acknowledge(data);
-                close();
-              }}
-            >
-              <X color="#9e9e9e" size={26} />
-            </button>
-          </div>
-        </header>
+        dialogAppBar(title, FromDialog.initMessage, {
+          closeVisible: true,
+          titleSize: font,
+          closeTestId: 'init-message-close',
+          onClose: () => {
+            acknowledge(data);
+            close();
+          },
+        })
       )}
       <div className="gap-12" />
       <p className="init-message-desc" style={{ fontSize: font }}>
-        {data.desc ?? ''}
+        {desc}
       </p>
       <div className="gap-12" />
       <button
@@ -73,7 +74,7 @@ export function InitMessageSheet(props: { data: InitAlertData; close: () => void
         data-testid="init-message-button"
         onClick={() => pressMessageButton(data, close)}
       >
-        {(data.msgActionButtonTitle ?? '').toUpperCase()}
+        {label}
       </button>
       <div className="gap-12" />
     </div>

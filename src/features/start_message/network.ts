@@ -1,6 +1,7 @@
 import { InitAlertData } from '../../records/initalertmodel';
 import { services } from '../../platform/services';
 import { settings } from '../../config/settings';
+import { keepDocument } from './kept_document';
 
 export const ApiService = {
   /**
@@ -8,6 +9,11 @@ export const ApiService = {
    * still carry the document); every failure yields the default record and a debug-log line.
    */
   async getInitData(): Promise<InitAlertData> {
+    return (await ApiService.fetchInitData()) ?? new InitAlertData();
+  },
+
+  /** The same GET; null when it failed. A document received is kept for the next start. */
+  async fetchInitData(): Promise<InitAlertData | null> {
     const { http, debugLog } = services();
     try {
       const response = await http.get(settings.initDataUrl, {
@@ -16,10 +22,11 @@ export const ApiService = {
       const decoded: unknown = JSON.parse(response.text);
       const data = InitAlertData.fromJson(decoded);
       debugLog.log(`getInitData: ${JSON.stringify(decoded)}`);
+      await keepDocument(data);
       return data;
     } catch (e) {
       debugLog.log(`getInitData: ${e instanceof Error ? e.message : String(e)}`);
-      return new InitAlertData();
+      return null;
     }
   },
 };

@@ -1,11 +1,12 @@
 // Messages between OpfsFileSystem (page) and opfs.worker.ts (dedicated worker).
 import type { FileErrorCode } from '../ports';
+import type { WorkerReply } from '../worker_bridge';
 
 export type OpfsOp =
   | { op: 'probe' }
   | { op: 'open'; path: string }
   | { op: 'hread'; handle: number; at: number; length: number | null }
-  | { op: 'hwrite'; handle: number; data: Uint8Array<ArrayBuffer>; at: number }
+  | { op: 'hwrite'; handle: number; data: Uint8Array<ArrayBuffer>; at: number; flush?: boolean }
   | { op: 'htruncate'; handle: number; length: number }
   | { op: 'hsize'; handle: number }
   | { op: 'hflush'; handle: number }
@@ -26,6 +27,5 @@ export type OpfsOp =
 
 export type OpfsRequest = OpfsOp & { id: number };
 
-export type OpfsResponse =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; code: FileErrorCode; message: string };
+export type OpfsResponse = WorkerReply<unknown> &
+  ({ ok: true } | { ok: false; code: FileErrorCode });

@@ -10,7 +10,10 @@ import { fakeServices, type FakeServices } from '../../../src/testing/fakes';
 import type { FileRef } from '../../../src/platform/ports';
 import { installServices, overrideServices } from '../../../src/platform/services';
 import { imageProvider } from '../../../src/features/editor/state/image_provider';
-import { runStartupCheck } from '../../../src/features/start_message/startup_check';
+import {
+  FRESH_DOCUMENT_GRACE_MS,
+  runStartupCheck,
+} from '../../../src/features/start_message/startup_check';
 import {
   onCameraTile,
   onFilesTile,
@@ -55,6 +58,8 @@ beforeEach(async () => {
   useTestProbe(async () => undefined);
   imageProvider.set(null);
   currentSourceCell.set(Source.ob);
+  globals.startupCheckStarted = false;
+  globals.initAlertFetch = null;
   await Boxes.initialise('/documents', fake.files);
 });
 afterEach(() => Boxes.close());
@@ -77,7 +82,8 @@ describe('tiles', () => {
     expect([pushes, imageProvider.read()]).toEqual([0, null]);
     expect(fake.toasts.map((t) => t.message)).toEqual(['This file is not a JPEG or PNG picture.']);
 
-    fake.controls.photo = file('IMG_1.jpg', [0xff, 0xd8, 0xff, 0xe0]);
+    // Up to the frame header, which tells the picture's size (40 x 30).
+    fake.controls.photo = file('IMG_1.jpg', [0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 30, 0, 40, 3]);
     await onGalleryTile();
     expect([pushes, imageProvider.read()?.name]).toEqual([1, 'IMG_1.jpg']);
     expect(sent.events).toEqual(['Home_Gallery_tap (ob)', 'Home_Gallery_tap (gallery)']);
@@ -151,5 +157,23 @@ describe('runStartupCheck', () => {
     await runStartupCheck(() => true);
     expect(sent.sheets).toEqual([]);
     expect(fake.log).toEqual(['Error: no version']);
+  });
+
+  it('shows at most one sheet per start, however often the dashboard appears', async () => {
+    globals.initAlertData = message;
+    await runStartupCheck(() => true);
+    await runStartupCheck(() => true);
+    expect(sent.sheets).toEqual([message]);
+  });
+
+  it('gives a fetch still under way a short grace, then decides on what it has', async () => {
+    globals.initAlertData = message;
+    globals.initAlertFetch = new Promise(() => {});
+    const check = runStartupCheck(() => true);
+    await vi.waitFor(() => expect(fake.clock['timers'].size).toBe(1));
+    expect(sent.sheets).toEqual([]);
+    fake.clock.advance(FRESH_DOCUMENT_GRACE_MS);
+    await check;
+    expect(sent.sheets).toEqual([message]);
   });
 });

@@ -6,7 +6,12 @@ import {
   TextLayerData,
   type Layer,
 } from '../../../src/engine/layer';
-import { editPath, indexSelect } from '../../../src/features/editor/state/image_provider';
+import {
+  createEditorState,
+  editPath,
+  indexSelect,
+  type EditorState,
+} from '../../../src/features/editor/state/image_provider';
 import { LayersController } from '../../../src/features/editor/gesture_controller';
 
 // Text 10 px per character, 20 px line: "Top" is a 46 x 28 box at offset + (0, 20).
@@ -26,6 +31,7 @@ let list: Layer[];
 let changed: number;
 let draws: number;
 let controller: LayersController;
+let state: EditorState;
 
 beforeEach(() => {
   indexSelect.reset();
@@ -35,8 +41,9 @@ beforeEach(() => {
   list = [new BackgroundLayerData(new ImageItem()), picture(0, 0), text];
   changed = 0;
   draws = 0;
+  state = createEditorState({ layers: list, indexSelect, editPath });
   controller = new LayersController({
-    layers: () => list,
+    state,
     measure,
     onChanged: () => void changed++,
     requestDraw: () => void draws++,
@@ -86,5 +93,22 @@ describe('layers controller', () => {
     expect(draws).toBe(2);
     expect(changed).toBe(0);
     expect(indexSelect.read()).toBeNull();
+  });
+});
+
+describe('undo steps of touches', () => {
+  it('one whole touch sequence is one step; a tap is none', () => {
+    tap(100, 60);
+    controller.down(1, { x: 100, y: 60 });
+    controller.move(1, { x: 130, y: 60 });
+    controller.down(2, { x: 160, y: 90 });
+    controller.move(2, { x: 170, y: 95 });
+    controller.up(2);
+    controller.move(1, { x: 140, y: 70 });
+    controller.up(1);
+    expect(state.history.undoLabels).toEqual(['Move']);
+    state.history.undo();
+    expect(list[1]!.offset).toEqual({ dx: 0, dy: 0 });
+    expect(list[1]!.scale).toBe(0.1);
   });
 });

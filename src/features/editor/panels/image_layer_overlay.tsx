@@ -1,6 +1,6 @@
 import { useReducer } from 'react';
 import type { ImageLayerData } from '../../../engine/layer';
-import { i18n } from '../state';
+import { i18n, type EditorState } from '../state';
 import { Slider } from '../../../ui/slider';
 import './text_layer_overlay.css';
 
@@ -8,10 +8,12 @@ export interface ImageLayerOverlayProps {
   layer: ImageLayerData;
   onUpdate: () => void;
   section: 'size' | 'opacity' | string;
+  /** The editor the layer belongs to; each finished slider drag becomes one of its undo steps. */
+  editor: EditorState;
 }
 
 /** The picture layer's panel: one slider for its scale ("size") or its opacity (anything else). */
-export function ImageLayerOverlay({ layer, onUpdate, section }: ImageLayerOverlayProps) {
+export function ImageLayerOverlay({ layer, onUpdate, section, editor }: ImageLayerOverlayProps) {
   const [, redrawPanel] = useReducer((n: number) => n + 1, 0);
   const isSize = section === 'size';
   const title = isSize ? 'Size Adjust' : 'Opacity';
@@ -21,6 +23,10 @@ export function ImageLayerOverlay({ layer, onUpdate, section }: ImageLayerOverla
     else layer.opacity = v;
     redrawPanel();
     onUpdate();
+  };
+  const onChangeEnd = (v: number) => {
+    onChange(v);
+    editor.history.record(title);
   };
   return (
     <div
@@ -37,7 +43,7 @@ export function ImageLayerOverlay({ layer, onUpdate, section }: ImageLayerOverla
           step={0.01}
           value={Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0}
           onChange={onChange}
-          onChangeEnd={onChange}
+          onChangeEnd={onChangeEnd}
           label={title}
           testId={title}
         />

@@ -1,3 +1,4 @@
+import { AnalyticsEvents } from '../../../config/analytics_events';
 import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { TextLayerData } from '../../../engine/layer';
@@ -46,7 +47,7 @@ export function TextEditorImage({ close }: { close: CloseSheet<TextLayerData> })
       return;
     }
     added.current = true;
-    sendAnalyticsEvent('Edit_Add_Text_Tap').catch(() => undefined);
+    sendAnalyticsEvent(AnalyticsEvents.editAddTextTap).catch(() => undefined);
     // The text is kept exactly as typed, spaces included.
     close(new TextLayerData(text));
   };

@@ -1,0 +1,41 @@
+// Messages between the save's capture (page) and capture.worker.ts.
+import type { ExportProgress, RenderRequest } from '../../engine/export/render';
+import type { SceneLayer } from '../../engine/export/scene';
+import type { WorkerNotice, WorkerReply } from '../../platform/worker_bridge';
+
+export type CaptureMessage =
+  | { type: 'pictures'; add: { id: number; bytes: Uint8Array }[]; keep: number[]; text: string }
+  | {
+      type: 'capture';
+      /** Names the capture for a later cancel (the bridge's call id is its own). */
+      capture: number;
+      sentAt: number;
+      layers: SceneLayer[];
+      request: RenderRequest;
+    }
+  | { type: 'cancel'; capture: number };
+
+/** A capture as the worker receives it: with the bridge's call id. */
+export type CaptureCall = Extract<CaptureMessage, { type: 'capture' }> & { id: number };
+
+/** What the worker receives: posts as they are, calls with their id. */
+export type CaptureInbox = Exclude<CaptureMessage, { type: 'capture' }> | CaptureCall;
+
+/** Milliseconds: posting to receipt, pictures and font faces ready, drawing and encoding. */
+export interface CaptureTimings {
+  post: number;
+  ready: number;
+  render: number;
+  sentAt: number;
+}
+
+export interface CaptureResult {
+  /** The file's bytes, moved here: the page reads no blob on its own thread. */
+  picture: Uint8Array<ArrayBuffer>;
+  width: number;
+  height: number;
+  banded: boolean;
+  timings: CaptureTimings;
+}
+
+export type CaptureReply = WorkerReply<CaptureResult> | WorkerNotice<ExportProgress>;
