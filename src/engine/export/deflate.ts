@@ -55,12 +55,15 @@ export function filterRows(
   width: number,
   channels: 3 | 4,
   filter: RowFilter,
+  scratch?: Uint8Array<ArrayBuffer>,
 ): Uint8Array<ArrayBuffer> {
   const inStride = width * 4;
   if (rgba.length % inStride !== 0) throw new Error('Band is not a whole number of rows');
   const rows = rgba.length / inStride;
   const stride = width * channels;
-  const out = new Uint8Array(rows * (stride + 1));
+  const size = rows * (stride + 1);
+  // A helper reuses one buffer for its bands' filtered rows (they are deflated at once).
+  const out = scratch && scratch.length >= size ? scratch.subarray(0, size) : new Uint8Array(size);
   if (filter === 2) {
     // The usual case, without the per-byte choice of predictor.
     const zeros = above ?? new Uint8Array(inStride);
@@ -113,6 +116,8 @@ export interface DeflatedPiece {
 const IDAT = new Uint8Array([0x49, 0x44, 0x41, 0x54]);
 const IDAT_CRC = crc32(IDAT);
 
+let scratch = new Uint8Array(0);
+
 /** Filters and deflates one band (what a deflate worker does). */
 export function encodeBand(
   rgba: Uint8Array,
@@ -122,7 +127,9 @@ export function encodeBand(
   filter: RowFilter,
   last: boolean,
 ): DeflatedPiece {
-  const rows = filterRows(rgba, above, width, channels, filter);
+  const need = (rgba.length / (width * 4)) * (width * channels + 1);
+  if (scratch.length < need) scratch = new Uint8Array(need);
+  const rows = filterRows(rgba, above, width, channels, filter, scratch);
   const data = deflatePiece(rows, last);
   return { data, adler: adler32(rows), length: rows.length, crc: crc32(data, IDAT_CRC) };
 }

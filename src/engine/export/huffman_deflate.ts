@@ -16,7 +16,7 @@ class BitWriter {
   private count = 0;
   at = 0;
 
-  constructor(public out: Uint8Array) {}
+  constructor(public out: Uint8Array<ArrayBuffer>) {}
 
   private room(bytes: number): void {
     if (this.at + bytes <= this.out.length) return;
@@ -227,5 +227,6 @@ export function huffmanDeflate(data: Uint8Array, last: boolean): Uint8Array<Arra
     w.write(0xffff, 16);
   }
   w.align();
-  return w.out.slice(0, w.at);
+  // The buffer was sized from the exact bit count: no copy to trim a few spare bytes.
+  return w.out.subarray(0, w.at);
 }
