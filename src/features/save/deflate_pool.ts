@@ -4,7 +4,8 @@
  */
 import { encodeBand, type DeflatedPiece } from '../../engine/export/deflate';
 import type { DeflateJob, DeflateRunner } from '../../engine/export/png_writer';
-import type { DeflateMessage, DeflateReply } from './deflate.worker';
+import { WorkerBridge } from '../../platform/worker_bridge';
+import type { DeflateMessage } from './deflate_protocol';
 
 /** This thread, one band at a time. */
 export const inThreadDeflate: DeflateRunner = {
@@ -19,60 +20,36 @@ export function helperCount(cores: number | undefined): number {
 }
 
 interface Helper {
-  worker: Worker;
+  bridge: WorkerBridge<DeflateMessage, DeflatedPiece>;
   busy: number;
 }
 
 class WorkerDeflate implements DeflateRunner {
-  private readonly helpers: Helper[];
-  private readonly pending = new Map<
-    number,
-    { resolve: (p: DeflatedPiece) => void; reject: (e: Error) => void; helper: Helper }
-  >();
-  private nextId = 1;
-  private broken = false;
+  private readonly helpers: Helper[] = [];
 
   constructor(readonly parallel: number) {
-    this.helpers = [];
-    for (let i = 0; i < parallel; i++) {
-      const worker = new Worker(new URL('./deflate.worker.ts', import.meta.url), {
-        type: 'module',
+    for (let i = 0; i < parallel; i++)
+      this.helpers.push({
+        bridge: new WorkerBridge<DeflateMessage, DeflatedPiece>({
+          create: () =>
+            new Worker(new URL('./deflate.worker.ts', import.meta.url), { type: 'module' }),
+          afterCrash: 'refuse',
+        }),
+        busy: 0,
       });
-      const helper = { worker, busy: 0 };
-      worker.onmessage = (event: MessageEvent<DeflateReply>) => this.reply(event.data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        this.fail(new Error(`Deflate helper failed: ${event.message}`));
-      };
-      this.helpers.push(helper);
-    }
   }
 
-  private reply(reply: DeflateReply): void {
-    const p = this.pending.get(reply.id);
-    if (!p) return;
-    this.pending.delete(reply.id);
-    p.helper.busy--;
-    if ('piece' in reply) p.resolve(reply.piece);
-    else p.reject(new Error(reply.error));
-  }
-
-  private fail(error: Error): void {
-    this.broken = true;
-    for (const p of this.pending.values()) p.reject(error);
-    this.pending.clear();
-    for (const h of this.helpers) h.worker.terminate();
-  }
-
-  run(job: DeflateJob): Promise<DeflatedPiece> {
-    if (this.broken) return inThreadDeflate.run(job);
-    const helper = this.helpers.reduce((a, b) => (b.busy < a.busy ? b : a));
+  async run(job: DeflateJob): Promise<DeflatedPiece> {
+    const working = this.helpers.filter((h) => !h.bridge.refused);
+    // Helpers that failed to start: this thread does their share.
+    if (working.length === 0) return inThreadDeflate.run(job);
+    const helper = working.reduce((a, b) => (b.busy < a.busy ? b : a));
     helper.busy++;
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, helper });
-      helper.worker.postMessage({ id, job } satisfies DeflateMessage, [job.rgba.buffer]);
-    });
+    try {
+      return await helper.bridge.call({ job }, { transfer: [job.rgba.buffer] });
+    } finally {
+      helper.busy--;
+    }
   }
 }
 
