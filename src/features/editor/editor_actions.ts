@@ -18,6 +18,7 @@ import { services } from '../../platform/services';
 import type { ExportOptions } from '../save/capture';
 import { exportOptions, saveSettings } from '../save/save_settings';
 import { beginSave, isCancelled } from '../save/save_session';
+import { followSaveProgress } from '../save/save_progress';
 
 export type Feature = 'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright';
 export type PanelSection = 'size' | 'color' | 'opacity';
@@ -201,6 +202,7 @@ async function captureAndSave(host: EditorHost): Promise<void> {
   progressHud.show();
   const save = beginSave();
   const signal = save.session.signal;
+  const stopProgress = followSaveProgress(save.session, services().clock);
   try {
     const options = { ...exportOptions(saveSettings()), signal, onProgress: save.progress };
     const bytes = await drawCapture(host, options);
@@ -215,6 +217,7 @@ async function captureAndSave(host: EditorHost): Promise<void> {
     if (isCancelled(error)) log('save cancelled');
     else log(`save: ${String(error)}`);
   } finally {
+    stopProgress();
     save.end();
     progressHud.dismiss();
   }

@@ -4,6 +4,7 @@ import type { FileViewerPort } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { topSheet } from '../../ui/sheet';
 import { ImageViewer } from './image_viewer';
+import { readPictureCredits } from '../../engine/export/picture_credits';
 import './image_viewer.css';
 
 /** The picture's real type: saved copies end in ".jpg" but hold PNG data. */
@@ -67,7 +68,15 @@ export class BrowserFileViewer implements FileViewerPort {
     closeOpen = close;
     openedOn = history.state;
     await new Promise<void>((shown) =>
-      root.render(createElement(ImageViewer, { url, file, onShown: shown, onClose: close })),
+      root.render(
+        createElement(ImageViewer, {
+          url,
+          file,
+          credits: readPictureCredits(bytes),
+          onShown: shown,
+          onClose: close,
+        }),
+      ),
     );
   }
 
