@@ -31,6 +31,7 @@ const fixedEvents = {
   editImageTap: 'Edit_Image_Tap',
   editTextTap: 'Edit_Text_Tap',
   editAddTextTap: 'Edit_Add_Text_Tap',
+  editUpdateTextTap: 'Edit_Update_Text_Tap',
   editSaveTap: 'Edit_Save_Tap',
   settingsView: 'Settings_view',
   settingsRate: 'Settings_rate',
