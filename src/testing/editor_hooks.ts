@@ -8,7 +8,6 @@ import {
 import { preferences, type Preferences } from '../records/preferences';
 import { editorCanvas, layers } from '../features/editor/state';
 import { registerTestHook } from './hooks';
-import { preferences } from '../records/preferences';
 
 function canvas() {
   const open = editorCanvas.read();
