@@ -6,7 +6,9 @@ import {
   ImageItem,
   ImageLayerData,
   TextLayerData,
+  applyTextStyle,
   type Layer,
+  type TextStyle,
 } from '../src/engine/layer';
 import { fakeServices } from '../src/testing/fakes';
 import { installServices } from '../src/platform/services';
@@ -22,8 +24,11 @@ import { uiFontReady } from '../src/platform/fonts';
 import { registerTestHook } from '../src/testing/hooks';
 import { BarColorPicker, PickMode } from '../src/features/editor/panels/bar_color_picker';
 import { runEditorBench } from './layers_bench';
+import { preferences } from '../src/records/preferences';
 
 installServices({ ...fakeServices().services, pictures: new BrowserPictures() });
+// The exact one-finger rule is tested without snapping; the snapping tests turn it on.
+void preferences.update({ snapToGuides: false });
 
 type TextSpec = {
   kind: 'text';
@@ -36,6 +41,7 @@ type TextSpec = {
   background?: number;
   backgroundOpacity?: number;
   opacity?: number;
+  style?: Partial<TextStyle>;
 };
 type ImageSpec = {
   kind: 'image';
@@ -127,6 +133,7 @@ async function setup(specs: LayerSpec[], photoSize = { width: 1200, height: 1600
         backgroundOpacity: spec.backgroundOpacity ?? 0,
         opacity: spec.opacity ?? 1,
       });
+      if (spec.style) applyTextStyle(t, spec.style);
       list.push(t);
     } else {
       const item = new ImageItem(
@@ -330,7 +337,14 @@ registerTestHook('layers', {
     indexSelect.set(i);
     return frames(2);
   },
-  bench: () => runEditorBench({ setup, handle: () => handle, pointIn }),
+  snapping: (on: boolean) => preferences.update({ snapToGuides: on }),
+  bench: () =>
+    runEditorBench({
+      setup,
+      handle: () => handle,
+      pointIn,
+      snapping: (on) => preferences.update({ snapToGuides: on }),
+    }),
 });
 
 const root = document.getElementById('root');

@@ -6,13 +6,30 @@ export interface BenchDeps {
   setup(specs: LayerSpec[], photo: { width: number; height: number }): Promise<void>;
   handle(): LayersViewerHandle | null;
   pointIn(i: number): { x: number; y: number };
+  snapping(on: boolean): Promise<void>;
 }
 
 export interface BenchResult {
   floor: { p50: number; p95: number };
   drag: { p50: number; p95: number };
+  /** A plain text on top of the same layers, dragged. */
+  textDrag: { p50: number; p95: number };
+  /** The same with every text outlined and shadowed. */
+  styledDrag: { p50: number; p95: number };
+  /** The first drag again with snapping to guides on. */
+  snapDrag: { p50: number; p95: number };
   updates: number;
 }
+
+const outlinedShadowed = {
+  outline: true,
+  outlineWidth: 3,
+  outlineColor: 0xff000000,
+  shadow: true,
+  shadowBlur: 6,
+  shadowDistance: 3,
+  shadowOpacity: 0.6,
+};
 
 const photo = { width: 3000, height: 4000 };
 
@@ -44,7 +61,7 @@ function measureFrame(trigger: () => void): Promise<number> {
   });
 }
 
-function layerSpecs(): LayerSpec[] {
+function layerSpecs(style?: object): LayerSpec[] {
   const specs: LayerSpec[] = [];
   for (let i = 0; i < 20; i++) {
     const dx = 20 + (i % 4) * 80;
@@ -58,6 +75,7 @@ function layerSpecs(): LayerSpec[] {
         rotation: i * 0.1,
         background: 0xff203040,
         backgroundOpacity: 0.5,
+        style,
       });
     else
       specs.push({
@@ -74,18 +92,21 @@ function layerSpecs(): LayerSpec[] {
   return specs;
 }
 
-export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<BenchResult> {
-  const warm = 20;
-  await deps.setup([], photo);
-  const floor: number[] = [];
-  for (let i = 0; i < warm + updates; i++) {
-    const t = await measureFrame(() => deps.handle()?.redraw(true));
-    if (i >= warm) floor.push(t);
-  }
-  await deps.setup(layerSpecs(), photo);
+const warm = 20;
+
+/** Drags layer `index` (1 is the first above the photo) one step per frame. */
+async function dragRun(
+  deps: BenchDeps,
+  specs: LayerSpec[],
+  index: number,
+  updates: number,
+  snapping = false,
+): Promise<{ p50: number; p95: number }> {
+  await deps.snapping(snapping);
+  await deps.setup(specs, photo);
   const canvas = deps.handle()?.canvas();
   if (!canvas) throw new Error('no canvas');
-  const start = deps.pointIn(20);
+  const start = deps.pointIn(index);
   const fire = (type: string, x: number, y: number) =>
     canvas.dispatchEvent(
       new PointerEvent(type, {
@@ -106,9 +127,41 @@ export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<Be
     if (i > warm) drag.push(t);
   }
   fire('pointerup', start.x, start.y);
+  await deps.snapping(false);
+  return { p50: percentile(drag, 0.5), p95: percentile(drag, 0.95) };
+}
+
+export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<BenchResult> {
+  await deps.setup([], photo);
+  const floor: number[] = [];
+  for (let i = 0; i < warm + updates; i++) {
+    const t = await measureFrame(() => deps.handle()?.redraw(true));
+    if (i >= warm) floor.push(t);
+  }
+  const drag = await dragRun(deps, layerSpecs(), 20, updates);
+  const snapDrag = await dragRun(deps, layerSpecs(), 20, updates, true);
+  // A 21st layer, a text, on top: dragged plain, then with every text outlined and shadowed.
+  const top = (style?: object): LayerSpec => ({
+    kind: 'text',
+    text: 'Drag me © 2026',
+    dx: 40,
+    dy: 500,
+    size: 40,
+    style,
+  });
+  const textDrag = await dragRun(deps, [...layerSpecs(), top()], 21, updates);
+  const styledDrag = await dragRun(
+    deps,
+    [...layerSpecs(outlinedShadowed), top(outlinedShadowed)],
+    21,
+    updates,
+  );
   return {
     floor: { p50: percentile(floor, 0.5), p95: percentile(floor, 0.95) },
-    drag: { p50: percentile(drag, 0.5), p95: percentile(drag, 0.95) },
+    drag,
+    textDrag,
+    styledDrag,
+    snapDrag,
     updates,
   };
 }

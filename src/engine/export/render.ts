@@ -54,6 +54,8 @@ export interface RenderRequest {
   bandPixels?: number;
   /** Band even where one canvas would do (as on a phone whose browser needs it). */
   forceBands?: boolean;
+  /** Seed of this save for tiles that vary per picture. */
+  tileSeed?: number | null;
 }
 
 export interface RenderHooks {
@@ -160,6 +162,7 @@ export async function renderPicture(
       width: request.width,
       height: request.height,
       bandTop,
+      tileSeed: request.tileSeed ?? null,
     });
   const channels = request.opaque ? 3 : 4;
   const report = (p: ExportProgress) => onProgress?.(p);

@@ -4,8 +4,18 @@ import { services } from '../../platform/services';
  * ImageBitmaps, cloned or copied: the screen keeps drawing its own), and back into layer
  * records there for the same renderer.
  */
-import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from '../layer';
+import {
+  applyTextStyle,
+  BackgroundLayerData,
+  ImageLayerData,
+  TextLayerData,
+  textStyleOf,
+  type Layer,
+  type TextStyle,
+} from '../layer';
 import { ImageItem, type DecodedImage } from '../image_item';
+import { shownText } from '../text_layer';
+import type { TileSettings } from '../tile';
 
 interface Common {
   offset: { dx: number; dy: number };
@@ -13,6 +23,7 @@ interface Common {
   scale: number;
   opacity: number;
   previousScale: number;
+  tile: TileSettings | null;
 }
 
 export interface PictureData {
@@ -36,6 +47,7 @@ export type SceneLayer =
       color: number;
       background: number;
       backgroundOpacity: number;
+      style: TextStyle;
     });
 
 export interface Scene {
@@ -53,6 +65,7 @@ function common(l: Layer): Common {
     scale: l.scale,
     opacity: l.opacity,
     previousScale: l.previousScale,
+    tile: l.tile ? { ...l.tile } : null,
   };
 }
 
@@ -103,11 +116,13 @@ export function toScene(layers: readonly Layer[], withSources = true): SceneLaye
       out.push({
         ...common(l),
         kind: 'text',
-        text: l.text,
+        // The worker draws the placeholders as filled in here, at the moment the save holds.
+        text: shownText(l),
         size: l.size,
         color: l.color,
         background: l.background,
         backgroundOpacity: l.backgroundOpacity,
+        style: textStyleOf(l),
       });
   }
   return out;
@@ -138,6 +153,7 @@ function assign<T extends Layer>(layer: T, c: Common): T {
   layer.scale = c.scale;
   layer.opacity = c.opacity;
   layer.previousScale = c.previousScale;
+  layer.tile = c.tile ? { ...c.tile } : null;
   return layer;
 }
 
@@ -155,6 +171,7 @@ export function fromScene(
     t.color = s.color;
     t.background = s.background;
     t.backgroundOpacity = s.backgroundOpacity;
+    applyTextStyle(t, s.style);
     return t;
   });
 }
@@ -162,6 +179,16 @@ export function fromScene(
 /** Every text of the scene, to load the font faces it needs before the first draw. */
 export function sceneTexts(scene: readonly SceneLayer[]): string {
   return scene.map((s) => (s.kind === 'text' ? s.text : '')).join('');
+}
+
+/** The texts of the scene with the font each is drawn in. */
+export function sceneFontTexts(scene: readonly SceneLayer[]): FontText[] {
+  return scene.flatMap((s) => (s.kind === 'text' ? [{ font: s.style.font, text: s.text }] : []));
+}
+
+export interface FontText {
+  font: string;
+  text: string;
 }
 
 /** A composition ready to post to a worker with `transfer`. */

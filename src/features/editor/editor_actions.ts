@@ -19,9 +19,12 @@ import type { ExportOptions } from '../save/capture';
 import { exportOptions, saveSettings } from '../save/save_settings';
 import { beginSave, isCancelled } from '../save/save_session';
 import { followSaveProgress } from '../save/save_progress';
+import { holdTokenMoment } from '../../engine/text_layer';
+import { compositionPictures, documentOf, keepSaveDocument, newTileSeed } from './brand_kit';
 
-export type Feature = 'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright';
-export type PanelSection = 'size' | 'color' | 'opacity';
+export type Feature =
+  'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright' | 'edit' | 'font';
+export type PanelSection = 'size' | 'color' | 'opacity' | 'font';
 
 export interface EditorHost {
   /** False once the screen has gone: work that finishes later leaves `layers` alone. */
@@ -32,8 +35,13 @@ export interface EditorHost {
   afterNextFrame(fn: () => void): void;
   /** The canvas as picture bytes (PNG or JPEG, as the options say). */
   capture(options?: ExportOptions): Promise<Uint8Array>;
-  /** The text entry sheet; resolves with the new layer, or nothing when closed. */
-  openTextEntry(): Promise<TextLayerData | undefined>;
+  /** The canvas size in logical pixels, once laid out. */
+  canvasSize?(): { width: number; height: number } | undefined;
+  /**
+   * The text entry sheet, filled with `editing`'s text when given; resolves with a layer holding
+   * the confirmed text, or nothing when closed.
+   */
+  openTextEntry(editing?: TextLayerData): Promise<TextLayerData | undefined>;
   /** The property panel sheet for a text or picture layer. */
   openPanel(layer: TextLayerData | ImageLayerData, section: PanelSection): void;
 }
@@ -117,6 +125,15 @@ export async function addText(host: EditorHost): Promise<void> {
   maybeReview('Text');
 }
 
+/** Opens the text sheet on `layer`'s text; a confirmed text replaces it, every other field kept. */
+export async function editText(layer: TextLayerData, host: EditorHost): Promise<void> {
+  const result = await host.openTextEntry(layer);
+  if (!result || !host.isOpen() || !layers.includes(layer)) return;
+  layer.text = result.text;
+  editorHistory.record('Edit text');
+  host.redraw();
+}
+
 export function selectedLayer(): Layer | null {
   const index = indexSelect.read();
   return index === null ? null : (layers[index] ?? null);
@@ -155,7 +172,26 @@ export function editAction(feature: Feature, host: EditorHost): void {
       editorHistory.record('Rotate');
       host.redraw();
       break;
+    case 'edit':
+      if (layer instanceof TextLayerData)
+        editText(layer, host).catch((e: unknown) => log(`edit: ${String(e)}`));
+      break;
+    case 'font':
+      if (layer instanceof TextLayerData) host.openPanel(layer, 'font');
+      break;
   }
+}
+
+/** Takes the last step back; the title bar's button names its event, keys send none. */
+export function undoStep(host: EditorHost, event?: string): void {
+  if (event) track(event);
+  if (editorHistory.undo() !== null) host.redraw(true);
+}
+
+/** Makes the last undone step again. */
+export function redoStep(host: EditorHost, event?: string): void {
+  if (event) track(event);
+  if (editorHistory.redo() !== null) host.redraw(true);
 }
 
 /** "Save": count, review schedule, then the capture after the next frame (no selection frame). */
@@ -203,14 +239,30 @@ async function captureAndSave(host: EditorHost): Promise<void> {
   const save = beginSave();
   const signal = save.session.signal;
   const stopProgress = followSaveProgress(save.session, services().clock);
+  // Date and time placeholders show the moment of the save, in the picture and its document.
+  const savedAt = services().clock.now();
+  const seed = newTileSeed();
+  holdTokenMoment(savedAt);
   try {
-    const options = { ...exportOptions(saveSettings()), signal, onProgress: save.progress };
+    const size = host.canvasSize?.();
+    const snapshot = layers.slice();
+    const options = {
+      ...exportOptions(saveSettings()),
+      tileSeed: seed,
+      signal,
+      onProgress: save.progress,
+    };
     const bytes = await drawCapture(host, options);
-    await saveAndDisplayImage(bytes, {
+    holdTokenMoment(null);
+    const path = await saveAndDisplayImage(bytes, {
       signal,
       onProgress: save.progress,
       onHandedOver: save.handedOver,
     });
+    if (path && size) {
+      const doc = documentOf(snapshot, size, { savedAt, seed, withPhoto: true });
+      await keepSaveDocument(path, doc, compositionPictures(snapshot));
+    }
     // A cancelled save is no save: the review schedule waits for a real one.
     if (!signal.aborted) maybeReview('Save');
   } catch (error) {
@@ -219,6 +271,7 @@ async function captureAndSave(host: EditorHost): Promise<void> {
   } finally {
     stopProgress();
     save.end();
+    holdTokenMoment(null);
     progressHud.dismiss();
   }
 }

@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import {
   Camera,
+  CaseSensitive,
+  PencilLine,
   Droplet,
   ImagePlus,
   Palette,
@@ -13,9 +15,9 @@ import {
 } from 'lucide-react';
 import { ImageItem } from '../../engine/image_item';
 import { ImageLayerData, TextLayerData } from '../../engine/layer';
-import { editorCanvas, editorState, imageProvider, layers } from './state';
-import { AppBar } from '../../ui/app_bar';
-import { showSheet } from '../../ui/sheet';
+import { editorCanvas, editorHistory, editorState, imageProvider, layers } from './state';
+import { openSheets, showSheet } from '../../ui/sheet';
+import { EditorTitleBar } from './title_bar';
 import { LayersViewer, type LayersViewerHandle } from './layers_viewer';
 import { TextEditorImage } from './text_entry/text_editor_image';
 import { TextLayerOverlay } from './panels/text_layer_overlay';
@@ -33,13 +35,18 @@ import {
   addText,
   closeEditor,
   editAction,
+  editText,
   editView,
   loadImage,
+  redoStep,
+  undoStep,
   save,
   selectedLayer,
   type EditorHost,
 } from './editor_actions';
 import { bottomNavigationbar, editWidget } from './toolbar';
+import { AnalyticsEvents } from '../../config/analytics_events';
+import { useReadability } from './readability_chip';
 import './home.css';
 
 /** The editor: the photo as canvas, the edit row for the selected layer, the main toolbar. */
@@ -55,6 +62,10 @@ export function MyHomePage() {
     // The export worker gets new pictures while the user edits, not when Save is pressed.
     prepareCapture(layers);
   }, []);
+  const readability = useReadability(viewer, () => {
+    editorHistory.record('Outline');
+    redrawAll();
+  });
 
   const open = useRef(true);
   const host = useRef<EditorHost | null>(null);
@@ -67,8 +78,11 @@ export function MyHomePage() {
       if (!size) throw new Error('The canvas is not on screen');
       return capturePng(layers, { ...options, ...captureTestOverrides(), ...size });
     },
-    openTextEntry: () =>
-      showSheet<TextLayerData>((close) => <TextEditorImage close={close} />, { dismissible: true }),
+    canvasSize: () => viewer.current?.logicalSize(),
+    openTextEntry: (editing) =>
+      showSheet<TextLayerData>((close) => <TextEditorImage close={close} editing={editing} />, {
+        dismissible: true,
+      }),
     openPanel: (layer, section) => {
       void showSheet(
         () =>
@@ -110,16 +124,53 @@ export function MyHomePage() {
     };
   }, [redrawAll]);
 
+  const root = useRef<HTMLDivElement>(null);
+  const history = editorState.history;
+  const steps = useSyncExternalStore(
+    (fn) => history.watch(fn),
+    () => `${history.canUndo} ${history.canRedo}`,
+  );
+  const [canUndo, canRedo] = steps.split(' ').map((v) => v === 'true');
+
+  useEffect(() => {
+    // Ctrl/Cmd+Z undoes and Shift+Ctrl/Cmd+Z redoes while the editor is in front and no sheet or
+    // text field has the keys.
+    const onKey = (e: KeyboardEvent) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey || e.key.toLowerCase() !== 'z') return;
+      const target = e.target as HTMLElement | null;
+      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      if (openSheets.read().length > 0 || root.current?.closest('[inert]')) return;
+      e.preventDefault();
+      if (e.shiftKey) redoStep(host.current!);
+      else undoStep(host.current!);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
   const h = host.current;
   const selected = selectedLayer();
   const editable = selected instanceof TextLayerData || selected instanceof ImageLayerData;
   const log = (e: unknown) => services().debugLog.log(String(e));
 
   return (
-    <div className="home" data-testid="MyHomePage">
-      <AppBar title="Add Watermark" />
+    <div className="home" data-testid="MyHomePage" ref={root}>
+      <EditorTitleBar
+        title="Add Watermark"
+        canUndo={canUndo ?? false}
+        canRedo={canRedo ?? false}
+        onUndo={() => undoStep(h, AnalyticsEvents.editUndoTap)}
+        onRedo={() => redoStep(h, AnalyticsEvents.editRedoTap)}
+      />
       <div className="home__canvas">
-        <LayersViewer ref={viewer} state={editorState} onChanged={() => redrawAll()} />
+        <LayersViewer
+          ref={viewer}
+          state={editorState}
+          onChanged={() => redrawAll()}
+          onDoubleTap={(layer) => void editText(layer, h).catch(log)}
+          onDrawn={readability.schedule}
+        />
+        {readability.chip}
       </div>
       <div className="home__bottom">
         {editable ? (
@@ -131,6 +182,12 @@ export function MyHomePage() {
             {editWidget(() => editAction('opacity', h), Droplet, 'Opacity')}
             {editWidget(() => editAction('rotateleft', h), RotateCcw, 'Rotate Left')}
             {editWidget(() => editAction('rotateright', h), RotateCw, 'Rotate Right')}
+            {selected instanceof TextLayerData && (
+              <>
+                {editWidget(() => editAction('edit', h), PencilLine, 'Edit')}
+                {editWidget(() => editAction('font', h), CaseSensitive, 'Font')}
+              </>
+            )}
           </div>
         ) : (
           <div className="home__band" data-testid="empty-band" />

@@ -4,8 +4,8 @@
  * this thread.
  */
 import type { Layer } from '../../engine/layer';
-import { loadUiFont } from '../../platform/fonts';
-import { layerTexts } from '../../engine/renderer';
+import { loadTextFonts } from '../../platform/fonts';
+import { layerFontTexts } from '../../engine/renderer';
 import { services } from '../../platform/services';
 import { isOpaquePicture } from '../../engine/export/bands';
 import { BackgroundLayerData, ImageLayerData } from '../../engine/layer';
@@ -51,6 +51,8 @@ export interface CaptureOptions extends ExportOptions {
   forceBands?: boolean;
   /** Draw on this thread even where a worker could. */
   mainThread?: boolean;
+  /** Seed of this save for tiles that vary per picture. */
+  tileSeed?: number | null;
 }
 
 export interface CapturedPicture {
@@ -121,8 +123,9 @@ export function prepareCapture(layers: readonly Layer[]): void {
     const pictures = scenePictures(layers);
     const add = pictures.filter((p) => !sent.has(p.id));
     const keep = pictures.map((p) => p.id);
-    const text = layerTexts(layers);
-    if (add.length === 0 && keep.length === sent.size && text === sentText) return;
+    const text = layerFontTexts(layers);
+    const textKey = JSON.stringify(text);
+    if (add.length === 0 && keep.length === sent.size && textKey === sentText) return;
     worker.post({
       type: 'pictures',
       add: add.map((p) => ({ id: p.id, bytes: p.item.bytes })),
@@ -130,7 +133,7 @@ export function prepareCapture(layers: readonly Layer[]): void {
       text,
     });
     sent = new Set(keep);
-    sentText = text;
+    sentText = textKey;
   } catch (error) {
     log(`prepareCapture: ${String(error)}`);
   }
@@ -195,7 +198,7 @@ async function onThisThread(
   request: RenderRequest,
   options: ExportOptions,
 ): Promise<Rendered> {
-  await loadUiFont(layerTexts(live));
+  await loadTextFonts(layerFontTexts(live));
   // The page holds its pictures at screen size: decode the full ones for this drawing only.
   const full = new Map<number, ImageBitmap>();
   try {
@@ -264,6 +267,7 @@ export async function capturePicture(
     canvasLimit: options.canvasLimit,
     bandPixels: options.bandPixels,
     forceBands: options.forceBands,
+    tileSeed: options.tileSeed ?? null,
   };
   if (!(plan.width > 0 && plan.height > 0)) throw new Error('The canvas has no size yet');
   if (options.signal?.aborted) throw abortError();

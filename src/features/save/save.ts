@@ -61,12 +61,12 @@ export interface SaveOptions {
 
 /**
  * Gallery copy, application copy, success toast, history entry, viewer. Never fails towards the
- * caller: a failure shows "Failed to save the image".
+ * caller: a failure shows "Failed to save the image". Resolves with the copy's path, or null.
  */
 export async function saveAndDisplayImage(
   bytes: Uint8Array | null | undefined,
   options: SaveOptions = {},
-): Promise<void> {
+): Promise<string | null> {
   const s = services();
   // The application copy once its write has begun: a failed write may leave part of it.
   let started: string | null = null;
@@ -88,10 +88,11 @@ export async function saveAndDisplayImage(
     await saveImageToHistory(path);
     void askPersistentStorageOnce();
     s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
+    return path;
   } catch (error) {
     if (isCancelled(error)) {
       log('Save cancelled');
-      return;
+      return null;
     }
     showToast(SAVE_FAILED_MESSAGE);
     log(`Save failed: ${describe(error)}`);
@@ -100,6 +101,7 @@ export async function saveAndDisplayImage(
       await s.files
         .delete(started)
         .catch((e: unknown) => log(`Removing ${started}: ${describe(e)}`));
+    return null;
   }
 }
 

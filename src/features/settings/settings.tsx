@@ -22,6 +22,7 @@ import { askForShareTap } from './share_app';
 import './settings.css';
 import { StorageSection } from './storage_section';
 import { SavingSection } from './saving_section';
+import { EditorSection } from './editor_section';
 import { checkInternet, noNetworkDialog } from '../../ui/notices';
 import { launchWebViewInApp } from '../../platform/webview';
 import { openStoreReview } from '../review/review';
@@ -137,6 +138,7 @@ export function Settings() {
         {spacer()}
         {/* The sections: "Saving" and "Editor" above, "Storage" last. */}
         <SavingSection />
+        <EditorSection />
         <StorageSection />
       </div>
     </div>

@@ -8,7 +8,7 @@ import { FileSystemError } from '../../../src/platform/ports';
 let dbCount = 0;
 /** A fresh database per test; `owner` and `now` stand for a tab and its clock. */
 function idb(options: { name?: string; owner?: string; now?: () => number } = {}) {
-  return new IdbFileSystem({ name: `files-${++dbCount}`, locks: null, ...options });
+  return new IdbFileSystem({ name: `files-${++dbCount}`, locks: null, answerMs: 30, ...options });
 }
 const bytes = (...n: number[]) => new Uint8Array(n);
 
@@ -47,6 +47,12 @@ describe('IndexedDB file system', () => {
     await expect(fs.read('/d/x')).rejects.toMatchObject({ code: 'not-found' });
     await fs.truncate('/d/y', 4);
     expect(await fs.size('/d/y')).toBe(4);
+    await fs.write('/d/sub/z', bytes(3));
+    await fs.write('/dx', bytes(3));
+    expect(await fs.list('/d')).toEqual(['y']);
+    expect(await fs.list('/nowhere')).toEqual([]);
+    await fs.delete('/d/sub/z');
+    await fs.delete('/dx');
     await fs.delete('/d/y');
     await fs.delete('/d/y');
     expect(await fs.paths()).toEqual([]);
@@ -74,6 +80,30 @@ describe('IndexedDB file system', () => {
     await third.release();
     await second.release();
     await lock.release().catch(() => undefined);
+  });
+
+  it('a lease left by a tab that is gone (it does not answer) is taken over at once', async () => {
+    const fs = idb({ owner: 'tab-2' });
+    await fs.setMeta('lease:/documents/boxuser.lock', { owner: 'closed-tab', expires: 9e15 });
+    const lock = await fs.lock('/documents/boxuser.lock');
+    expect(await fs.getMeta('lease:/documents/boxuser.lock')).toMatchObject({ owner: 'tab-2' });
+    await lock.release();
+    expect(await fs.getMeta('lease:/documents/boxuser.lock')).toBeUndefined();
+  });
+
+  it('a holder whose lease another tab took over is told so at its next renewal', async () => {
+    const lost: string[] = [];
+    const fs = new IdbFileSystem({
+      name: `files-${++dbCount}`,
+      locks: null,
+      owner: 'frozen-tab',
+      renewMs: 10,
+      onLost: (path) => lost.push(path),
+    });
+    const lock = await fs.lock('/documents/boxuser.lock');
+    await fs.setMeta('lease:/documents/boxuser.lock', { owner: 'tab-2', expires: 9e15 });
+    await expect.poll(() => lost).toEqual(['/documents/boxuser.lock']);
+    await lock.release();
   });
 });
 
