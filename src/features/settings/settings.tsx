@@ -22,6 +22,7 @@ import { askForShareTap } from './share_app';
 import './settings.css';
 import { StorageSection } from './storage_section';
 import { SavingSection } from './saving_section';
+import { BrandStorageRows } from './brand_storage_rows';
 import { EditorSection } from './editor_section';
 import { checkInternet, noNetworkDialog } from '../../ui/notices';
 import { launchWebViewInApp } from '../../platform/webview';
@@ -139,7 +140,9 @@ export function Settings() {
         {/* The sections: "Saving" and "Editor" above, "Storage" last. */}
         <SavingSection />
         <EditorSection />
-        <StorageSection />
+        <StorageSection>
+          <BrandStorageRows />
+        </StorageSection>
       </div>
     </div>
   );
