@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectDocument } from './detect';
+import { CONFIDENCE_THRESHOLD, detectDocument } from './detect';
 import { distance, type Quad } from './geometry';
 import { randomScene, renderScene } from './synthetic';
 
@@ -51,7 +51,8 @@ describe('detectDocument', () => {
       const spec = randomScene(seed, w, h, opts);
       const found = detectDocument(renderScene(spec));
       expect(found).not.toBeNull();
-      expect(cornerError(found!, spec.corners) / Math.hypot(w, h)).toBeLessThan(0.02);
+      expect(cornerError(found!.quad, spec.corners) / Math.hypot(w, h)).toBeLessThan(0.02);
+      expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENCE_THRESHOLD);
     },
   );
 

@@ -1,6 +1,6 @@
 // The scanner's heavy work, off the main thread: detection on preview frames, the black and
 // white preview, and the final perspective crop with its JPEG encoding.
-import { detectDocument } from '../../scanner/detect';
+import { CONFIDENCE_THRESHOLD, detectDocument, type Detection } from '../../scanner/detect';
 import { insetQuad } from '../../scanner/geometry';
 import { toGray } from '../../scanner/image';
 import { adaptiveThreshold, maskToRgba } from '../../scanner/threshold';
@@ -12,6 +12,11 @@ interface WorkerScope {
   postMessage(message: ScannerResponse, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
+
+/** The page's corners when the detector is sure enough; otherwise the user places them. */
+function confident(found: Detection | null) {
+  return found && found.confidence >= CONFIDENCE_THRESHOLD ? found.quad : null;
+}
 
 function blackWhite(width: number, height: number, pixels: Uint8ClampedArray): void {
   const mask = adaptiveThreshold(toGray({ width, height, data: pixels }));
@@ -26,7 +31,7 @@ async function handle(req: ScannerRequest): Promise<[ScannerResult, Transferable
         height: req.height,
         data: new Uint8ClampedArray(req.pixels),
       };
-      return [{ kind: 'detect', quad: detectDocument(frame) }, []];
+      return [{ kind: 'detect', quad: confident(detectDocument(frame)) }, []];
     }
     case 'threshold': {
       const pixels = new Uint8ClampedArray(req.pixels);
