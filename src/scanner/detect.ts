@@ -24,7 +24,14 @@ import { components, hullCorners } from './contours';
 import { cornersOfLines, robustLine } from './lines';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
 import { orderQuad, polygonArea, type Line, type Point, type Quad } from './geometry';
-import { gaussianBlur, sample, shrinkRgba, type Gradients, type RgbaImage } from './image';
+import {
+  binomialBlur,
+  gaussianBlur,
+  sample,
+  shrinkRgba,
+  type Gradients,
+  type RgbaImage,
+} from './image';
 
 /** Longer side of the frame the detector works on. */
 export const WORKING_SIDE = 360;
@@ -38,10 +45,14 @@ export interface Detection {
   confidence: number;
 }
 
-const MAX_OUTLINES = 6;
+const MAX_OUTLINES = 8;
+/** Most pixels an outline may have per pixel of its box's perimeter (dilated lines are about 3 wide). */
+const MAX_OUTLINE_FILL = 8;
 /** Edge threshold scales of the detection passes. */
 const SENSITIVITY = [1, 0.35];
 const MAX_HULL_CORNERS = 10;
+/** Share of edge pixels below which the area beside an edge counts as plain. */
+const QUIET_DENSITY = 0.12;
 /** Smallest page, as a share of the frame's area. */
 const MIN_AREA = 0.05;
 /** Least share of each side that must lie on edges. */
@@ -68,9 +79,10 @@ function planesOf(frame: RgbaImage): Planes {
     a[i] = r - g;
     b[i] = 0.5 * (r + g) - bl;
   }
+  // Brightness as finely as the frame allows; colour changes slowly, a light blur will do.
   const sigma = Math.max(1, Math.max(w, h) / 240);
-  const blur = (d: Float32Array) => gaussianBlur({ width: w, height: h, data: d }, sigma).data;
-  return { w, h, planes: [blur(l), blur(a), blur(b)] };
+  const light = gaussianBlur({ width: w, height: h, data: l }, sigma).data;
+  return { w, h, planes: [light, binomialBlur(a, w, h), binomialBlur(b, w, h)] };
 }
 
 /**
@@ -162,9 +174,10 @@ function edgeDensity(edges: Uint8Array, w: number, h: number, r: number): Float3
  * away across it, is nearly free of other edges (a page's margin, a plain table).
  */
 function suppressTexture(edges: Uint8Array, g: Gradients, w: number, h: number): Uint8Array {
-  const r = Math.max(2, Math.round(Math.max(w, h) / 90));
+  // Close enough to the edge to fall within a page's margin, not onto its text.
+  const r = Math.max(2, Math.round(Math.max(w, h) / 120));
   const density = edgeDensity(edges, w, h, r);
-  const reach = 2 * r + 1;
+  const reach = r + 2;
   const out = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -178,7 +191,7 @@ function suppressTexture(edges: Uint8Array, g: Gradients, w: number, h: number):
         const xx = Math.round(x + s * nx * reach);
         const yy = Math.round(y + s * ny * reach);
         if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
-        if (density[yy * w + xx]! < 0.08) quiet = true;
+        if (density[yy * w + xx]! < QUIET_DENSITY) quiet = true;
       }
       if (quiet) out[i] = 1;
     }
@@ -230,12 +243,19 @@ function stepOf(p: Planes, a: Point, b: Point): Omit<SideEvidence, 'support'> {
   if (len < 1) return NO_EVIDENCE;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
-  const steps = Math.max(6, Math.floor(len / 3));
+  const steps = Math.max(8, Math.floor(len / 3));
+  // The step may change along a side (a coloured band, a shadow): steadiness is judged over
+  // each quarter of it.
   const sum = [0, 0, 0];
+  const part = [0, 0, 0];
+  let partSizes = 0;
+  let steadySum = 0;
   let sizes = 0;
+  let luma = 0;
   const { w, h, planes } = p;
-  for (let s = 1; s < steps; s++) {
-    const t = 0.05 + (0.9 * s) / steps;
+  let quarter = 0;
+  for (let s = 0; s < steps; s++) {
+    const t = 0.05 + (0.9 * (s + 0.5)) / steps;
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
     let size2 = 0;
@@ -244,18 +264,25 @@ function stepOf(p: Planes, a: Point, b: Point): Omit<SideEvidence, 'support'> {
       const v =
         sample(d, w, h, px + nx * STEP_OFFSET, py + ny * STEP_OFFSET) -
         sample(d, w, h, px - nx * STEP_OFFSET, py - ny * STEP_OFFSET);
-      sum[k]! += v;
+      part[k]! += v;
       size2 += v * v;
     }
-    sizes += Math.sqrt(size2);
+    const size = Math.sqrt(size2);
+    partSizes += size;
+    sizes += size;
+    const q = Math.min(3, Math.floor((4 * (s + 1)) / steps - 1e-9));
+    if (q !== quarter || s === steps - 1) {
+      steadySum += partSizes > 0 ? Math.hypot(part[0]!, part[1]!, part[2]!) / partSizes : 0;
+      luma += part[0]!;
+      for (let k = 0; k < 3; k++) {
+        sum[k]! += part[k]!;
+        part[k] = 0;
+      }
+      partSizes = 0;
+      quarter = q;
+    }
   }
-  const n = steps - 1;
-  const total = Math.hypot(sum[0]!, sum[1]!, sum[2]!);
-  return {
-    steadiness: sizes > 0 ? total / sizes : 0,
-    polarity: Math.sign(sum[0]!),
-    step: sizes / n,
-  };
+  return { steadiness: steadySum / 4, polarity: Math.sign(luma), step: sizes / steps };
 }
 
 interface Candidate {
@@ -495,7 +522,13 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
       const mask = orientedDilate(e, g, w, h);
       masks.push(mask);
       const outlines = components(mask, w, h, Math.min(w, h) * 0.5)
-        .filter((c) => c.maxX - c.minX >= minSpan && c.maxY - c.minY >= minSpan)
+        .filter(
+          (c) =>
+            c.maxX - c.minX >= minSpan &&
+            c.maxY - c.minY >= minSpan &&
+            // An outline is a thin closed line; a tangle of texture fills its box.
+            c.pixels < MAX_OUTLINE_FILL * 2 * (c.maxX - c.minX + c.maxY - c.minY),
+        )
         .sort(
           (a, b) => (b.maxX - b.minX) * (b.maxY - b.minY) - (a.maxX - a.minX) * (a.maxY - a.minY),
         )
@@ -545,23 +578,37 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     if (sidesPass(judged.sides)) finalists.push(judged);
   }
   if (finalists.length === 0) return null;
-  // The largest plausible page: a smaller candidate wins only when it is far better supported.
-  finalists.sort((a, b) => b.area - a.area);
-  let best = finalists[0]!;
-  for (const c of finalists.slice(1)) if (c.score > best.score * 2.5) best = c;
-  let confidence = evidenceConfidence(best);
-  // Pages are lighter than what they lie on; a dark quad on a light ground is more likely
+  // Pages are lighter than what they lie on: a dark quad on a light ground is more likely
   // something printed on one.
-  if (darkInside(best)) confidence *= 0.4;
+  const standing = (c: Candidate) => evidenceConfidence(c) * (darkInside(c) ? 0.4 : 1);
+  const ranked = finalists
+    .map((c) => ({ c, conf: standing(c) }))
+    .sort((x, y) => y.conf - x.conf || y.c.area - x.c.area);
+  let best = ranked[0]!;
+  // The largest plausible page: a larger candidate around the best (the page around its
+  // printed block, a card with its band) or beside it (the page beside a note) takes over
+  // when its evidence is nearly as good.
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const r of ranked) {
+      if (r.c.area < 1.1 * best.c.area) continue;
+      const around = inside(best.c.quad, r.c.quad, 0.01 * diag);
+      if (r.conf >= (around ? 0.5 : 0.8) * best.conf && r.conf >= 0.2) {
+        best = r;
+        changed = true;
+      }
+    }
+  }
+  let confidence = best.conf;
   // A rival of similar standing that is neither inside nor around the answer makes it unsure.
-  for (const c of finalists) {
-    if (c === best || inside(c.quad, best.quad, 0.01 * diag)) continue;
-    if (inside(best.quad, c.quad, 0.01 * diag) || c.score < best.score * 0.5) continue;
+  for (const r of ranked) {
+    if (r === best || inside(r.c.quad, best.c.quad, 0.01 * diag)) continue;
+    if (inside(best.c.quad, r.c.quad, 0.01 * diag) || r.conf < 0.7 * best.conf) continue;
     confidence *= 0.5;
     break;
   }
   // Pixel centres sit at index + 0.5 in the continuous coordinates callers use.
-  const quad = best.quad.map((q) => ({ x: q.x + 0.5, y: q.y + 0.5 })) as Quad;
+  const quad = best.c.quad.map((q) => ({ x: q.x + 0.5, y: q.y + 0.5 })) as Quad;
   return { quad, confidence };
 }
 

@@ -150,6 +150,34 @@ export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
   return out;
 }
 
+/** Blur by the binomial kernel 1 4 6 4 1 (about a Gaussian of sigma 1), clamped borders. */
+export function binomialBlur(src: Float32Array, w: number, h: number): Float32Array {
+  const tmp = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const i = row + x;
+      const l2 = src[row + (x > 1 ? x - 2 : 0)]!;
+      const l1 = src[row + (x > 0 ? x - 1 : 0)]!;
+      const r1 = src[row + (x < w - 1 ? x + 1 : w - 1)]!;
+      const r2 = src[row + (x < w - 2 ? x + 2 : w - 1)]!;
+      tmp[i] = (l2 + r2 + 4 * (l1 + r1) + 6 * src[i]!) / 16;
+    }
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const u2 = Math.max(0, y - 2) * w;
+    const u1 = Math.max(0, y - 1) * w;
+    const m = y * w;
+    const d1 = Math.min(h - 1, y + 1) * w;
+    const d2 = Math.min(h - 1, y + 2) * w;
+    for (let x = 0; x < w; x++)
+      out[m + x] =
+        (tmp[u2 + x]! + tmp[d2 + x]! + 4 * (tmp[u1 + x]! + tmp[d1 + x]!) + 6 * tmp[m + x]!) / 16;
+  }
+  return out;
+}
+
 export interface Gradients {
   gx: Float32Array;
   gy: Float32Array;

@@ -74,32 +74,43 @@ export function flood(
   return { region, count };
 }
 
+/**
+ * One pass of a (2r+1) window along rows (`step` 1) or columns (`step` w): with `all` a pixel
+ * stays set only when the whole window is set (erosion), otherwise when any of it is (dilation).
+ */
+function windowPass(
+  src: Uint8Array,
+  w: number,
+  h: number,
+  r: number,
+  vertical: boolean,
+  all: boolean,
+) {
+  const out = new Uint8Array(w * h);
+  const lines = vertical ? w : h;
+  const length = vertical ? h : w;
+  const step = vertical ? w : 1;
+  const lineStep = vertical ? 1 : w;
+  for (let l = 0; l < lines; l++) {
+    const first = l * lineStep;
+    // Count of set pixels in the window, the outside counted as unset.
+    let count = 0;
+    for (let k = 0; k <= Math.min(r, length - 1); k++) count += src[first + k * step]!;
+    for (let k = 0; k < length; k++) {
+      out[first + k * step] = (all ? count === 2 * r + 1 : count > 0) ? 1 : 0;
+      const add = k + r + 1;
+      const drop = k - r;
+      if (add < length) count += src[first + add * step]!;
+      if (drop >= 0) count -= src[first + drop * step]!;
+    }
+  }
+  return out;
+}
+
 /** Morphological opening with a (2r+1)^2 square: cuts thin leaks and specks off a region. */
 function open(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
-  const pass = (src: Uint8Array, keep: 0 | 1, horizontal: boolean): Uint8Array => {
-    const out = new Uint8Array(w * h);
-    for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) {
-        let v = keep === 0 ? 1 : 0;
-        for (let k = -r; k <= r; k++) {
-          const xx = horizontal ? x + k : x;
-          const yy = horizontal ? y : y + k;
-          const s = xx < 0 || yy < 0 || xx >= w || yy >= h ? 0 : src[yy * w + xx]!;
-          if (keep === 0 && !s) {
-            v = 0;
-            break;
-          }
-          if (keep === 1 && s) {
-            v = 1;
-            break;
-          }
-        }
-        out[y * w + x] = v;
-      }
-    return out;
-  };
-  const eroded = pass(pass(mask, 0, true), 0, false);
-  return pass(pass(eroded, 1, true), 1, false);
+  const eroded = windowPass(windowPass(mask, w, h, r, false, true), w, h, r, true, true);
+  return windowPass(windowPass(eroded, w, h, r, false, false), w, h, r, true, false);
 }
 
 /** The four of the points that span the largest convex quad. */
@@ -201,7 +212,7 @@ export function paperSeeds(
   const [L, A, B] = planes;
   let top = 0;
   for (let i = 0; i < L.length; i++) if (L[i]! > top) top = L[i]!;
-  const step = Math.max(4, Math.round(Math.max(w, h) / 45));
+  const step = Math.max(3, Math.round(Math.max(w, h) / 90));
   const out: { at: number; colour: Paper }[] = [];
   for (let y = step; y < h - step; y += step)
     for (let x = step; x < w - step; x += step) {
