@@ -23,7 +23,7 @@ import { alongBits, canny, cannyLow, orientedDilate } from './edges';
 import { components, hullCorners } from './contours';
 import { cornersOfLines, robustLine } from './lines';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
-import { orderQuad, polygonArea, type Line, type Point, type Quad } from './geometry';
+import { isConvexQuad, orderQuad, polygonArea, type Line, type Point, type Quad } from './geometry';
 import {
   binomialBlur,
   gaussianBlur,
@@ -418,6 +418,107 @@ function refine(q: Quad, g: Gradients, w: number, h: number): Quad {
   return cornersOfLines(lines, q, 3 * reach) ?? q;
 }
 
+/**
+ * A candidate with one weak side and three good ones is often the page with one corner cut
+ * off or pushed out: the weak side is looked for again with its two neighbours kept, sliding
+ * its ends along them, and the best supported position replaces it.
+ */
+function mendWeakSide(c: Candidate, mask: Uint8Array, p: Planes): Quad | null {
+  const good = (s: SideEvidence) => s.support >= 0.85 && s.steadiness >= 0.85;
+  const weak = c.sides.map((s, i) => (good(s) ? -1 : i)).filter((i) => i >= 0);
+  if (weak.length !== 1) return null;
+  const w0 = c.sides[weak[0]!]!;
+  if (w0.support >= 0.65 && w0.steadiness >= 0.75) return null;
+  const e = weak[0]!;
+  const q = c.quad;
+  const a = q[e]!;
+  const b = q[(e + 1) % 4]!;
+  const before = q[(e + 3) % 4]!;
+  const after = q[(e + 2) % 4]!;
+  const la = Math.hypot(a.x - before.x, a.y - before.y);
+  const lb = Math.hypot(b.x - after.x, b.y - after.y);
+  const ua = { x: (a.x - before.x) / la, y: (a.y - before.y) / la };
+  const ub = { x: (b.x - after.x) / lb, y: (b.y - after.y) / lb };
+  let best: Quad | null = null;
+  let bestSupport = 0.85;
+  const steps = 24;
+  for (let i = 0; i <= steps; i++) {
+    const sa = (-0.4 + (1.2 * i) / steps) * la;
+    const na = { x: a.x + ua.x * sa, y: a.y + ua.y * sa };
+    if (na.x < -1 || na.y < -1 || na.x > p.w + 1 || na.y > p.h + 1) continue;
+    for (let j = 0; j <= steps; j++) {
+      const sb = (-0.4 + (1.2 * j) / steps) * lb;
+      const nb = { x: b.x + ub.x * sb, y: b.y + ub.y * sb };
+      if (nb.x < -1 || nb.y < -1 || nb.x > p.w + 1 || nb.y > p.h + 1) continue;
+      const support = supportOf(mask, p.w, p.h, na, nb);
+      if (support <= bestSupport) continue;
+      const next = q.slice() as Quad;
+      next[e] = na;
+      next[(e + 1) % 4] = nb;
+      if (!isConvexQuad(next)) continue;
+      bestSupport = support;
+      best = next;
+    }
+  }
+  return best;
+}
+
+/** Mean colour of the planes just outside side `e` of the quad (`offset` pixels out). */
+function outsideColour(q: Quad, e: number, p: Planes, offset: number): [number, number, number] {
+  const cx = q.reduce((s, v) => s + v.x / 4, 0);
+  const cy = q.reduce((s, v) => s + v.y / 4, 0);
+  const a = q[e]!;
+  const b = q[(e + 1) % 4]!;
+  const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+  let nx = -(b.y - a.y) / len;
+  let ny = (b.x - a.x) / len;
+  if (nx * ((a.x + b.x) / 2 - cx) + ny * ((a.y + b.y) / 2 - cy) < 0) {
+    nx = -nx;
+    ny = -ny;
+  }
+  const out: [number, number, number] = [0, 0, 0];
+  const n = 12;
+  for (let s = 0; s < n; s++) {
+    const t = 0.15 + (0.7 * s) / (n - 1);
+    const x = a.x + (b.x - a.x) * t + nx * offset;
+    const y = a.y + (b.y - a.y) * t + ny * offset;
+    for (let k = 0; k < 3; k++) out[k]! += sample(p.planes[k]!, p.w, p.h, x, y) / n;
+  }
+  return out;
+}
+
+/**
+ * Whether what lies between quad `inner` and the larger `outer` around it differs from what
+ * lies outside `outer` on every side where the two part: paper round a printed block, or a
+ * card's coloured band, rather than a strip of the same table cut off by a line in its texture.
+ */
+function somethingBetween(inner: Quad, outer: Quad, p: Planes): boolean {
+  const mid = (q: Quad, e: number) => {
+    const a = q[e]!;
+    const b = q[(e + 1) % 4]!;
+    return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  };
+  for (let e = 0; e < 4; e++) {
+    const m = mid(outer, e);
+    let nearest = 0;
+    let gap = Infinity;
+    for (let k = 0; k < 4; k++) {
+      const o = mid(inner, k);
+      const d = Math.hypot(o.x - m.x, o.y - m.y);
+      if (d < gap) {
+        gap = d;
+        nearest = k;
+      }
+    }
+    if (gap < 3) continue;
+    const between = outsideColour(inner, nearest, p, 3);
+    const beyond = outsideColour(outer, e, p, 3);
+    const diff = Math.hypot(between[0] - beyond[0], between[1] - beyond[1], between[2] - beyond[2]);
+    if (diff < 20) return false;
+  }
+  return true;
+}
+
 /** Most sides are darker on the inside. */
 function darkInside(c: Candidate): boolean {
   return c.sides.filter((s) => s.polarity < 0).length >= 3;
@@ -571,11 +672,16 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     const q = regionQuad(region, w, h);
     if (q && polygonArea(q) >= minArea) regions.push(q);
   }
-  for (const r of regions) {
+  const consider = (r: Quad) => {
     const quad = refine(r, g, w, h);
-    if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) continue;
+    if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) return;
     const judged = judge(quad, masks, p);
     if (sidesPass(judged.sides)) finalists.push(judged);
+  };
+  for (const r of regions) consider(r);
+  for (const c of finalists.slice()) {
+    const mended = mendWeakSide(c, masks[masks.length - 2]!, p);
+    if (mended) consider(mended);
   }
   if (finalists.length === 0) return null;
   // Pages are lighter than what they lie on: a dark quad on a light ground is more likely
@@ -593,7 +699,10 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     for (const r of ranked) {
       if (r.c.area < 1.1 * best.c.area) continue;
       const around = inside(best.c.quad, r.c.quad, 0.01 * diag);
-      if (r.conf >= (around ? 0.5 : 0.8) * best.conf && r.conf >= 0.2) {
+      const takes = around
+        ? r.conf >= 0.5 * best.conf && r.conf >= 0.2 && somethingBetween(best.c.quad, r.c.quad, p)
+        : r.conf >= 0.8 * best.conf && r.conf >= 0.6;
+      if (takes) {
         best = r;
         changed = true;
       }
