@@ -3,10 +3,10 @@
  *
  * 1. Brightness and two colour-opponent planes, blurred; their joint gradient (the largest
  *    eigenvalue of the colour structure tensor), so a border that differs only in colour counts.
- * 2. Canny edges in two passes (normal, and sensitive for faint borders). Each pass also runs
- *    with texture suppressed: an edge is dropped when both of its sides are crowded with other
- *    edges, as inside cloth checks, stripes or wood grain, which would otherwise join the page's
- *    outline into one large tangle.
+ * 2. Canny edges at normal sensitivity, as they are and with texture suppressed (an edge is
+ *    dropped when both of its sides are crowded with other edges, as inside cloth checks, stripes
+ *    or wood grain, which would otherwise join the page's outline into one large tangle), and
+ *    sensitive edges for faint borders, texture suppressed.
  * 3. Edges are dilated by a pixel (keeping their orientations) and split into outlines; each large
  *    outline's convex hull is reduced to a few corners and every four of them are tried as a page.
  *    A side needs edges running along it over most of its length and a steady colour step across
@@ -619,7 +619,8 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     const edges = canny(g, w, h, sensitivity);
     sensitiveEdges = edges;
     lowEdge = cannyLow(g, sensitivity);
-    for (const e of [edges, suppressTexture(edges, g, w, h)]) {
+    const suppressed = suppressTexture(edges, g, w, h);
+    for (const e of sensitivity === 1 ? [edges, suppressed] : [suppressed]) {
       const mask = orientedDilate(e, g, w, h);
       masks.push(mask);
       const outlines = components(mask, w, h, Math.min(w, h) * 0.5)
@@ -680,7 +681,8 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   };
   for (const r of regions) consider(r);
   for (const c of finalists.slice()) {
-    const mended = mendWeakSide(c, masks[masks.length - 2]!, p);
+    // Normal edges without texture: faint ones would let a side slide onto a line in the table.
+    const mended = mendWeakSide(c, masks[1]!, p);
     if (mended) consider(mended);
   }
   if (finalists.length === 0) return null;

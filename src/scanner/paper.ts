@@ -31,9 +31,12 @@ export interface Paper {
 
 function near(p: Planes, i: number, c: Paper): boolean {
   const [L, A, B] = p.planes;
-  return (
-    Math.abs(L[i]! - c.l) < Math.max(10, 0.07 * c.l) && Math.hypot(A[i]! - c.a, B[i]! - c.b) < 10
-  );
+  const dl = L[i]! - c.l;
+  const tl = c.l > 143 ? 0.07 * c.l : 10;
+  if (dl > tl || dl < -tl) return false;
+  const da = A[i]! - c.a;
+  const db = B[i]! - c.b;
+  return da * da + db * db < 100;
 }
 
 /**
