@@ -17,6 +17,15 @@ if (testBuild && existsSync('test-pages')) {
 export default defineConfig({
   plugins: [
     react(),
+    {
+      // The browser tests run the same app from an entry that adds their hooks first.
+      name: 'inkveil-test-entry',
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html) =>
+          testBuild ? html.replace('/src/app/main.tsx', '/src/testing/test_main.tsx') : html,
+      },
+    },
     VitePWA({
       // A new version waits until every window of the old one has closed: taking over at once
       // would delete the old version's lazily loaded chunks (editor, scanner) under a running app.

@@ -14,12 +14,12 @@ import {
   TUNING_SEEDS,
   hardSceneSet,
   photographHardScene,
-} from '../src/scanner/hard_scenes';
+} from '../src/testing/hard_scenes';
 import { gaussianBlur, shrinkRgba, toGray, type RgbaImage } from '../src/scanner/image';
 import { refineCorners } from '../src/scanner/refine';
 import { adaptiveThreshold } from '../src/scanner/threshold';
 import { outputSize, warpPerspective } from '../src/scanner/warp';
-import { randomScene, renderScene } from '../src/scanner/synthetic';
+import { randomScene, renderScene } from '../src/testing/synthetic';
 import { scannerChunkSize } from './scanner_chunk';
 import { mean, median, percentile, ratio, report } from './support';
 

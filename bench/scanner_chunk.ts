@@ -21,7 +21,7 @@ export async function scannerChunkSize(): Promise<ChunkSize> {
       target: 'es2022',
       minify: true,
       rollupOptions: {
-        input: { scanner: 'src/platform/browser/scanner.ts' },
+        input: { scanner: 'src/features/scanner/scanner.ts' },
         external: [/^react($|\/)/, /^react-dom($|\/)/],
         preserveEntrySignatures: 'strict',
       },

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { recordEvents, startOnDashboard, top, intakeState } from './intake_support';
+import { docShot } from './doc_shots';
 
 // Requests answered by a service worker never reach page.route.
 test.use({ serviceWorkers: 'block' });
@@ -33,7 +34,7 @@ test('the dashboard: title, a 2x2 grid of square tiles, and its screenshot', asy
   await page.waitForFunction(() =>
     [...document.images].every((img) => img.complete && img.naturalWidth > 0),
   );
-  await page.screenshot({ path: 'docs/dashboard.png' });
+  await docShot(page, 'dashboard.png');
 });
 
 test('History and the settings button open their screens', async ({ page }) => {

@@ -16,6 +16,7 @@ import {
   top,
 } from './editor_page';
 import { recordEvents } from './intake_support';
+import { docShot } from './doc_shots';
 
 interface LayerView {
   text: string | null;
@@ -89,7 +90,7 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   // The edit row takes the empty band's place: the canvas does not move under the finger.
   expect(await canvasOrigin(page)).toEqual(unselected);
   await expect(page.getByTestId('toast')).toBeHidden();
-  await page.screenshot({ path: 'docs/editor.png' });
+  await docShot(page, 'editor.png');
   const before = await regionSum(page, 0, 20, 100, 45);
   await row.getByRole('button', { name: 'Color' }).click();
   const panel = page.getByTestId('text-layer-overlay');
@@ -221,7 +222,7 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running'),
   );
-  await page.screenshot({ path: 'docs/editor-viewer.png' });
+  await docShot(page, 'editor-viewer.png');
 
   // The viewer zooms under two fingers and closes.
   const stage = viewer.locator('.image-viewer__stage');

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { installEditorHook, openEditor, photo, top } from './editor_page';
+import { docShot } from './doc_shots';
 
 type Fields = Record<string, string>;
 interface Hooks {
@@ -120,7 +121,7 @@ test('the close control and "Don\'t show again" appear 5 s after each opening', 
     await expect(dont).toBeVisible();
     // The 50 px space held the place: the sheet does not grow.
     expect((await panel.boundingBox())?.height).toBeCloseTo(before ?? 0, 0);
-    if (leave === 'close') await page.screenshot({ path: 'docs/engagement-review.png' });
+    if (leave === 'close') await docShot(page, 'engagement-review.png');
 
     await (leave === 'close' ? close : dont).tap();
     await page.clock.runFor(300);
@@ -238,6 +239,32 @@ test('the two sheets of the third save stack and close one by one', async ({ pag
 });
 
 test.describe('the start-up message', () => {
+  test('a start with a kept document does not wait for the network, and a kept forced update can be closed', async ({
+    page,
+  }) => {
+    const forced = {
+      isAlert: 'true',
+      isForcefullyUpdate: 'true',
+      msgAction: 'update',
+      appVersionAndroid: '99.0.0',
+      alertID: 'k1',
+      title: 'Update required',
+      msgActionButtonTitle: 'Update',
+    };
+    await start(page, forced);
+    await expect(message(page)).toBeVisible();
+    await expect(page.getByTestId('init-message-close')).toHaveCount(0);
+
+    // The network now never answers: the kept copy starts the app, and cannot force.
+    await page.unroute('**/init.json*');
+    await page.route('**/init.json*', () => {});
+    await page.reload();
+    await expect(top(page).getByTestId('Dashboard')).toBeVisible();
+    await expect(message(page)).toBeVisible();
+    await expect(page.getByTestId('init-message-close')).toBeVisible();
+    expect((await logged(page)).some((l) => l.includes('no answer within'))).toBe(false);
+  });
+
   test('an acknowledged message is not shown at the next start; remote text stays text', async ({
     page,
   }) => {
@@ -258,7 +285,7 @@ test.describe('the start-up message', () => {
     await expect(message(page).locator('b, i, img')).toHaveCount(0);
     const button = page.getByTestId('init-message-button');
     await expect(button).toHaveText('GOT IT');
-    await page.screenshot({ path: 'docs/engagement-message.png' });
+    await docShot(page, 'engagement-message.png');
     await button.tap();
     await expect(sheets(page)).toHaveCount(0);
     expect((await user(page))?.strAlertID).toBe('m1');

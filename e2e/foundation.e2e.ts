@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
+import { docShot } from './doc_shots';
 
 interface AppHooks {
   log: string[];
@@ -23,6 +24,7 @@ declare global {
       app: AppHooks;
       boxes: { user(): unknown; addUser(args: Record<string, unknown>): Promise<void> };
       noNetwork?: { closed: number; retried: number };
+      engagement: { initAlertData(): Record<string, string> | null };
     };
   }
 }
@@ -67,7 +69,7 @@ test.describe('start-up', () => {
       await page.reload();
       await expect(top(page).getByTestId(testId)).toBeVisible();
       expect(await app(page, (h) => h.screenViews)).toEqual([route]);
-      if (route === 'dashboard') await page.screenshot({ path: 'docs/app.png' });
+      if (route === 'dashboard') await docShot(page, 'app.png');
     });
   }
 
@@ -108,7 +110,7 @@ test.describe('start-up', () => {
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('an offline start after the first visit reaches the first frame with the default configuration', async ({
+  test('an offline start after the first visit reaches the first frame with the document kept from it', async ({
     page,
     context,
   }) => {
@@ -123,7 +125,10 @@ test.describe('with the service worker', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(top(page).getByTestId('Introduction')).toBeVisible();
-    expect(await app(page, (h) => h.initAlertDataIsDefault())).toBe(true);
+    expect(await app(page, (h) => h.initAlertDataIsDefault())).toBe(false);
+    expect(await page.evaluate(() => window.__inkveil.engagement.initAlertData())).toMatchObject({
+      alertID: 'welcome-1',
+    });
   });
 
   test('a new version waits while the running one is open, so its chunks stay in place', async ({

@@ -3,8 +3,9 @@ import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { scanVideoTest } from './fake_camera';
-import { randomScene, renderScene } from '../src/scanner/synthetic';
+import { randomScene, renderScene } from '../src/testing/synthetic';
 import type { Quad } from '../src/scanner/geometry';
+import { docShot } from './doc_shots';
 
 // Chromium's fake camera plays a generated video of a page on a table.
 const test = scanVideoTest;
@@ -47,7 +48,7 @@ test('scan from the camera: outline, capture, adjust a corner, black and white, 
 }) => {
   await openScanner(page);
   await expect(page.getByTestId('scanner-outline')).toBeVisible({ timeout: 20_000 });
-  await page.screenshot({ path: 'docs/scanner-scanning.png' });
+  await docShot(page, 'scanner-scanning.png');
 
   await page.getByTestId('scanner-shutter').tap();
   await expect(page.getByTestId('scanner-crop')).toBeVisible();
@@ -62,7 +63,7 @@ test('scan from the camera: outline, capture, adjust a corner, black and white, 
   await fingers.down([from]);
   for (let s = 1; s <= 8; s++) await fingers.move([{ x: from.x + 2 * s, y: from.y + 2 * s }]);
   await expect(page.getByTestId('scanner-magnifier')).toBeVisible();
-  await page.screenshot({ path: 'docs/scanner-crop.png' });
+  await docShot(page, 'scanner-crop.png');
   await fingers.up();
   await expect(page.getByTestId('scanner-magnifier')).toHaveCount(0);
   const adjusted = await quadOf(page);

@@ -2,6 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { installEditorHook, openEditor, pick, solid } from './editor_page';
+import { docShot } from './doc_shots';
 
 interface Entry {
   id: number;
@@ -224,7 +225,7 @@ test.describe('history', () => {
       expect(f.height).toBeCloseTo(390 * 0.45, 1);
     }
     expect(f2!.top).toBeCloseTo(layout.dates[0]!.bottom + 8, 1);
-    await page.screenshot({ path: 'docs/screens-history.png' });
+    await docShot(page, 'screens-history.png');
   });
 
   test('deleting entry 0 of three keeps the other two in order, also after a reload', async ({
@@ -407,7 +408,7 @@ test.describe('onboarding', () => {
     await expect(button).toHaveText('Next');
     await expect.poll(() => currentDots(page)).toEqual([0]);
     await expect(intro.getByText('Add Watermarks to Your Images')).toBeInViewport();
-    await page.screenshot({ path: 'docs/screens-onboarding.png' });
+    await docShot(page, 'screens-onboarding.png');
     // Scaled sizes on this 390 x 844 screen at pixel ratio 3: S(x) = x (H(x) + W(x) + P A) / 208.
     const S = (x: number) => (x * ((x * 844) / 100 + (x * 390) / 100 + (3 * 390) / 844)) / 208;
     const page0 = intro.getByTestId('intro-page-0');

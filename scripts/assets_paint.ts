@@ -1,5 +1,5 @@
 // Small painting kit for the procedural picture assets: seeded noise, colour maths, a canvas.
-import { rng as mulberry32 } from '../src/scanner/synthetic';
+import { rng as mulberry32 } from '../src/testing/synthetic';
 
 export type Rgb = [number, number, number];
 

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Quad } from '../src/scanner/geometry';
 import type { RgbaImage } from '../src/scanner/image';
-import { renderScene, type SceneSpec } from '../src/scanner/synthetic';
+import { renderScene, type SceneSpec } from '../src/testing/synthetic';
 
 export interface ScanVideo {
   width: number;

@@ -7,25 +7,23 @@ import {
   ImageLayerData,
   TextLayerData,
   type Layer,
-} from '../src/data/layer';
-import { fakeServices } from '../src/platform/fakes';
+} from '../src/engine/layer';
+import { fakeServices } from '../src/testing/fakes';
 import { installServices } from '../src/platform/services';
-import { editPath, indexSelect, layers } from '../src/provider/image_provider';
-import {
-  LayersViewer,
-  type LayersViewerHandle,
-} from '../src/components/layers_viewer/layers_viewer';
-import { drawLayers, layerTexts } from '../src/components/layers_viewer/renderer';
-import { layerGeometry } from '../src/components/layers_viewer/hit_test';
-import { apply } from '../src/components/layers_viewer/geometry';
-import { snapshotLayers } from '../src/export/scene';
-import { canvasMeasure } from '../src/components/layers/text_layer/text_layer';
-import { uiFontReady } from '../src/fonts';
+import { BrowserPictures } from '../src/platform/browser/pictures';
+import { editPath, indexSelect, layers } from '../src/features/editor/state/image_provider';
+import { LayersViewer, type LayersViewerHandle } from '../src/features/editor/layers_viewer';
+import { drawLayers, layerTexts } from '../src/engine/renderer';
+import { layerGeometry } from '../src/engine/hit_test';
+import { apply } from '../src/engine/geometry';
+import { snapshotLayers } from '../src/engine/export/scene';
+import { canvasMeasure } from '../src/engine/text_layer';
+import { uiFontReady } from '../src/platform/fonts';
 import { registerTestHook } from '../src/testing/hooks';
-import { BarColorPicker, PickMode } from '../src/components/colors_picker/bar_color_picker';
+import { BarColorPicker, PickMode } from '../src/features/editor/panels/bar_color_picker';
 import { runEditorBench } from './layers_bench';
 
-installServices(fakeServices().services);
+installServices({ ...fakeServices().services, pictures: new BrowserPictures() });
 
 type TextSpec = {
   kind: 'text';

@@ -1,5 +1,5 @@
 // Measures main-thread work per drag update on the live LayersViewer, against drawing the photo alone.
-import type { LayersViewerHandle } from '../src/components/layers_viewer/layers_viewer';
+import type { LayersViewerHandle } from '../src/features/editor/layers_viewer';
 import type { LayerSpec } from './layers';
 
 export interface BenchDeps {

@@ -1,7 +1,7 @@
 // Draws the composition for export in a worker, from layers sent as a snapshot.
-import { closeLayers, restoreLayers, type LayerSnapshot } from '../src/export/scene';
-import { drawLayers, layerTexts } from '../src/components/layers_viewer/renderer';
-import { loadUiFont } from '../src/fonts';
+import { closeLayers, restoreLayers, type LayerSnapshot } from '../src/engine/export/scene';
+import { drawLayers, layerTexts } from '../src/engine/renderer';
+import { loadUiFont } from '../src/platform/fonts';
 
 interface Request {
   layers: LayerSnapshot[];

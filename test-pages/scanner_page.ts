@@ -1,7 +1,7 @@
 // Opens the document scanner on fake services and shows its answer, for the browser tests.
-import { fakeServices } from '../src/platform/fakes';
+import { fakeServices } from '../src/testing/fakes';
 import { installServices } from '../src/platform/services';
-import { BrowserDocumentScanner } from '../src/platform/browser/scanner';
+import { BrowserDocumentScanner } from '../src/features/scanner/scanner';
 import { registerTestHook } from '../src/testing/hooks';
 
 const fake = fakeServices();

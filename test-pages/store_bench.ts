@@ -1,12 +1,12 @@
 // Put latency of the User record through OPFS (the real box) against an IndexedDB put of the
 // same bytes. Driven by bench/store.ts in a persistent Chromium profile.
-import { HistoryAdapter } from '../src/models/historymodel';
-import { User } from '../src/models/usermodel';
-import { UserAdapter } from '../src/models/usermodel.g';
+import { HistoryAdapter } from '../src/records/historymodel';
+import { User } from '../src/records/usermodel';
+import { UserAdapter } from '../src/records/usermodel_codec';
 import { OpfsFileSystem } from '../src/platform/browser/opfs_fs';
 import { encodeFrame } from '../src/store/frame';
 import { BoxStore } from '../src/store/store';
-import { history } from '../src/store/test_support';
+import { history } from '../src/testing/store_support';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

@@ -1,11 +1,12 @@
 // Opens the real boxes on the private file system and counts saves, for the browser tests.
-import { addUser } from '../src/config/utils/user';
-import { Boxes, StoreError, USER_KEY } from '../src/models/boxes';
+import { addUser } from '../src/records/user_updates';
+import { Boxes, StoreError, USER_KEY } from '../src/records/boxes';
 import { OpfsFileSystem, opfsDirectories } from '../src/platform/browser/opfs_fs';
-import { fakeServices } from '../src/platform/fakes';
+import { fakeServices } from '../src/testing/fakes';
 import { FileSystemError } from '../src/platform/ports';
 import { installServices } from '../src/platform/services';
 import { registerTestHook } from '../src/testing/hooks';
+import { registerBoxesTestHook } from '../src/testing/boxes_hooks';
 
 const fake = fakeServices();
 installServices({
@@ -14,6 +15,7 @@ installServices({
   directories: opfsDirectories,
   debugLog: { log: (line) => console.log(line) },
 });
+registerBoxesTestHook();
 
 const status = document.getElementById('status')!;
 const save = document.getElementById('save') as HTMLButtonElement;

@@ -1,4 +1,4 @@
-import { editFeature, editPath, reviewTrigger } from '../provider/image_provider';
+import { editFeature, editPath, reviewTrigger } from './flow';
 import { currentSourceCell } from './strings';
 
 /** The flow's cells as text, read at the moment a name is built. */

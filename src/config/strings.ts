@@ -21,3 +21,9 @@ export const currentSourceCell = {
     source = next;
   },
 };
+
+/** Why a picked picture was refused. */
+export const pictureMessages = {
+  notPicture: 'This file is not a JPEG or PNG picture.',
+  tooLarge: 'This picture is too large to open on this device.',
+} as const;

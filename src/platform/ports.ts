@@ -4,86 +4,16 @@
  * browser globals itself.
  */
 
-/** A picture or other file handed around by path; `blob()` reads its bytes. */
-export interface FileRef {
-  /** Full path (an app directory path, or a picker's name for files outside the app). */
-  readonly path: string;
-  /** Last path segment. */
-  readonly name: string;
-  blob(): Promise<Blob>;
-}
-
-/** Exclusive lock on one lock file; `release` deletes the lock file. */
-export interface FileLock {
-  release(): Promise<void>;
-}
-
-export type FileErrorCode = 'not-found' | 'locked' | 'unavailable' | 'io';
-
-export class FileSystemError extends Error {
-  constructor(
-    readonly code: FileErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'FileSystemError';
-  }
-}
-
-/**
- * A file held open for reading and writing at offsets (the store keeps one per open box).
- * In the browser it is an exclusive sync access handle: nobody else can open the file meanwhile.
- */
-export interface OpenFile {
-  /** Reads `length` bytes from `at` (default: the whole file); fewer when the file ends first. */
-  read(at?: number, length?: number): Promise<Uint8Array<ArrayBuffer>>;
-  /** Where offered: reads into `target` from `at` without a copy; the count read (less at the end). */
-  readInto?(target: Uint8Array, at: number): Promise<number>;
-  /** Writes `data` at byte offset `at`; the file grows as needed. */
-  write(data: Uint8Array, at: number): Promise<void>;
-  truncate(length: number): Promise<void>;
-  size(): Promise<number>;
-  /** Makes the written bytes durable. */
-  flush(): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** Files and directories. Paths are absolute, "/"-separated, e.g. "/documents/123.jpg". */
-export interface FileSystemPort {
-  /** Opens (creating when missing) a file for reads and writes at offsets. */
-  open(path: string): Promise<OpenFile>;
-  /** Whole-file read; FileSystemError 'not-found' when missing. */
-  read(path: string): Promise<Uint8Array<ArrayBuffer>>;
-  /** Creates or replaces the whole file. */
-  write(path: string, data: Uint8Array): Promise<void>;
-  /** Writes `data` at byte offset `at` (normally the end), creating the file when missing. */
-  append(path: string, data: Uint8Array, at: number): Promise<void>;
-  truncate(path: string, length: number): Promise<void>;
-  /** Renames over: an existing target is replaced. */
-  rename(from: string, to: string): Promise<void>;
-  /** Deletes; a missing file is not an error. */
-  delete(path: string): Promise<void>;
-  exists(path: string): Promise<boolean>;
-  size(path: string): Promise<number>;
-  /** Creates the folder and its parents. */
-  mkdirs(path: string): Promise<void>;
-  /** Creates the lock file and holds it exclusively; FileSystemError 'locked' when held elsewhere. */
-  lock(path: string): Promise<FileLock>;
-  /** A FileRef for a path of this file system. */
-  ref(path: string): FileRef;
-  /** A faster CRC-32 (zlib's) where the runtime has one; the store checks frames with it. */
-  crc32?(bytes: Uint8Array, seed?: number): number;
-}
-
-/** The FileRef of `path` on a file system, its bytes read on demand. */
-export function fileRef(fs: Pick<FileSystemPort, 'read'>, path: string): FileRef {
-  const i = path.lastIndexOf('/');
-  return {
-    path,
-    name: i < 0 ? path : path.slice(i + 1),
-    blob: async () => new Blob([await fs.read(path)]),
-  };
-}
+export {
+  FileSystemError,
+  fileRef,
+  type FileErrorCode,
+  type FileLock,
+  type FileRef,
+  type FileSystemPort,
+  type OpenFile,
+} from '../store/file_system';
+import type { FileRef, FileSystemPort } from '../store/file_system';
 
 /** The app's own directories (paths without a trailing "/"). */
 export interface DirectoriesPort {
@@ -114,8 +44,8 @@ export type PermissionStatus =
 export interface CameraPermissionPort {
   request(): Promise<PermissionStatus>;
   status(): Promise<PermissionStatus>;
-  /** A web page cannot open system settings: shows how to re-allow the camera for this site. */
-  openAppSettings(): Promise<void>;
+  /** Opens the system settings where it can; false where it cannot (a web page), so the caller explains instead. */
+  openAppSettings(): Promise<boolean>;
 }
 
 export interface ScanOptions {
@@ -146,9 +76,11 @@ export interface FileViewerPort {
   closed?(): Promise<void>;
 }
 
+/** 'copied': there was no share sheet, so the text went to the clipboard (the caller says so). */
+export type ShareTextResult = 'shared' | 'copied';
+
 export interface SharePort {
-  shareText(text: string, subject?: string): Promise<void>;
-  shareFile?(data: Uint8Array, fileName: string, mimeType: string): Promise<void>;
+  shareText(text: string, subject?: string): Promise<ShareTextResult>;
 }
 
 export interface HttpResponse {
@@ -230,6 +162,23 @@ export interface DebugLogPort {
   log(line: string): void;
 }
 
+/** A decoded picture ready to draw; `close` frees its pixels. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  readonly source: CanvasImageSource;
+  close(): void;
+}
+
+/** Picture decoding; the browser applies the EXIF orientation while decoding. */
+export interface PicturesPort {
+  decode(bytes: Uint8Array<ArrayBuffer>): Promise<DecodedImage>;
+  /** Decodes the whole file without keeping its pixels; rejects when it cannot be decoded. */
+  probe(blob: Blob): Promise<void>;
+  /** A copy of a decoded picture that a worker can take over. */
+  copy(source: CanvasImageSource): Promise<ImageBitmap>;
+}
+
 /** Every service the app uses, assembled once at start (browser) or per test (fakes). */
 export interface Services {
   files: FileSystemPort;
@@ -253,4 +202,5 @@ export interface Services {
   clock: ClockPort;
   random: RandomPort;
   debugLog: DebugLogPort;
+  pictures: PicturesPort;
 }

@@ -1,4 +1,4 @@
-import type { FileLock, FileSystemPort, OpenFile } from '../platform/ports';
+import type { FileLock, FileSystemPort, OpenFile } from './file_system';
 import type { CodecRegistry } from './codec';
 import type { Crc32 } from './crc32';
 import { shouldCompact, writeCompactionFile } from './compaction';

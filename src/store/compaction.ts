@@ -1,4 +1,4 @@
-import type { FileSystemPort, OpenFile } from '../platform/ports';
+import type { FileSystemPort, OpenFile } from './file_system';
 import { StoreError } from './errors';
 
 // The rule keeps dead frames to about 60 plus 15 % of the live keys.

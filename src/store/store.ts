@@ -1,9 +1,4 @@
-import {
-  FileSystemError,
-  type FileLock,
-  type FileSystemPort,
-  type OpenFile,
-} from '../platform/ports';
+import { FileSystemError, type FileLock, type FileSystemPort, type OpenFile } from './file_system';
 import { RecordBox } from './box';
 import { CodecRegistry, type RecordCodec } from './codec';
 import { crc32, type Crc32 } from './crc32';

@@ -1,5 +1,3 @@
-import { createElement as h } from 'react';
-import { showSheet } from '../../components/ui/sheet';
 import type { CameraPermissionPort, PermissionStatus } from '../ports';
 
 /** Camera permission of this site: asked for through getUserMedia, read through the Permissions API. */
@@ -35,24 +33,8 @@ export class BrowserCameraPermission implements CameraPermissionPort {
     }
   }
 
-  /** A page cannot open the system settings: a sheet says where the camera is allowed again. */
-  async openAppSettings(): Promise<void> {
-    await showSheet<void>(
-      (close) =>
-        h(
-          'div',
-          { className: 'no-network', 'data-testid': 'camera-settings' },
-          h('div', { className: 'no-network-title' }, 'Camera access is off'),
-          h('div', { className: 'gap-12' }),
-          h(
-            'p',
-            { className: 'sheet-text' },
-            'Allow the camera for this site in your browser’s site settings (the icon next to the address), then try again.',
-          ),
-          h('div', { className: 'gap-12' }),
-          h('button', { type: 'button', className: 'raised-button', onClick: () => close() }, 'OK'),
-        ),
-      { dismissible: true },
-    );
+  /** A page cannot open the system settings. */
+  async openAppSettings(): Promise<boolean> {
+    return false;
   }
 }

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // File I/O of OpfsFileSystem. Sync access handles exist only in dedicated workers, and one
 // handle per open file makes appends cheap (a writable stream per append copies the file).
 import type { FileErrorCode } from '../ports';

@@ -10,7 +10,8 @@ import {
   type FileSystemPort,
   type OpenFile,
 } from '../ports';
-import type { OpfsOp, OpfsResponse } from './opfs_protocol';
+import { WorkerBridge } from '../worker_bridge';
+import type { OpfsOp } from './opfs_protocol';
 
 /** One private-file-system folder per app directory. */
 export const opfsDirectories: DirectoriesPort = {
@@ -18,58 +19,27 @@ export const opfsDirectories: DirectoriesPort = {
   applicationSupport: async () => '/support',
 };
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
-
 /**
  * The Origin Private File System through a dedicated worker holding sync access handles.
  * Where OPFS, workers or sync handles are missing, operations fail with FileSystemError
  * 'unavailable': there is no silent fallback to memory, which would lose the user's data.
  */
 export class OpfsFileSystem implements FileSystemPort {
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
-  private broken: FileSystemError | null = null;
-
-  private start(): Worker {
-    if (this.broken) throw this.broken;
-    if (this.worker) return this.worker;
-    if (typeof Worker === 'undefined' || !globalThis.navigator?.storage?.getDirectory)
-      throw new FileSystemError('unavailable', 'This browser has no private file system (OPFS)');
-    const w = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (e: MessageEvent<OpfsResponse>) => {
-      const r = e.data;
-      const p = this.pending.get(r.id);
-      if (!p) return;
-      this.pending.delete(r.id);
-      if (r.ok) p.resolve(r.result);
-      else p.reject(new FileSystemError(r.code, r.message));
-    };
-    w.onerror = (e) => {
-      // A worker that failed (e.g. could not load) answers nothing: refuse all later calls.
-      const err = new FileSystemError('unavailable', `File worker failed: ${e.message}`);
-      this.broken = err;
-      for (const p of this.pending.values()) p.reject(err);
-      this.pending.clear();
-    };
-    this.worker = w;
-    return w;
-  }
+  // No idle shutdown: the worker holds the open files' handles.
+  private readonly worker = new WorkerBridge<OpfsOp>({
+    create: () => {
+      if (typeof Worker === 'undefined' || !globalThis.navigator?.storage?.getDirectory)
+        throw new FileSystemError('unavailable', 'This browser has no private file system (OPFS)');
+      return new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
+    },
+    error: (reply) => new FileSystemError((reply.code ?? 'io') as FileErrorCode, reply.message),
+    // A worker that failed (e.g. could not load) answers nothing: refuse all later calls.
+    crashed: (message) => new FileSystemError('unavailable', `File worker failed: ${message}`),
+    afterCrash: 'refuse',
+  });
 
   private call<T>(m: OpfsOp): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      let w: Worker;
-      try {
-        w = this.start();
-      } catch (e) {
-        reject(e);
-        return;
-      }
-      const id = this.nextId++;
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      const data = 'data' in m ? [m.data.buffer] : [];
-      w.postMessage({ ...m, id }, data);
-    });
+    return this.worker.call<T>(m, { transfer: 'data' in m ? [m.data.buffer] : [] });
   }
 
   /** Resolves when OPFS works here; FileSystemError 'unavailable' when it does not. */

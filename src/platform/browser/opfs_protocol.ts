@@ -1,5 +1,6 @@
 // Messages between OpfsFileSystem (page) and opfs.worker.ts (dedicated worker).
 import type { FileErrorCode } from '../ports';
+import type { WorkerReply } from '../worker_bridge';
 
 export type OpfsOp =
   | { op: 'probe' }
@@ -26,6 +27,5 @@ export type OpfsOp =
 
 export type OpfsRequest = OpfsOp & { id: number };
 
-export type OpfsResponse =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; code: FileErrorCode; message: string };
+export type OpfsResponse = WorkerReply<unknown> &
+  ({ ok: true } | { ok: false; code: FileErrorCode });

@@ -1,87 +1,53 @@
 import type { Quad } from '../../scanner/geometry';
-import type { ScannerRequest, ScannerResponse, ScannerResult } from './scanner_protocol';
+import { WorkerBridge, type WorkerLike } from '../worker_bridge';
+import type { ScannerRequest, ScannerResult } from './scanner_protocol';
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Job = Distribute<ScannerRequest>;
 
-interface Pending {
-  resolve: (r: ScannerResult) => void;
-  reject: (e: Error) => void;
-}
-
-function aborted(): Error {
-  return new DOMException('The scanner was closed', 'AbortError');
-}
+/** Nothing is kept between calls, so an unused worker may go and be started again later. */
+const IDLE_MS = 30_000;
 
 /**
  * Owns the scanner worker's life: started on first use, every call answered or rejected, and
  * the worker ended by `dispose` (pending calls then reject with an AbortError).
  */
 export class ScannerWorker {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private disposed = false;
+  private readonly bridge: WorkerBridge<Job, ScannerResult>;
 
   constructor(
-    private readonly create: () => Worker = () =>
+    create: () => WorkerLike = () =>
       new Worker(new URL('./scanner.worker.ts', import.meta.url), { type: 'module' }),
-  ) {}
-
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const w = this.create();
-    w.onmessage = (e: MessageEvent<ScannerResponse>) => {
-      const res = e.data;
-      const p = this.pending.get(res.id);
-      if (!p) return;
-      this.pending.delete(res.id);
-      if (res.ok) p.resolve(res.result);
-      else p.reject(new Error(res.message));
-    };
-    w.onerror = (e) => {
-      e.preventDefault();
-      this.failAll(new Error(e.message || 'The scanner worker failed'));
-      this.worker?.terminate();
-      this.worker = null;
-    };
-    this.worker = w;
-    return w;
-  }
-
-  private failAll(error: Error): void {
-    for (const p of this.pending.values()) p.reject(error);
-    this.pending.clear();
-  }
-
-  private call(job: Job, transfer: Transferable[]): Promise<ScannerResult> {
-    if (this.disposed) return Promise.reject(aborted());
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.start().postMessage({ ...job, id } as ScannerRequest, transfer);
+  ) {
+    this.bridge = new WorkerBridge({
+      create,
+      crashed: (message) => new Error(message || 'The scanner worker failed'),
+      idleMs: IDLE_MS,
     });
   }
 
   get busy(): boolean {
-    return this.pending.size > 0;
+    return this.bridge.busy;
   }
 
   /** Corners of the page in the frame's pixels, or null. */
-  async detect(frame: ImageData): Promise<Quad | null> {
+  async detect(frame: ImageData, signal?: AbortSignal): Promise<Quad | null> {
     const pixels = frame.data.buffer as ArrayBuffer;
-    const r = await this.call(
+    const r = await this.bridge.call(
       { kind: 'detect', width: frame.width, height: frame.height, pixels },
-      [pixels],
+      { transfer: [pixels], signal },
     );
     return r.kind === 'detect' ? r.quad : null;
   }
 
   /** The black and white version of `image`. */
-  async threshold(image: ImageData): Promise<ImageData> {
+  async threshold(image: ImageData, signal?: AbortSignal): Promise<ImageData> {
     const { width, height } = image;
     const pixels = image.data.buffer as ArrayBuffer;
-    const r = await this.call({ kind: 'threshold', width, height, pixels }, [pixels]);
+    const r = await this.bridge.call(
+      { kind: 'threshold', width, height, pixels },
+      { transfer: [pixels], signal },
+    );
     if (r.kind !== 'threshold') throw new Error('Unexpected scanner answer');
     return new ImageData(new Uint8ClampedArray(r.pixels), width, height);
   }
@@ -91,18 +57,17 @@ export class ScannerWorker {
     picture: ImageBitmap,
     quad: Quad,
     blackWhite: boolean,
+    signal?: AbortSignal,
   ): Promise<Uint8Array<ArrayBuffer>> {
-    const r = await this.call({ kind: 'finish', picture, quad, blackWhite, quality: 0.92 }, [
-      picture,
-    ]);
+    const r = await this.bridge.call(
+      { kind: 'finish', picture, quad, blackWhite, quality: 0.92 },
+      { transfer: [picture], signal },
+    );
     if (r.kind !== 'finish') throw new Error('Unexpected scanner answer');
     return new Uint8Array(r.jpeg);
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.failAll(aborted());
-    this.worker?.terminate();
-    this.worker = null;
+    this.bridge.close(new DOMException('The scanner was closed', 'AbortError'));
   }
 }

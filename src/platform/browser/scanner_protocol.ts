@@ -1,4 +1,5 @@
 import type { Quad } from '../../scanner/geometry';
+import type { WorkerReply } from '../worker_bridge';
 
 /** Messages to the scanner worker. Pixel buffers are transferred, never copied. */
 export type ScannerRequest =
@@ -18,5 +19,4 @@ export type ScannerResult =
   | { kind: 'threshold'; pixels: ArrayBuffer }
   | { kind: 'finish'; jpeg: ArrayBuffer; width: number; height: number };
 
-export type ScannerResponse =
-  { id: number; ok: true; result: ScannerResult } | { id: number; ok: false; message: string };
+export type ScannerResponse = WorkerReply<ScannerResult>;

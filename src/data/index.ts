@@ -1,9 +1,0 @@
-export { Layer, BackgroundLayerData, ImageLayerData, TextLayerData, type Offset } from './layer';
-export {
-  ImageItem,
-  setImageDecoder,
-  type DecodedImage,
-  type ImageDecoder,
-  type ImageSource,
-} from './image_item';
-export { Signal } from './signal';

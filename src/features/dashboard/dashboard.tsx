@@ -1,0 +1,111 @@
+import '@fontsource/corinthia/latin-400.css';
+import { useEffect, useRef } from 'react';
+import {
+  Camera,
+  FolderOpen,
+  History,
+  Images,
+  Settings as SettingsIcon,
+  type LucideIcon,
+} from 'lucide-react';
+import { ClickableCard } from '../../ui/clickable_card';
+import { useSizing } from '../../ui/sizing_frame';
+import { AssetsPath } from '../../config/assets_path';
+import { S, Sizes } from '../../config/sizes';
+import { Strings } from '../../config/strings';
+import { preloadEditor } from '../intake/intake';
+import { services } from '../../platform/services';
+import { runStartupCheck } from '../start_message/startup_check';
+import {
+  onCameraTile,
+  onFilesTile,
+  onGalleryTile,
+  onHistoryTile,
+  onSettingsButton,
+} from './tile_actions';
+import './dashboard.css';
+
+const productName = 'Inkveil';
+
+type TileLabel = (typeof Strings.elements)[number];
+
+const tiles: Record<TileLabel, { picture: string; Icon: LucideIcon; onTap: () => unknown }> = {
+  Camera: { picture: AssetsPath.backGroundImage1, Icon: Camera, onTap: onCameraTile },
+  Gallery: { picture: AssetsPath.backGroundImage2, Icon: Images, onTap: onGalleryTile },
+  Files: { picture: AssetsPath.backGroundImage5, Icon: FolderOpen, onTap: onFilesTile },
+  History: { picture: AssetsPath.backGroundImage3, Icon: History, onTap: onHistoryTile },
+};
+
+function Tile({ label }: { label: TileLabel }) {
+  const { picture, Icon, onTap } = tiles[label];
+  return (
+    <ClickableCard onTap={() => void onTap()} label={label} testId={`tile-${label}`}>
+      <div className="dashboard-tile">
+        <img className="dashboard-cover" src={picture} alt="" draggable={false} />
+        <div className="dashboard-tile-shade" />
+        <div className="dashboard-tile-content">
+          <div className="dashboard-tile-icon" style={{ height: Sizes.mediumHeight }}>
+            <Icon size={40} color="#ffffff" aria-hidden="true" />
+          </div>
+          <span className="dashboard-tile-label" style={{ fontSize: Sizes.largeFont }}>
+            {label}
+          </span>
+        </div>
+      </div>
+    </ClickableCard>
+  );
+}
+
+/** The home screen: every flow starts here. */
+export function Dashboard() {
+  // The title's size follows the frame at every build.
+  useSizing();
+  const mounted = useRef(true);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!checked.current) {
+      checked.current = true;
+      // Once per dashboard, right after its first frame has been drawn.
+      requestAnimationFrame(() => {
+        runStartupCheck(() => mounted.current).catch((error: unknown) =>
+          services().debugLog.log(String(error)),
+        );
+        preloadEditor();
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return (
+    <div className="dashboard" data-testid="Dashboard">
+      <img className="dashboard-cover" src={AssetsPath.backGroundImage4} alt="" draggable={false} />
+      <div className="dashboard-shade" />
+      <div className="dashboard-column">
+        <div className="dashboard-top">
+          <button
+            type="button"
+            className="dashboard-settings"
+            aria-label="Settings"
+            onClick={() => void onSettingsButton()}
+          >
+            <SettingsIcon size={30} color="#ffffff" aria-hidden="true" />
+          </button>
+        </div>
+        <div className="dashboard-title-area">
+          <h1 className="dashboard-title" style={{ fontSize: S(40) }}>
+            {productName.toLowerCase()}
+          </h1>
+        </div>
+        <div className="dashboard-grid">
+          {Strings.elements.map((label) => (
+            <Tile key={label} label={label} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+// What each dashboard tile does when tapped.
+import { createElement } from 'react';
+import { appNavigator } from '../../ui/navigator';
+import { Source, currentSourceCell } from '../../config/strings';
+import { sendAnalyticsEvent } from '../../platform/analytics';
+import {
+  acceptPicture,
+  getImageFromGallery,
+  onCloud,
+  onScanTap,
+  pushEditor,
+} from '../intake/intake';
+import type { FileRef } from '../../platform/ports';
+import { services } from '../../platform/services';
+import { imageProvider } from '../editor/state/image_provider';
+import { Settings } from '../settings/settings';
+import { MyWatermarks } from '../history/watermark_history';
+
+function debugLog(error: unknown): void {
+  services().debugLog.log(String(error));
+}
+
+function sendEvent(name: string): void {
+  sendAnalyticsEvent(name).catch(debugLog);
+}
+
+/** When the running intake flow started; null when none runs. */
+let flowStartedAt: number | null = null;
+/** Long enough to swallow a double tap, short enough that a picker that never reports back does not lock the tiles. */
+const repeatTapMs = 1000;
+
+/**
+ * One flow at a time: a second tap that lands while a picker, the permission request, the
+ * scanner or a pushed screen is just opening is ignored, so a quick double tap never opens two.
+ */
+async function exclusive(run: () => Promise<void>): Promise<void> {
+  const now = services().clock.now();
+  if (flowStartedAt !== null && now - flowStartedAt < repeatTapMs) return;
+  const started = now;
+  flowStartedAt = started;
+  try {
+    await run();
+  } finally {
+    if (flowStartedAt === started) flowStartedAt = null;
+  }
+}
+
+export function onCameraTile(): Promise<void> {
+  return exclusive(async () => {
+    sendEvent('Home_Camera_tap');
+    try {
+      await onScanTap();
+    } catch (error) {
+      debugLog(error);
+    }
+  });
+}
+
+/** Resolves when the user has left the editor (or at once when nothing was picked). */
+export async function onGalleryTile(): Promise<void> {
+  let picked: FileRef | null = null;
+  await exclusive(async () => {
+    sendEvent('Home_Gallery_tap');
+    try {
+      const file = await getImageFromGallery();
+      if (file && (await acceptPicture(file))) picked = file;
+    } catch (error) {
+      debugLog(error);
+    }
+  });
+  if (!picked) return;
+  imageProvider.set(picked);
+  await pushEditor().catch(debugLog);
+}
+
+export function onFilesTile(): Promise<void> {
+  return exclusive(async () => {
+    currentSourceCell.set(Source.icloud);
+    sendEvent('Home_Cloud_tap');
+    await onCloud(() => {
+      pushEditor().catch(debugLog);
+    });
+  });
+}
+
+/** Resolves when the user has left the history screen; a quick second tap opens no second one. */
+export function onHistoryTile(): Promise<void> {
+  return exclusive(async () => {
+    currentSourceCell.set(Source.history);
+    sendEvent('History_Home_tap');
+    await appNavigator().push(createElement(MyWatermarks)).catch(debugLog);
+  });
+}
+
+/** The gear: opens the settings screen, once per quick double tap. */
+export function onSettingsButton(): Promise<void> {
+  return exclusive(async () => {
+    await appNavigator().push(createElement(Settings)).catch(debugLog);
+  });
+}

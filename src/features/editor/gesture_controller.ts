@@ -1,0 +1,113 @@
+/**
+ * Turns pointer samples into layer changes: picks the touched layer, runs the recogniser and
+ * hands each gesture to a session of the layer's kind. Taps select (and call back); gestures
+ * only ask for a redraw, and one whole touch sequence becomes one undo step.
+ */
+import { ImageLayerData, TextLayerData, type Layer } from '../../engine/layer';
+import type { EditorState } from './state/image_provider';
+import { PictureGesture } from '../../engine/image_layer';
+import { TextGesture, type Measure } from '../../engine/text_layer';
+import type { Point } from '../../engine/geometry';
+import { GestureRecognizer, type GestureEvent } from '../../engine/gestures';
+import { hitTest } from '../../engine/hit_test';
+
+export interface ControllerOptions {
+  /** The editor state the touches work on. */
+  state: EditorState;
+  measure: Measure;
+  /** The change callback, called after a tap selected a layer. */
+  onChanged(): void;
+  /** Redraw the canvas (the layer changed). */
+  requestDraw(): void;
+}
+
+type Session = PictureGesture | TextGesture;
+
+export class LayersController {
+  private readonly recognizer = new GestureRecognizer();
+  /** The layer the current touch sequence works on; chosen by its first finger. */
+  private target: Layer | null = null;
+  /** The running gesture on the target, from its start to its end. */
+  private session: Session | null = null;
+  /** True once the current touch sequence changed its layer. */
+  private moved = false;
+
+  constructor(private readonly options: ControllerOptions) {}
+
+  get activeLayer(): Layer | null {
+    return this.target;
+  }
+
+  down(id: number, point: Point): void {
+    if (this.recognizer.pointerCount === 0) {
+      const { layers, indexSelect } = this.options.state;
+      const index = hitTest(layers, point, indexSelect.read(), this.options.measure);
+      this.target = index === null ? null : (layers[index] ?? null);
+      this.moved = false;
+    }
+    this.handle(this.recognizer.down(id, point));
+  }
+
+  move(id: number, point: Point): void {
+    this.handle(this.recognizer.move(id, point));
+  }
+
+  up(id: number): void {
+    this.handle(this.recognizer.up(id));
+    this.finishIfLifted();
+  }
+
+  cancel(id: number): void {
+    this.handle(this.recognizer.cancel(id));
+    this.finishIfLifted();
+  }
+
+  /** The canvas was drawn: a running text pinch continues from the size it shows now. */
+  drawn(): void {
+    if (this.session instanceof TextGesture) this.session.drawn();
+  }
+
+  private finishIfLifted(): void {
+    if (this.recognizer.pointerCount > 0) return;
+    this.session = null;
+    this.target = null;
+    if (this.moved) {
+      this.moved = false;
+      this.options.state.history.record('Move');
+    }
+  }
+
+  private handle(events: GestureEvent[]): void {
+    const layer = this.target;
+    if (!layer) return;
+    for (const event of events) {
+      if (event.kind === 'tap') this.tap(layer);
+      else if (event.kind === 'start') {
+        if (layer instanceof ImageLayerData) this.session = new PictureGesture(layer, event.focal);
+        else if (layer instanceof TextLayerData) this.session = new TextGesture(layer);
+      } else if (event.kind === 'end') {
+        if (this.session instanceof PictureGesture) this.session.end();
+        this.session = null;
+      } else if (this.session instanceof PictureGesture) {
+        this.session.update(event);
+        this.changed();
+      } else if (this.session instanceof TextGesture) {
+        if (this.session.update(event)) this.changed();
+      }
+    }
+  }
+
+  private changed(): void {
+    this.moved = true;
+    this.options.requestDraw();
+  }
+
+  private tap(layer: Layer): void {
+    const { layers, editPath, indexSelect } = this.options.state;
+    const index = layers.indexOf(layer);
+    if (index < 0) return;
+    editPath.set(layer instanceof TextLayerData ? 'text' : 'image');
+    indexSelect.set(index);
+    this.options.onChanged();
+  }
+}

@@ -1,0 +1,141 @@
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import {
+  Camera,
+  Droplet,
+  ImagePlus,
+  Palette,
+  RotateCcw,
+  RotateCw,
+  Save,
+  Scaling,
+  Trash2,
+  Type,
+} from 'lucide-react';
+import { ImageItem } from '../../engine/image_item';
+import { ImageLayerData, TextLayerData } from '../../engine/layer';
+import { editorCanvas, editorState, imageProvider, layers } from './state';
+import { AppBar } from '../../ui/app_bar';
+import { showSheet } from '../../ui/sheet';
+import { LayersViewer, type LayersViewerHandle } from './layers_viewer';
+import { TextEditorImage } from './text_entry/text_editor_image';
+import { TextLayerOverlay } from './panels/text_layer_overlay';
+import { ImageLayerOverlay } from './panels/image_layer_overlay';
+import { capturePng, prepareCapture, releaseCapture } from '../save/capture';
+import { services } from '../../platform/services';
+import {
+  addPicture,
+  addText,
+  closeEditor,
+  editAction,
+  editView,
+  loadImage,
+  save,
+  selectedLayer,
+  type EditorHost,
+} from './editor_actions';
+import { bottomNavigationbar, editWidget } from './toolbar';
+import './home.css';
+
+/** The editor: the photo as canvas, the edit row for the selected layer, the main toolbar. */
+export function MyHomePage() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const viewer = useRef<LayersViewerHandle>(null);
+  const item = useRef<ImageItem | null>(null);
+  item.current ??= new ImageItem();
+
+  const redrawAll = useCallback((photo?: boolean) => {
+    redraw();
+    viewer.current?.redraw(photo);
+    // The export worker gets new pictures while the user edits, not when Save is pressed.
+    prepareCapture(layers);
+  }, []);
+
+  const open = useRef(true);
+  const host = useRef<EditorHost | null>(null);
+  host.current ??= {
+    isOpen: () => open.current,
+    redraw: (photo) => redrawAll(photo),
+    afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    capture: async () => {
+      const size = viewer.current?.logicalSize();
+      if (!size) throw new Error('The canvas is not on screen');
+      return capturePng(layers, size);
+    },
+    openTextEntry: () =>
+      showSheet<TextLayerData>((close) => <TextEditorImage close={close} />, { dismissible: true }),
+    openPanel: (layer, section) => {
+      void showSheet(
+        () =>
+          layer instanceof TextLayerData ? (
+            <TextLayerOverlay
+              layer={layer}
+              section={section}
+              editor={editorState}
+              onUpdate={() => redrawAll()}
+            />
+          ) : (
+            <ImageLayerOverlay
+              layer={layer}
+              section={section}
+              editor={editorState}
+              onUpdate={() => redrawAll()}
+            />
+          ),
+        { dismissible: true },
+      );
+    },
+  };
+
+  useEffect(() => {
+    const h = host.current!;
+    open.current = true;
+    editView();
+    // A photo that cannot be read or decoded goes to the global handler; the canvas stays empty.
+    void loadImage(item.current!, imageProvider.read(), h);
+    editorCanvas.set({
+      logicalSize: () => viewer.current?.logicalSize(),
+      redraw: () => redrawAll(),
+    });
+    return () => {
+      editorCanvas.set(null);
+      open.current = false;
+      closeEditor();
+      releaseCapture();
+    };
+  }, [redrawAll]);
+
+  const h = host.current;
+  const selected = selectedLayer();
+  const editable = selected instanceof TextLayerData || selected instanceof ImageLayerData;
+  const log = (e: unknown) => services().debugLog.log(String(e));
+
+  return (
+    <div className="home" data-testid="MyHomePage">
+      <AppBar title="Add Watermark" />
+      <div className="home__canvas">
+        <LayersViewer ref={viewer} state={editorState} onChanged={() => redrawAll()} />
+      </div>
+      <div className="home__bottom">
+        {editable ? (
+          <div className="edit-row" data-testid="edit-row">
+            {editWidget(() => editAction('remove', h), Trash2, 'Remove')}
+            {selected instanceof TextLayerData &&
+              editWidget(() => editAction('color', h), Palette, 'Color')}
+            {editWidget(() => editAction('scale', h), Scaling, 'Scale')}
+            {editWidget(() => editAction('opacity', h), Droplet, 'Opacity')}
+            {editWidget(() => editAction('rotateleft', h), RotateCcw, 'Rotate Left')}
+            {editWidget(() => editAction('rotateright', h), RotateCw, 'Rotate Right')}
+          </div>
+        ) : (
+          <div className="home__band" data-testid="empty-band" />
+        )}
+        <nav className="main-toolbar" data-testid="main-toolbar">
+          {bottomNavigationbar(() => void addPicture('gallery', h).catch(log), ImagePlus, 'Image')}
+          {bottomNavigationbar(() => void addPicture('camera', h).catch(log), Camera, 'Camera')}
+          {bottomNavigationbar(() => void addText(h).catch(log), Type, 'Text')}
+          {bottomNavigationbar(() => save(h), Save, 'Save')}
+        </nav>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,261 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+import { BackgroundLayerData, type Layer } from '../../engine/layer';
+import { loadUiFont, uiFontReady } from '../../platform/fonts';
+import { editorState, type EditorState } from './state/image_provider';
+import { canvasMeasure, type Measure } from '../../engine/text_layer';
+import { LayersController } from './gesture_controller';
+import { canvasSize, type Size } from '../../engine/geometry';
+import { drawLayers, layerTexts } from '../../engine/renderer';
+
+export interface LayersViewerHandle {
+  /** Schedules a redraw (at most one per animation frame); `photo` also redraws the photo. */
+  redraw(photo?: boolean): void;
+  /** The canvas size in logical pixels (an export renders ceil(8 × this)). */
+  logicalSize(): Size;
+  /** The canvas of the layers, which takes the touches (transparent where no layer is). */
+  canvas(): HTMLCanvasElement | null;
+  /** The canvas under it that holds the photo. */
+  photoCanvas(): HTMLCanvasElement | null;
+}
+
+export interface LayersViewerProps {
+  /** The layers and selection to show and work on; the app's editor state when omitted. */
+  state?: EditorState;
+  /** Called after a tap selected a layer. */
+  onChanged(): void;
+  /** Change it to redraw after a record was changed in place. */
+  revision?: number;
+  ref?: Ref<LayersViewerHandle>;
+}
+
+/** Size of the photo the canvas follows, or null until it has been decoded. */
+export function photoSize(layers: readonly Layer[]): Size | null {
+  const first = layers[0];
+  if (!(first instanceof BackgroundLayerData) || !first.image.bitmap) return null;
+  return { width: first.image.width, height: first.image.height };
+}
+
+let measurer: Measure | null = null;
+function sharedMeasure(): Measure {
+  measurer ??= canvasMeasure(
+    new OffscreenCanvas(1, 1).getContext('2d') as OffscreenCanvasRenderingContext2D,
+  );
+  return measurer;
+}
+
+/** The composed view: the photo with its text and picture layers, and their touch gestures. */
+export function LayersViewer({
+  state: editor = editorState,
+  onChanged,
+  revision = 0,
+  ref,
+}: LayersViewerProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const photoRef = useRef<HTMLCanvasElement>(null);
+  const [available, setAvailable] = useState<Size>({ width: 0, height: 0 });
+  const { layers, indexSelect } = editor;
+  const size = canvasSize(available, photoSize(layers));
+  const state = useRef({
+    editor,
+    layers,
+    size,
+    onChanged,
+    frame: 0,
+    fontText: '',
+    fontPending: false,
+    photoKey: null as unknown[] | null,
+  });
+  state.current.editor = editor;
+  state.current.layers = layers;
+  state.current.size = size;
+  state.current.onChanged = onChanged;
+
+  const controller = useRef<LayersController | null>(null);
+  const draw = useCallback(() => {
+    const s = state.current;
+    s.frame = 0;
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const texts = layerTexts(s.layers);
+    if (s.fontPending) return; // the load's end draws
+    if (texts && s.fontText !== texts && !uiFontReady(texts)) {
+      // Measure and draw only with the real font, so boxes match on every device; should the
+      // font fail to load, draw with the fallback rather than not at all.
+      s.fontText = texts;
+      s.fontPending = true;
+      const again = () => {
+        s.fontPending = false;
+        if (s.frame === 0) s.frame = requestAnimationFrame(draw);
+      };
+      void loadUiFont(texts).then(again, again);
+      return;
+    }
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.round(s.size.width * ratio);
+    const height = Math.round(s.size.height * ratio);
+    const options = { pixelRatio: ratio, width: s.size.width, height: s.size.height };
+    // The photo is drawn from its full-resolution bitmap, again only when it or the size changed.
+    const photo = photoRef.current;
+    const key = [
+      s.layers[0] instanceof BackgroundLayerData ? s.layers[0].image.bitmap : null,
+      width,
+      height,
+      ratio,
+    ];
+    if (photo && (!s.photoKey || key.some((v, i) => v !== s.photoKey?.[i]))) {
+      s.photoKey = key;
+      if (photo.width !== width) photo.width = width;
+      if (photo.height !== height) photo.height = height;
+      const pctx = photo.getContext('2d');
+      if (pctx && width > 0 && height > 0) {
+        pctx.setTransform(1, 0, 0, 1, 0, 0);
+        drawLayers(pctx, s.layers, { ...options, selectedIndex: null, part: 'photo' });
+      }
+    }
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx || width === 0 || height === 0) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    drawLayers(ctx, s.layers, {
+      ...options,
+      selectedIndex: s.editor.indexSelect.read(),
+      part: 'layers',
+    });
+    controller.current?.drawn();
+  }, []);
+
+  const schedule = useCallback(() => {
+    if (state.current.frame === 0) state.current.frame = requestAnimationFrame(draw);
+  }, [draw]);
+
+  controller.current ??= new LayersController({
+    state: editor,
+    measure: sharedMeasure(),
+    onChanged: () => state.current.onChanged(),
+    requestDraw: schedule,
+  });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      redraw: (photo = false) => {
+        if (photo) state.current.photoKey = null;
+        schedule();
+      },
+      logicalSize: () => ({ ...state.current.size }),
+      canvas: () => canvasRef.current,
+      photoCanvas: () => photoRef.current,
+    }),
+    [schedule],
+  );
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const observer = new ResizeObserver(() => {
+      const rect = box.getBoundingClientRect();
+      setAvailable((old) =>
+        old.width === rect.width && old.height === rect.height
+          ? old
+          : { width: rect.width, height: rect.height },
+      );
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    // Drawn pixels can be lost: a phone drops a backgrounded tab's canvases (they come back
+    // blank), and a new pixel ratio (zoom, another screen) needs sharper or smaller pixels.
+    const again = () => {
+      state.current.photoKey = null;
+      schedule();
+    };
+    const canvases = [canvasRef.current, photoRef.current];
+    for (const c of canvases) c?.addEventListener('contextrestored', again);
+    let media: MediaQueryList | null = null;
+    const onRatio = () => {
+      watchRatio();
+      again();
+    };
+    const watchRatio = () => {
+      media?.removeEventListener('change', onRatio);
+      media = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      media.addEventListener('change', onRatio);
+    };
+    watchRatio();
+    return () => {
+      for (const c of canvases) c?.removeEventListener('contextrestored', again);
+      media?.removeEventListener('change', onRatio);
+    };
+  }, [schedule]);
+
+  // Text and picture views watch the selection; with none on the canvas nobody does.
+  const hasViews = layers.some((l) => !(l instanceof BackgroundLayerData));
+  useEffect(
+    () => (hasViews ? indexSelect.watch(schedule) : undefined),
+    [hasViews, indexSelect, schedule],
+  );
+
+  useEffect(schedule, [schedule, revision, size.width, size.height, layers.length]);
+  useEffect(() => () => cancelAnimationFrame(state.current.frame), []);
+
+  const point = (e: React.PointerEvent<HTMLCanvasElement>) => {
+    const rect = e.currentTarget.getBoundingClientRect();
+    return { x: e.clientX - rect.left, y: e.clientY - rect.top };
+  };
+
+  return (
+    <div
+      ref={boxRef}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ position: 'relative', width: size.width, height: size.height, flex: 'none' }}>
+        <canvas
+          ref={photoRef}
+          style={{ position: 'absolute', inset: 0, width: size.width, height: size.height }}
+        />
+        <canvas
+          ref={canvasRef}
+          data-testid="layers-canvas"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: size.width,
+            height: size.height,
+            touchAction: 'none',
+            display: 'block',
+          }}
+          onPointerDown={(e) => {
+            try {
+              e.currentTarget.setPointerCapture(e.pointerId);
+            } catch {
+              // a pointer that is no longer active cannot be captured; its events still arrive
+            }
+            controller.current?.down(e.pointerId, point(e));
+          }}
+          onPointerMove={(e) => controller.current?.move(e.pointerId, point(e))}
+          onPointerUp={(e) => controller.current?.up(e.pointerId)}
+          onPointerCancel={(e) => controller.current?.cancel(e.pointerId)}
+        />
+      </div>
+    </div>
+  );
+}

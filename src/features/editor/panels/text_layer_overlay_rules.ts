@@ -1,0 +1,51 @@
+/**
+ * What each control of the text panel writes into the layer. The "Reset" values are the
+ * design's own: black for the text colour, a transparent text, and the size row's reset
+ * setting the box opacity to 0.5.
+ */
+import type { TextLayerData } from '../../../engine/layer';
+
+export type TextPanelSection = 'size' | 'color' | 'opacity';
+
+const OPAQUE = 0xff000000;
+
+export const textPanel = {
+  size(layer: TextLayerData, value: number): void {
+    layer.size = value;
+  },
+  resetSize(layer: TextLayerData): void {
+    layer.backgroundOpacity = 0.5;
+  },
+  color(layer: TextLayerData, argb: number): void {
+    layer.color = (argb | OPAQUE) >>> 0;
+  },
+  resetColor(layer: TextLayerData): void {
+    layer.color = 0xff000000;
+  },
+  /** A box colour picked while the box is fully transparent shows at once at half opacity. */
+  background(layer: TextLayerData, argb: number): void {
+    layer.background = (argb | OPAQUE) >>> 0;
+    if (layer.backgroundOpacity === 0) layer.backgroundOpacity = 0.5;
+  },
+  resetBackground(layer: TextLayerData): void {
+    layer.background = 0x00000000;
+    layer.backgroundOpacity = 0;
+  },
+  backgroundOpacity(layer: TextLayerData, value: number): void {
+    layer.backgroundOpacity = value;
+  },
+  resetBackgroundOpacity(layer: TextLayerData): void {
+    layer.backgroundOpacity = 0;
+  },
+  opacity(layer: TextLayerData, value: number): void {
+    layer.opacity = value;
+  },
+  resetOpacity(layer: TextLayerData): void {
+    layer.opacity = 0;
+  },
+};
+
+/** Where the size slider sits for a size the two-finger pinch may have taken past its range. */
+export function sizeSliderValue(size: number): number {
+  return Number.isFinite(size) ? Math.min(100, Math.max(0, size)) : 0;
+}

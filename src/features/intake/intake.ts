@@ -1,0 +1,175 @@
+// Bringing one photo into the editor: document scan, gallery pick, file pick.
+import { showCameraSettingsHelp } from './camera_settings_sheet';
+import { Suspense, createElement, lazy } from 'react';
+import { showToast } from '../../ui/toast';
+import { appNavigator } from '../../ui/navigator';
+import { Boxes, USER_KEY } from '../../records/boxes';
+import type { User } from '../../records/usermodel';
+import type { FileRef } from '../../platform/ports';
+import { services } from '../../platform/services';
+import { imageProvider } from '../editor/state/image_provider';
+import { globals } from '../../config/globals';
+import { Source, currentSourceCell } from '../../config/strings';
+import { sendAnalyticsEvent } from '../../platform/analytics';
+import { checkPicture, pictureMessages } from './intake_picture';
+import { reviewDialog } from '../review/review';
+
+// Only function declarations here: Utils spreads this module while imports may still be cycling.
+
+function debugLog(line: string): void {
+  services().debugLog.log(line);
+}
+
+/** Analytics events are not waited for; a failing send only reaches the debug log. */
+function sendEvent(name: string): void {
+  sendAnalyticsEvent(name).catch((error: unknown) => debugLog(String(error)));
+}
+
+/** The stored User, or undefined when there is none yet. */
+function readUser(): User | undefined {
+  return Boxes.getUser().get(USER_KEY);
+}
+
+/** A failed scan or gallery pick offers the review only to users not asked before. */
+function offerReview(user: User | undefined): void {
+  if (user?.intAskedReview !== 0) return;
+  reviewDialog().catch((error: unknown) => debugLog(String(error)));
+}
+
+// The editor is its own chunk: the dashboard's first frame does not wait for it.
+function loadEditor() {
+  return import('../editor').then((m) => ({ default: m.MyHomePage }));
+}
+const EditorPage = lazy(loadEditor);
+
+/** Fetches the editor's code ahead of the first pick, so the editor never slides in empty. */
+export function preloadEditor(): void {
+  loadEditor().catch((error: unknown) => debugLog(`Preloading the editor: ${String(error)}`));
+}
+
+/** Pushes the editor; resolves when the user leaves it. */
+export function pushEditor(): Promise<unknown> {
+  return appNavigator().push(
+    createElement(Suspense, { fallback: null }, createElement(EditorPage)),
+  );
+}
+
+/**
+ * Refuses a file the editor could not draw (not a JPEG or PNG, or too large for this device) with
+ * a toast, so the user is never left in an empty editor without a word.
+ */
+export async function acceptPicture(file: FileRef): Promise<boolean> {
+  const verdict = await checkPicture(await file.blob());
+  if (verdict.ok) return true;
+  debugLog(`Refused ${file.name}: ${verdict.reason}`);
+  showToast(pictureMessages[verdict.reason]);
+  return false;
+}
+
+/** Sets originalImagePath to a new file in the application-support folder named by the time. */
+export async function saveOriginalImagePath(): Promise<void> {
+  const folder = await services().directories.applicationSupport();
+  globals.originalImagePath = `${folder}/${Math.floor(services().clock.now())}.jpeg`;
+}
+
+export const NO_CAMERA_MESSAGE = 'No camera was found on this device.';
+
+/** Asks twice: the first answer is dropped, the second decides. */
+export async function askForPermission(): Promise<boolean> {
+  const camera = services().cameraPermission;
+  await camera.request();
+  const status = await camera.request();
+  switch (status) {
+    case 'granted':
+      debugLog('granted');
+      return true;
+    case 'denied':
+      debugLog('denied');
+      return false;
+    case 'permanentlyDenied':
+      if (!(await camera.openAppSettings())) await showCameraSettingsHelp();
+      return false;
+    case 'noCamera':
+      showToast(NO_CAMERA_MESSAGE);
+      return false;
+    default:
+      return false;
+  }
+}
+
+/** Prepares the target path and runs the document scanner; true when it wrote a picture there. */
+export async function onCameraClick(): Promise<boolean> {
+  try {
+    await saveOriginalImagePath();
+    const targetPath = globals.originalImagePath;
+    if (!targetPath) throw new Error('No target path for the scan');
+    return await services().scanner.scan({
+      targetPath,
+      allowGalleryImport: true,
+      scanningTitle: 'Scanning',
+      cropTitle: 'Crop',
+      blackWhiteLabel: 'Black White',
+      resetLabel: 'Reset',
+    });
+  } catch (error) {
+    debugLog(String(error));
+    return false;
+  }
+}
+
+/** The Camera tile's flow: permission, scan, then the editor on the scanned picture. */
+export async function onScanTap(): Promise<void> {
+  try {
+    const user = readUser();
+    if (!(await askForPermission())) return;
+    const scanned = await onCameraClick();
+    const path = globals.originalImagePath;
+    if (scanned && path) {
+      const file = services().files.ref(path);
+      if (!(await acceptPicture(file))) return;
+      imageProvider.set(file);
+      currentSourceCell.set(Source.camera);
+      pushEditor().catch((error: unknown) => debugLog(String(error)));
+      return;
+    }
+    sendEvent('Home_Camera_Closed');
+    offerReview(user);
+    debugLog('Image processing failed or no image was selected.');
+  } catch (error) {
+    debugLog(String(error));
+  }
+}
+
+/** The gallery pick; null when nothing was chosen or the pick failed (reported and logged). */
+export async function getImageFromGallery(): Promise<FileRef | null> {
+  const user = readUser();
+  try {
+    await saveOriginalImagePath();
+    const picked = await services().photoPicker.pick('gallery');
+    currentSourceCell.set(Source.gallery);
+    if (!picked) throw new Error('No picture was chosen.');
+    return picked;
+  } catch (error) {
+    sendEvent('Home_Gallery_Closed');
+    offerReview(user);
+    debugLog(String(error));
+    return null;
+  }
+}
+
+/** The Files tile's pick: a JPEG or PNG from the system file picker, then `onPicked`. */
+export async function onCloud(onPicked: () => void): Promise<void> {
+  try {
+    const files = await services().filePicker.pick(['jpg', 'png']);
+    const file = files?.[files.length - 1];
+    if (!file) {
+      sendEvent('Home_Cloud_Closed');
+      return;
+    }
+    if (!(await acceptPicture(file))) return;
+    imageProvider.set(file);
+    onPicked();
+  } catch (error) {
+    debugLog(String(error));
+  }
+}

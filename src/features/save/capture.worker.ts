@@ -1,0 +1,57 @@
+// Export off the main thread, so the progress HUD keeps turning while a big picture is drawn.
+// Pictures arrive ahead of the save as their file bytes and are decoded here, so a save neither
+// copies a decoded photo across threads nor decodes it on the way.
+import { loadUiFont, uiFontReady } from '../../platform/fonts';
+import { renderPng } from '../../engine/export/render';
+import { fromScene, sceneTexts } from '../../engine/export/scene';
+import type { CaptureInbox, CaptureReply } from './capture_protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const wall = () => performance.timeOrigin + performance.now();
+const pictures = new Map<number, Promise<ImageBitmap | null>>();
+
+function decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
+  // createImageBitmap applies the EXIF orientation here too, as on the page.
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])).catch(() => null);
+}
+
+async function fonts(text: string): Promise<void> {
+  // The worker has its own font set: load the faces before the family is first used here.
+  if (!uiFontReady(text, scope.fonts)) await loadUiFont(text, scope.fonts);
+}
+
+scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
+  const message = event.data;
+  if (message.type === 'pictures') {
+    for (const [id, bitmap] of pictures)
+      if (!message.keep.includes(id)) {
+        pictures.delete(id);
+        void bitmap.then((b) => b?.close());
+      }
+    for (const { id, bytes } of message.add) if (!pictures.has(id)) pictures.set(id, decode(bytes));
+    void fonts(message.text).catch(() => undefined);
+    return;
+  }
+  const t0 = wall();
+  const { id, layers, request, sentAt } = message;
+  try {
+    const ready = new Map<number, ImageBitmap | null>();
+    for (const l of layers) {
+      if (l.kind === 'text' || !l.image.decoded) continue;
+      const bitmap = (await pictures.get(l.image.id)) ?? null;
+      // Drawing without it would save a picture that lacks a layer the screen shows.
+      if (!bitmap) throw new Error(`Picture ${l.image.id} is not here`);
+      ready.set(l.image.id, bitmap);
+    }
+    await fonts(sceneTexts(layers));
+    const t1 = wall();
+    const records = fromScene(layers, (pid) => ready.get(pid) ?? null);
+    const png = await renderPng(records, request, (w, h) => new OffscreenCanvas(w, h));
+    const t2 = wall();
+    const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
+    scope.postMessage({ id, ok: true, result: { png, timings } } satisfies CaptureReply);
+  } catch (error) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    scope.postMessage({ id, ok: false, message: text } satisfies CaptureReply);
+  }
+};

@@ -1,0 +1,122 @@
+import { showToast } from '../../ui/toast';
+import { Boxes, USER_KEY } from '../../records/boxes';
+import { HistoryModel } from '../../records/historymodel';
+import { services } from '../../platform/services';
+import { addUser } from '../../records/user_updates';
+
+export const SAVED_MESSAGE = 'Image has been saved successfully';
+export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
+/** AppTheme.staticBlackColor */
+const BLACK = 0xff000000;
+/** Picture names are a number below this, then ".jpg" (the files hold PNG data). */
+const NAME_RANGE = 100_000;
+/** Random draws before falling back to the first free number. */
+const RANDOM_TRIES = 64;
+
+function log(line: string): void {
+  services().debugLog.log(line);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local date as "yyyy-MM-dd". */
+export function formatDate(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Name the gallery copy gets where the browser needs one (downloads, shares). */
+function galleryName(ms: number): string {
+  const d = new Date(ms);
+  const time = `${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+  return `Inkveil-${formatDate(ms).replaceAll('-', '')}-${time}.png`;
+}
+
+/**
+ * Gallery copy, application copy, success toast, history entry, viewer. Never fails towards the
+ * caller: a failure shows "Failed to save the image".
+ */
+export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined): Promise<void> {
+  const s = services();
+  try {
+    if (!bytes || bytes.length === 0) throw new Error('The capture gave no picture');
+    const outcome = await s.gallery.saveImage(bytes, galleryName(s.clock.now()));
+    log(`Gallery: ${outcome}`);
+    const path = await getImagePath();
+    if (!path) throw new Error('No documents directory');
+    await s.files.write(path, bytes);
+    showToast(SAVED_MESSAGE, BLACK);
+    await saveImageToHistory(path);
+    s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
+  } catch (error) {
+    showToast(SAVE_FAILED_MESSAGE);
+    log(`Save failed: ${describe(error)}`);
+  }
+}
+
+/**
+ * Path for a new application copy: documents + "/" + a number below 100000 + ".jpg", or "" when
+ * the documents directory cannot be found. A number whose file exists is drawn again, so a save
+ * never replaces the picture of an earlier one.
+ */
+export async function getImagePath(): Promise<string> {
+  const s = services();
+  try {
+    const dir = await s.directories.documents();
+    const pathOf = (n: number) => `${dir}/${n}.jpg`;
+    for (let i = 0; i < RANDOM_TRIES; i++) {
+      const path = pathOf(s.random.nextInt(NAME_RANGE));
+      if (!(await s.files.exists(path))) return path;
+    }
+    // Nearly every name is taken: take the first free one rather than draw for ever.
+    for (let n = 0; n < NAME_RANGE; n++) if (!(await s.files.exists(pathOf(n)))) return pathOf(n);
+    throw new Error('Every picture name is taken');
+  } catch (error) {
+    log(`getImagePath: ${describe(error)}`);
+    return '';
+  }
+}
+
+/** Records the saved file as a history entry unless "historymodel" already has its name. */
+export async function saveImageToHistory(path: string): Promise<void> {
+  try {
+    const fileName = lastSegment(path);
+    const same = Boxes.getHistory()
+      .values()
+      .filter((entry) => entry.fileName === fileName);
+    if (same.length > 0) {
+      log(`${fileName} is already recorded`);
+      return;
+    }
+    const clock = services().clock;
+    const date = formatDate(clock.now());
+    const id = Math.trunc(clock.now());
+    const entry = new HistoryModel(id, date, path, fileName);
+    try {
+      await saveToHistory(entry);
+      log(`${entry.fileName} recorded`);
+    } catch (error) {
+      log(describe(error));
+    }
+    log('Success');
+  } catch (error) {
+    log(`Error: ${describe(error)}`);
+  }
+}
+
+/** Appends the entry to the User record's listHistory and writes the record. */
+export async function saveToHistory(entry: HistoryModel): Promise<void> {
+  const user = Boxes.getUser().get(USER_KEY);
+  const list = user?.listHistory ?? [];
+  list.push(entry);
+  void addUser({ listHistory: list });
+  log(`${entry.fileName} added to the history`);
+}

@@ -1,0 +1,93 @@
+import { X } from 'lucide-react';
+import { Sizes } from '../../config/sizes';
+import { addUser } from '../../records/user_updates';
+import {
+  clipText,
+  initTextLimits,
+  isFlagSet,
+  maxAlertIdLength,
+  type InitAlertData,
+} from '../../records/initalertmodel';
+import { services } from '../../platform/services';
+import { reportUncaught } from '../../platform/error_reporting';
+import { initialFocus } from '../../ui/initial_focus';
+import '../../ui/dialogs.css';
+
+/**
+ * Stores the message as acknowledged; a missing id leaves the stored one as it was, and so does
+ * an id too long to be a real one (it would bloat the User record at every tap).
+ */
+function acknowledge(data: InitAlertData): void {
+  const id = data.alertID;
+  void addUser({ strAlertID: id !== undefined && id.length <= maxAlertIdLength ? id : undefined });
+}
+
+/** The sheet's button: acknowledge, open the store for "update", close unless forced. */
+export function pressMessageButton(data: InitAlertData, close: () => void): void {
+  acknowledge(data);
+  if (data.msgAction === 'update') services().storeReview.openStorePage().catch(reportUncaught);
+  if (!isFlagSet(data.isForcefullyUpdate)) close();
+}
+
+/**
+ * The message or update sheet of the start-up document. Every remote text is shown as plain text.
+ * A forced update has no close control, and its button leaves the sheet open.
+ */
+export function InitMessageSheet(props: { data: InitAlertData; close: () => void }) {
+  const { data, close } = props;
+  const forced = isFlagSet(data.isForcefullyUpdate);
+  const font = Sizes.mediumFont;
+  const title = clipText(data.title ?? '', initTextLimits.title);
+  const desc = clipText(data.desc ?? '', initTextLimits.desc);
+  const label = clipText(data.msgActionButtonTitle ?? '', initTextLimits.button).toUpperCase();
+  return (
+    <div
+      className="init-message"
+      ref={initialFocus}
+      tabIndex={-1}
+      data-testid="init-message"
+      data-forced={forced || undefined}
+    >
+      {forced ? (
+        <h2 className="init-message-title" style={{ fontSize: font }}>
+          {title}
+        </h2>
+      ) : (
+        <header className="dialog-app-bar">
+          <div className="dialog-app-bar-slot" />
+          <h2 className="dialog-app-bar-title" style={{ fontSize: font }}>
+            {title}
+          </h2>
+          <div className="dialog-app-bar-slot">
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Close"
+              data-testid="init-message-close"
+              onClick={() => {
+                acknowledge(data);
+                close();
+              }}
+            >
+              <X color="#9e9e9e" size={26} />
+            </button>
+          </div>
+        </header>
+      )}
+      <div className="gap-12" />
+      <p className="init-message-desc" style={{ fontSize: font }}>
+        {desc}
+      </p>
+      <div className="gap-12" />
+      <button
+        type="button"
+        className="raised-button init-message-button"
+        data-testid="init-message-button"
+        onClick={() => pressMessageButton(data, close)}
+      >
+        {label}
+      </button>
+      <div className="gap-12" />
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { FileViewerPort } from '../../platform/ports';
+import { services } from '../../platform/services';
+import { topSheet } from '../../ui/sheet';
+import { ImageViewer } from './image_viewer';
+import './image_viewer.css';
+
+/** The picture's real type: saved copies end in ".jpg" but hold PNG data. */
+function sniffType(bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  return 'application/octet-stream';
+}
+
+/** Closes the open viewer, if any; set while one is shown. */
+let closeOpen: (() => void) | null = null;
+
+// The back action closes the viewer, not the page under it. Registered when this module loads,
+// before the page stack mounts, so it runs first on popstate: it puts back the entry the browser
+// left and keeps the page stack from seeing the event. A sheet over the viewer keeps the back
+// action for itself, as the page stack decides.
+if (typeof window !== 'undefined')
+  addEventListener('popstate', (event) => {
+    if (!closeOpen || topSheet()) return;
+    event.stopImmediatePropagation();
+    history.pushState(openedOn, '');
+    closeOpen();
+  });
+let openedOn: unknown = null;
+/** Settles when the viewer shown last closes. */
+let whenClosed: Promise<void> = Promise.resolve();
+/** The picture of a viewer about to open, while it is read. */
+let reading: Promise<unknown> | null = null;
+
+/** Opens a file of the app's documents in the in-app full-screen viewer. */
+export class BrowserFileViewer implements FileViewerPort {
+  async open(path: string): Promise<void> {
+    const read = services().files.read(path);
+    reading = read;
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = await read;
+    } finally {
+      if (reading === read) reading = null;
+    }
+    const type = sniffType(bytes);
+    // Shared under a name that matches its content: the copy ends in ".jpg" but holds a PNG.
+    const base = path.slice(path.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
+    const name = `${base}${type === 'image/png' ? '.png' : '.jpg'}`;
+    const file = new File([bytes], name, { type });
+    closeOpen?.();
+    const url = URL.createObjectURL(file);
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    let settle = () => {};
+    whenClosed = new Promise((r) => (settle = r));
+    const close = () => {
+      if (closeOpen !== close) return;
+      closeOpen = null;
+      root.unmount();
+      host.remove();
+      URL.revokeObjectURL(url);
+      settle();
+    };
+    closeOpen = close;
+    openedOn = history.state;
+    await new Promise<void>((shown) =>
+      root.render(createElement(ImageViewer, { url, file, onShown: shown, onClose: close })),
+    );
+  }
+
+  async closed(): Promise<void> {
+    // A viewer still opening, or opened while waiting, is waited for too.
+    while (reading || closeOpen) await (reading ?? whenClosed).catch(() => {});
+  }
+}

@@ -1,0 +1,43 @@
+import { useLayoutEffect, useRef } from 'react';
+import { cssColor } from '../config/apptheme';
+import { cell } from '../state/cell';
+import { useCell } from './use_cell';
+
+export interface ToastEntry {
+  id: number;
+  message: string;
+  background: number;
+}
+
+/** The toast on screen (one at a time: a new toast replaces the one showing). */
+export const currentToast = cell<ToastEntry | null>(null);
+
+/**
+ * Renders the current toast at the bottom of the screen; it never takes taps. It is a manual
+ * popover so it shows above open sheets (native dialogs live in the top layer).
+ */
+export function ToastHost() {
+  const toast = useCell(currentToast);
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!el || !toast) return;
+    // Showing again moves it to the top of the top layer, above a sheet opened since.
+    if (el.matches(':popover-open')) el.hidePopover();
+    el.showPopover();
+  }, [toast]);
+  if (!toast) return null;
+  return (
+    <div ref={layer} popover="manual" className="toast-layer" aria-live="polite">
+      <div
+        key={toast.id}
+        className="toast"
+        role="status"
+        data-testid="toast"
+        style={{ background: cssColor(toast.background) }}
+      >
+        {toast.message}
+      </div>
+    </div>
+  );
+}

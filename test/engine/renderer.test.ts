@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BackgroundLayerData,
+  ImageItem,
+  ImageLayerData,
+  TextLayerData,
+  type Layer,
+} from '../../src/engine/layer';
+import type { Context2D } from '../../src/engine/text_layer';
+import { multiply, type Affine } from '../../src/engine/geometry';
+import { drawLayers } from '../../src/engine/renderer';
+
+/**
+ * A context that records every call (name and arguments) and property set ("=name"), and keeps
+ * the current transform so getTransform answers as a canvas would.
+ */
+function recorder(): { ctx: Context2D; calls: [string, unknown[]][] } {
+  const calls: [string, unknown[]][] = [];
+  const identity: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+  let m = identity;
+  const stack: Affine[] = [];
+  const ops: Record<string, (...a: number[]) => unknown> = {
+    save: () => stack.push(m),
+    restore: () => (m = stack.pop() ?? identity),
+    translate: (e, f) => (m = multiply(m, { ...identity, e, f })),
+    scale: (a, d) => (m = multiply(m, { ...identity, a, d })),
+    transform: (a, b, c, d, e, f) => (m = multiply(m, { a, b, c, d, e, f } as Affine)),
+    getTransform: () => m,
+    measureText: () => ({ width: 40, fontBoundingBoxAscent: 30, fontBoundingBoxDescent: 8 }),
+  };
+  const ctx = new Proxy(
+    {},
+    {
+      get:
+        (_t, name: string) =>
+        (...args: unknown[]) => {
+          calls.push([name, args]);
+          return ops[name]?.(...(args as number[]));
+        },
+      set: (_t, name: string, value: unknown) => {
+        calls.push([`=${name}`, [value]]);
+        return true;
+      },
+    },
+  ) as Context2D;
+  return { ctx, calls };
+}
+
+function decodedItem(width: number, height: number): ImageItem {
+  const item = new ImageItem();
+  item.adopt({
+    width,
+    height,
+    source: { tag: `${width}x${height}` } as unknown as CanvasImageSource,
+    close: () => undefined,
+  });
+  return item;
+}
+
+const text = (size: number) => Object.assign(new TextLayerData('abc'), { size });
+const picture = (scale: number, width = 100, rotation = 0) =>
+  Object.assign(new ImageLayerData(decodedItem(width, width / 2)), { scale, rotation });
+const names = (calls: [string, unknown[]][], name: string) => calls.filter(([n]) => n === name);
+const options = { pixelRatio: 3, selectedIndex: null, width: 390, height: 520 };
+
+describe('drawLayers', () => {
+  it('draws nothing for a text size at or below 0 or a picture scale of 0, and never throws', () => {
+    const { ctx, calls } = recorder();
+    const layers: Layer[] = [
+      new BackgroundLayerData(new ImageItem()),
+      text(0),
+      text(-4),
+      text(Number.NaN),
+      picture(0),
+      picture(-1),
+    ];
+    expect(() => drawLayers(ctx, layers, options)).not.toThrow();
+    expect(names(calls, 'fillText')).toEqual([]);
+    expect(names(calls, 'drawImage')).toEqual([]);
+  });
+
+  it('draws the photo, the pictures and the texts bottom to top, each only in its part', () => {
+    const photo = new BackgroundLayerData(decodedItem(3000, 4000));
+    const layers: Layer[] = [photo, picture(0.05), text(32)];
+    const order = (part?: 'all' | 'photo' | 'layers') => {
+      const { ctx, calls } = recorder();
+      drawLayers(ctx, layers, { ...options, part });
+      return calls
+        .filter(([n]) => n === 'drawImage' || n === 'fillText')
+        .map(([n, a]) => `${n} ${a.length}`);
+    };
+    expect(order()).toEqual(['drawImage 9', 'drawImage 5', 'fillText 3']);
+    expect(order('photo')).toEqual(['drawImage 9']);
+    expect(order('layers')).toEqual(['drawImage 5', 'fillText 3']);
+  });
+
+  it('shifts a band up by its first row before scaling, and clips to the canvas', () => {
+    const { ctx, calls } = recorder();
+    drawLayers(ctx, [], { ...options, pixelRatio: 8, bandTop: 1200 });
+    expect(calls.slice(0, 3)).toEqual([
+      ['save', []],
+      ['translate', [0, -1200]],
+      ['scale', [8, 8]],
+    ]);
+    expect(names(calls, 'rect')).toEqual([['rect', [0, 0, 390, 520]]]);
+    expect(calls.at(-1)).toEqual(['restore', []]);
+  });
+
+  it('smooths a bitmap at high quality only when drawn at under half or over twice its size', () => {
+    const photo = new BackgroundLayerData(decodedItem(3000, 4000));
+    const smallPhoto = new BackgroundLayerData(decodedItem(600, 800));
+    const cases: [string, Layer, number, ImageSmoothingQuality][] = [
+      ['photo on a 3x screen', photo, 3, 'high'],
+      ['photo in an 8x export', photo, 8, 'low'],
+      ['small photo on a 3x screen', smallPhoto, 3, 'low'],
+      ['small photo in an 8x export', smallPhoto, 8, 'high'],
+      ['small logo on screen', picture(0.05, 1000), 3, 'high'],
+      ['turned small logo in an export', picture(0.05, 1000, 2.2), 8, 'high'],
+      ['large logo on screen', picture(0.25, 1000), 3, 'low'],
+      ['turned large logo in an export', picture(0.25, 1000, 2.2), 8, 'low'],
+      ['largest logo in an export', picture(0.5, 1000), 8, 'high'],
+    ];
+    for (const [name, layer, pixelRatio, quality] of cases) {
+      const { ctx, calls } = recorder();
+      drawLayers(ctx, [layer], { ...options, pixelRatio });
+      const at = calls.findIndex(([n]) => n === 'drawImage');
+      const set = calls.slice(0, at).filter(([n]) => n === '=imageSmoothingQuality');
+      expect([name, set.at(-1)?.[1][0]]).toEqual([name, quality]);
+    }
+  });
+});

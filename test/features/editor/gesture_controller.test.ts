@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  BackgroundLayerData,
+  ImageItem,
+  ImageLayerData,
+  TextLayerData,
+  type Layer,
+} from '../../../src/engine/layer';
+import {
+  createEditorState,
+  editPath,
+  indexSelect,
+  type EditorState,
+} from '../../../src/features/editor/state/image_provider';
+import { LayersController } from '../../../src/features/editor/gesture_controller';
+
+// Text 10 px per character, 20 px line: "Top" is a 46 x 28 box at offset + (0, 20).
+const measure = (text: string) => ({ width: 10 * text.length, ascent: 16, descent: 4 });
+
+function picture(dx: number, dy: number): ImageLayerData {
+  const item = new ImageItem();
+  item.width = 1000;
+  item.height = 600;
+  const layer = new ImageLayerData(item);
+  layer.offset = { dx, dy };
+  layer.scale = 0.1; // box from offset + (10, 10.1), 100 x 60
+  return layer;
+}
+
+let list: Layer[];
+let changed: number;
+let draws: number;
+let controller: LayersController;
+let state: EditorState;
+
+beforeEach(() => {
+  indexSelect.reset();
+  editPath.set('');
+  const text = new TextLayerData('Top');
+  text.offset = { dx: 20, dy: 0 };
+  list = [new BackgroundLayerData(new ImageItem()), picture(0, 0), text];
+  changed = 0;
+  draws = 0;
+  state = createEditorState({ layers: list, indexSelect, editPath });
+  controller = new LayersController({
+    state,
+    measure,
+    onChanged: () => void changed++,
+    requestDraw: () => void draws++,
+  });
+});
+
+const tap = (x: number, y: number) => {
+  controller.down(1, { x, y });
+  controller.up(1);
+};
+
+describe('layers controller', () => {
+  it.each([
+    ['where text and picture overlap: the text on top', 40, 35, 2, 'text'],
+    ['on the picture alone', 100, 60, 1, 'image'],
+  ])('a tap %s selects it', (_name, x, y, index, path) => {
+    tap(x, y);
+    expect(indexSelect.read()).toBe(index);
+    expect(editPath.get()).toBe(path);
+    expect(changed).toBe(1);
+  });
+
+  it('a tap on the bare photo or a margin changes nothing', () => {
+    tap(100, 60);
+    tap(300, 300);
+    tap(5, 5);
+    expect(indexSelect.read()).toBe(1);
+    expect(changed).toBe(1);
+  });
+
+  it('tapping the selected layer again notifies no watcher', () => {
+    tap(100, 60);
+    const seen: unknown[] = [];
+    const stop = indexSelect.watch((v) => seen.push(v));
+    tap(100, 60);
+    expect(seen).toEqual([]);
+    stop();
+  });
+
+  it('a drag moves only the touched layer, redraws, and calls back nobody', () => {
+    controller.down(1, { x: 100, y: 60 });
+    controller.move(1, { x: 130, y: 60 });
+    controller.move(1, { x: 140, y: 75 });
+    controller.up(1);
+    expect(list[1]!.offset).toEqual({ dx: 40, dy: 15 });
+    expect(list[2]!.offset).toEqual({ dx: 20, dy: 0 });
+    expect(draws).toBe(2);
+    expect(changed).toBe(0);
+    expect(indexSelect.read()).toBeNull();
+  });
+});
+
+describe('undo steps of touches', () => {
+  it('one whole touch sequence is one step; a tap is none', () => {
+    tap(100, 60);
+    controller.down(1, { x: 100, y: 60 });
+    controller.move(1, { x: 130, y: 60 });
+    controller.down(2, { x: 160, y: 90 });
+    controller.move(2, { x: 170, y: 95 });
+    controller.up(2);
+    controller.move(1, { x: 140, y: 70 });
+    controller.up(1);
+    expect(state.history.undoLabels).toEqual(['Move']);
+    state.history.undo();
+    expect(list[1]!.offset).toEqual({ dx: 0, dy: 0 });
+    expect(list[1]!.scale).toBe(0.1);
+  });
+});

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { CONFIDENCE_THRESHOLD, detectDocument } from '../../src/scanner/detect';
+import { distance, type Quad } from '../../src/scanner/geometry';
+import { randomScene, renderScene } from '../../src/testing/synthetic';
+
+/** Worst corner distance, matching the corners in whichever rotation of the order fits best. */
+function cornerError(found: Quad, truth: Quad): number {
+  return Math.min(
+    ...[0, 1, 2, 3].map((k) => Math.max(...found.map((p, i) => distance(p, truth[(i + k) % 4]!)))),
+  );
+}
+
+describe('detectDocument', () => {
+  const cases = [
+    { name: 'portrait photo, mild pose', seed: 1, w: 900, h: 1200, opts: {} },
+    { name: 'landscape photo with clutter', seed: 2, w: 1600, h: 1200, opts: { clutter: 6 } },
+    {
+      name: 'strong shadow and noise',
+      seed: 3,
+      w: 1000,
+      h: 1300,
+      opts: { shadow: 0.65, noise: 14 },
+    },
+    {
+      name: 'turned far and in steep perspective',
+      seed: 4,
+      w: 1200,
+      h: 1200,
+      opts: { maxTurn: 1.3, perspective: 0.15 },
+    },
+    { name: 'small frame', seed: 5, w: 480, h: 640, opts: { clutter: 3 } },
+    { name: 'out of focus', seed: 6, w: 1200, h: 1600, opts: { blur: 4, noise: 10 } },
+    {
+      name: 'light table, low contrast',
+      seed: 7,
+      w: 1600,
+      h: 1200,
+      opts: { table: 175, shadow: 0.5, blur: 2 },
+    },
+    {
+      name: 'white page on a light table: faint border, strong text',
+      seed: 24,
+      w: 1200,
+      h: 900,
+      opts: { table: 205, blur: 1, shadow: 0.3 },
+    },
+  ];
+  it.each(cases)(
+    'finds the page corners within 2% of the diagonal: $name',
+    ({ seed, w, h, opts }) => {
+      const spec = randomScene(seed, w, h, opts);
+      const found = detectDocument(renderScene(spec));
+      expect(found).not.toBeNull();
+      expect(cornerError(found!.quad, spec.corners) / Math.hypot(w, h)).toBeLessThan(0.02);
+      expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENCE_THRESHOLD);
+    },
+  );
+
+  it('finds nothing on an empty table', () => {
+    const spec = randomScene(9, 800, 600, { clutter: 0 });
+    // A page the size of a pixel is no page: the table and its texture alone remain.
+    const dot = { x: 400, y: 300 };
+    const scene = renderScene({
+      ...spec,
+      corners: [dot, { x: 401, y: 300 }, { x: 401, y: 301 }, { x: 400, y: 301 }],
+    });
+    expect(detectDocument(scene)).toBeNull();
+  });
+});
