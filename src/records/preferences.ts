@@ -12,6 +12,8 @@ export interface Preferences {
   format: 'png' | 'jpeg';
   author: string;
   copyright: string;
+  /** The scanner takes the picture by itself once the page has been held steady. */
+  autoCapture: boolean;
 }
 
 /** The document's format version; a newer one is read as far as its keys are known. */
@@ -23,6 +25,7 @@ export const defaultPreferences: Readonly<Preferences> = Object.freeze({
   format: 'png',
   author: '',
   copyright: '',
+  autoCapture: false,
 });
 
 type Restorer<T> = (raw: unknown, fallback: T) => T;
@@ -37,12 +40,15 @@ const text =
   (raw, fallback) =>
     typeof raw === 'string' ? raw.slice(0, max) : fallback;
 
+const flag: Restorer<boolean> = (raw, fallback) => (typeof raw === 'boolean' ? raw : fallback);
+
 /** How each key is read back from the document; add new keys here with their default above. */
 const restorers: { [K in keyof Preferences]: Restorer<Preferences[K]> } = {
   savedPictureSize: oneOf('screen', 'photo'),
   format: oneOf('png', 'jpeg'),
   author: text(200),
   copyright: text(400),
+  autoCapture: flag,
 };
 
 /** Preferences from a parsed document: every key checked on its own. */

@@ -20,6 +20,8 @@ describe('restorePreferences', () => {
       { author: 'x'.repeat(500) },
       { ...defaultPreferences, author: 'x'.repeat(200) },
     ],
+    ['auto-capture on', { autoCapture: true }, { ...defaultPreferences, autoCapture: true }],
+    ['auto-capture not a flag', { autoCapture: 'yes' }, defaultPreferences],
   ])('%s', (_name, raw, expected) => {
     expect(restorePreferences(raw)).toEqual(expected);
   });
