@@ -15,7 +15,7 @@ import { services } from '../../platform/services';
 import { ScannerBar, ScannerError } from './scanner_bar';
 import type { ScannerWorker } from '../../platform/browser/scanner_bridge';
 import { isAbort, quadPoints } from './scanner_frames';
-import { Magnifier } from './scanner_magnifier';
+import { MAGNIFIER_SIZE, Magnifier } from './scanner_magnifier';
 import type { Captured } from './scanner_overlay';
 
 /** Longest side of the on-screen copy of the picture. */
@@ -23,6 +23,8 @@ const DISPLAY_SIDE = 2048;
 const HANDLE_RADIUS = 11;
 /** Touch target around each handle, in CSS pixels. */
 const HIT_RADIUS = 24;
+/** Margin of the picture's area in the stage (see .scn-crop-area), in CSS pixels. */
+const AREA_INSET = 28;
 /** Arrow-key steps of a corner, in CSS pixels (with Shift: the larger one). */
 const KEY_STEP = 1;
 const KEY_STEP_SHIFT = 10;
@@ -155,6 +157,13 @@ export function CropScreen(props: {
   };
   const end = () => setDrag(null);
 
+  /** Keeps the magnifier of a corner by the screen's side wholly on screen. */
+  const onScreen = (p: Point): Point => {
+    const width = svg.current!.getBoundingClientRect().width;
+    const half = MAGNIFIER_SIZE / 2 - AREA_INSET;
+    return { x: Math.min(width - half, Math.max(half, p.x)), y: p.y };
+  };
+
   const keyMove = (index: number) => (e: KeyboardEvent<SVGCircleElement>) => {
     const dir = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] }[
       e.key
@@ -222,7 +231,7 @@ export function CropScreen(props: {
       ? quad[keyCorner]!
       : null;
   // The magnifier floats above the finger, or above the corner the keys move.
-  const loupeAt = drag ? drag.finger : focus && svg.current ? stageOf(focus) : null;
+  const loupeAt = drag ? drag.finger : focus && svg.current ? onScreen(stageOf(focus)) : null;
 
   return (
     <div className="scn-screen" data-testid="scanner-crop">
