@@ -6,6 +6,17 @@ import { resolve } from 'node:path';
 
 // The e2e build (INKVEIL_TEST_HOOKS=1) adds the test-only pages and the window test hooks.
 const testBuild = process.env.INKVEIL_TEST_HOOKS === '1';
+// Families a text layer can be set in: fetched when a text first uses them, not at start-up,
+// then kept by the service worker so that they work offline.
+const textFontFiles = [
+  'montserrat',
+  'oswald',
+  'zilla-slab',
+  'playfair-display',
+  'caveat',
+  'kaushan-script',
+  'jetbrains-mono',
+].map((name) => `${name}-latin-`);
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const testPages: Record<string, string> = {};
 if (testBuild && existsSync('test-pages')) {
@@ -57,7 +68,22 @@ export default defineConfig({
         skipWaiting: false,
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,svg}'],
         // The start-up document is fetched fresh at every start; offline, the defaults apply.
-        globIgnores: ['**/test-pages/**', '**/init*.json'],
+        globIgnores: [
+          '**/test-pages/**',
+          '**/init*.json',
+          ...textFontFiles.map((prefix) => `**/${prefix}*.woff2`),
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /-latin-\d+-normal-[\w-]+\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'inkveil-text-fonts',
+              expiration: { maxEntries: 32 },
+            },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/test-pages\//],
       },
@@ -65,6 +91,8 @@ export default defineConfig({
   ],
   define: { __TEST_HOOKS__: JSON.stringify(testBuild), __APP_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
+  // The browser tests also reach the preview under a LAN-like name, which is no secure context.
+  preview: { allowedHosts: ['inkveil.test'] },
   build: {
     target: 'es2022',
     sourcemap: false,

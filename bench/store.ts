@@ -1,6 +1,7 @@
 // Box store speed: CRC-32 against zlib, opening a full "boxuser" against reading its bytes (with
 // zlib's CRC-32, as the store uses under Node, and with ours, as in the browser), and
-// (in Chromium) a put through OPFS against an IndexedDB put of the same bytes.
+// (in Chromium) a put through OPFS, flushed before it settles, against an IndexedDB put of the
+// same bytes with strict durability; alone, and in bursts that share one flush.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -118,7 +119,14 @@ async function browserBench() {
             storeBench(
               e: number,
               r: number,
-            ): Promise<{ frameBytes: number; opfsMs: number; idbMs: number }>;
+            ): Promise<{
+              frameBytes: number;
+              opfsMs: number;
+              idbMs: number;
+              burst: number;
+              opfsBurstMs: number;
+              idbBurstMs: number;
+            }>;
           }
         ).storeBench(entries!, rounds!),
       [ENTRIES, 40],
@@ -140,7 +148,8 @@ report(
     `open boxuser (${ENTRIES} entries, ${DEAD} dead frames, ${(open.fileBytes / 1e6).toFixed(1)} MB) ${open.openMs.toFixed(1)} ms, plain read ${open.readMs.toFixed(1)} ms: ratio ${ratio(open.openMs, open.readMs)} (goal < 2)`,
     `  the same with the JavaScript CRC-32 (as in the browser) ${open.jsOpenMs.toFixed(1)} ms: ratio ${ratio(open.jsOpenMs, open.readMs)}`,
     `in Chromium, open it from OPFS ${put.opening.openMs.toFixed(1)} ms, plain OPFS read ${put.opening.readMs.toFixed(1)} ms: ratio ${ratio(put.opening.openMs, put.opening.readMs)}`,
-    `put of that record (${(put.frameBytes / 1e3).toFixed(0)} kB) through OPFS ${put.opfsMs.toFixed(2)} ms, IndexedDB put ${put.idbMs.toFixed(2)} ms: ratio ${ratio(put.opfsMs, put.idbMs)} (goal <= 1)`,
+    `put of that record (${(put.frameBytes / 1e3).toFixed(0)} kB) through OPFS with its flush ${put.opfsMs.toFixed(2)} ms, strict IndexedDB put ${put.idbMs.toFixed(2)} ms: ratio ${ratio(put.opfsMs, put.idbMs)} (goal <= 1)`,
+    `${put.burst} small puts at once, per put: OPFS sharing one flush ${put.opfsBurstMs.toFixed(2)} ms, strict IndexedDB puts ${put.idbBurstMs.toFixed(2)} ms: ratio ${ratio(put.opfsBurstMs, put.idbBurstMs)}`,
   ],
   {
     crc32MBps: Math.round(crc.oursMBps),
@@ -157,5 +166,8 @@ report(
     opfsPutMs: +put.opfsMs.toFixed(3),
     idbPutMs: +put.idbMs.toFixed(3),
     putRatio: ratio(put.opfsMs, put.idbMs, 3),
+    opfsBurstPutMs: +put.opfsBurstMs.toFixed(3),
+    idbBurstPutMs: +put.idbBurstMs.toFixed(3),
+    burstPutRatio: ratio(put.opfsBurstMs, put.idbBurstMs, 3),
   },
 );

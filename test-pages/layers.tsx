@@ -6,7 +6,9 @@ import {
   ImageItem,
   ImageLayerData,
   TextLayerData,
+  applyTextStyle,
   type Layer,
+  type TextStyle,
 } from '../src/engine/layer';
 import { fakeServices } from '../src/testing/fakes';
 import { installServices } from '../src/platform/services';
@@ -36,6 +38,7 @@ type TextSpec = {
   background?: number;
   backgroundOpacity?: number;
   opacity?: number;
+  style?: Partial<TextStyle>;
 };
 type ImageSpec = {
   kind: 'image';
@@ -127,6 +130,7 @@ async function setup(specs: LayerSpec[], photoSize = { width: 1200, height: 1600
         backgroundOpacity: spec.backgroundOpacity ?? 0,
         opacity: spec.opacity ?? 1,
       });
+      if (spec.style) applyTextStyle(t, spec.style);
       list.push(t);
     } else {
       const item = new ImageItem(

@@ -11,8 +11,22 @@ export interface BenchDeps {
 export interface BenchResult {
   floor: { p50: number; p95: number };
   drag: { p50: number; p95: number };
+  /** A plain text on top of the same layers, dragged. */
+  textDrag: { p50: number; p95: number };
+  /** The same with every text outlined and shadowed. */
+  styledDrag: { p50: number; p95: number };
   updates: number;
 }
+
+const outlinedShadowed = {
+  outline: true,
+  outlineWidth: 3,
+  outlineColor: 0xff000000,
+  shadow: true,
+  shadowBlur: 6,
+  shadowDistance: 3,
+  shadowOpacity: 0.6,
+};
 
 const photo = { width: 3000, height: 4000 };
 
@@ -44,7 +58,7 @@ function measureFrame(trigger: () => void): Promise<number> {
   });
 }
 
-function layerSpecs(): LayerSpec[] {
+function layerSpecs(style?: object): LayerSpec[] {
   const specs: LayerSpec[] = [];
   for (let i = 0; i < 20; i++) {
     const dx = 20 + (i % 4) * 80;
@@ -58,6 +72,7 @@ function layerSpecs(): LayerSpec[] {
         rotation: i * 0.1,
         background: 0xff203040,
         backgroundOpacity: 0.5,
+        style,
       });
     else
       specs.push({
@@ -74,18 +89,19 @@ function layerSpecs(): LayerSpec[] {
   return specs;
 }
 
-export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<BenchResult> {
-  const warm = 20;
-  await deps.setup([], photo);
-  const floor: number[] = [];
-  for (let i = 0; i < warm + updates; i++) {
-    const t = await measureFrame(() => deps.handle()?.redraw(true));
-    if (i >= warm) floor.push(t);
-  }
-  await deps.setup(layerSpecs(), photo);
+const warm = 20;
+
+/** Drags layer `index` (1 is the first above the photo) one step per frame. */
+async function dragRun(
+  deps: BenchDeps,
+  specs: LayerSpec[],
+  index: number,
+  updates: number,
+): Promise<{ p50: number; p95: number }> {
+  await deps.setup(specs, photo);
   const canvas = deps.handle()?.canvas();
   if (!canvas) throw new Error('no canvas');
-  const start = deps.pointIn(20);
+  const start = deps.pointIn(index);
   const fire = (type: string, x: number, y: number) =>
     canvas.dispatchEvent(
       new PointerEvent(type, {
@@ -106,9 +122,38 @@ export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<Be
     if (i > warm) drag.push(t);
   }
   fire('pointerup', start.x, start.y);
+  return { p50: percentile(drag, 0.5), p95: percentile(drag, 0.95) };
+}
+
+export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<BenchResult> {
+  await deps.setup([], photo);
+  const floor: number[] = [];
+  for (let i = 0; i < warm + updates; i++) {
+    const t = await measureFrame(() => deps.handle()?.redraw(true));
+    if (i >= warm) floor.push(t);
+  }
+  const drag = await dragRun(deps, layerSpecs(), 20, updates);
+  // A 21st layer, a text, on top: dragged plain, then with every text outlined and shadowed.
+  const top = (style?: object): LayerSpec => ({
+    kind: 'text',
+    text: 'Drag me © 2026',
+    dx: 40,
+    dy: 500,
+    size: 40,
+    style,
+  });
+  const textDrag = await dragRun(deps, [...layerSpecs(), top()], 21, updates);
+  const styledDrag = await dragRun(
+    deps,
+    [...layerSpecs(outlinedShadowed), top(outlinedShadowed)],
+    21,
+    updates,
+  );
   return {
     floor: { p50: percentile(floor, 0.5), p95: percentile(floor, 0.95) },
-    drag: { p50: percentile(drag, 0.5), p95: percentile(drag, 0.95) },
+    drag,
+    textDrag,
+    styledDrag,
     updates,
   };
 }

@@ -1,5 +1,6 @@
-// Put latency of the User record through OPFS (the real box) against an IndexedDB put of the
-// same bytes. Driven by bench/store.ts in a persistent Chromium profile.
+// Put latency of the User record through OPFS (the real box, which flushes before a put
+// settles) against an IndexedDB put of the same bytes with strict durability (committed to
+// disk before it completes). Driven by bench/store.ts in a persistent Chromium profile.
 import { HistoryAdapter } from '../src/records/historymodel';
 import { User } from '../src/records/usermodel';
 import { UserAdapter } from '../src/records/usermodel_codec';
@@ -28,12 +29,15 @@ function idbOpen(): Promise<IDBDatabase> {
 
 function idbPut(db: IDBDatabase, key: string, bytes: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction('frames', 'readwrite', { durability: 'default' });
+    const tx = db.transaction('frames', 'readwrite', { durability: 'strict' });
     tx.objectStore('frames').put(bytes, key);
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
   });
 }
+
+/** Writes issued together: the box shares one flush among them. */
+const BURST = 10;
 
 async function run(entries: number, rounds: number) {
   const fs = new OpfsFileSystem();
@@ -42,10 +46,12 @@ async function run(entries: number, rounds: number) {
   store.init('/bench');
   store.registerCodec(UserAdapter);
   store.registerCodec(HistoryAdapter);
-  const box = await store.openBox<User>('boxuser');
+  const box = await store.openBox<User | string>('boxuser');
   const db = await idbOpen();
   const opfs: number[] = [];
   const idb: number[] = [];
+  const opfsBurst: number[] = [];
+  const idbBurst: number[] = [];
   const frame = encodeFrame(store.registry, 'userid', user(entries));
   for (let i = 0; i < rounds; i++) {
     // Alternate so both see the same machine load; each record is built fresh.
@@ -57,10 +63,28 @@ async function run(entries: number, rounds: number) {
     t = performance.now();
     await idbPut(db, 'userid', bytes);
     idb.push(performance.now() - t);
+    // A burst of small records (history-sized), per write.
+    t = performance.now();
+    await Promise.all(Array.from({ length: BURST }, (_, k) => box.put(k, `entry ${i} ${k}`)));
+    opfsBurst.push((performance.now() - t) / BURST);
+    const small = Array.from({ length: BURST }, (_, k) =>
+      encodeFrame(store.registry, k, `entry ${i} ${k}`),
+    );
+    t = performance.now();
+    await Promise.all(small.map((b, k) => idbPut(db, String(k), b)));
+    idbBurst.push((performance.now() - t) / BURST);
   }
   await store.closeAll();
   db.close();
-  return { frameBytes: frame.length, opfsMs: median(opfs), idbMs: median(idb), rounds };
+  return {
+    frameBytes: frame.length,
+    opfsMs: median(opfs),
+    idbMs: median(idb),
+    burst: BURST,
+    opfsBurstMs: median(opfsBurst),
+    idbBurstMs: median(idbBurst),
+    rounds,
+  };
 }
 
 /** Opening a box of `dead` superseded frames and the live one, against reading its bytes. */

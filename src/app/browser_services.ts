@@ -15,12 +15,16 @@ import { BrowserFilePicker, BrowserPhotoPicker } from '../platform/browser/picke
 import { BrowserShare } from '../platform/browser/share';
 import { BrowserUrlLauncher } from '../platform/browser/url_launcher';
 import { BrowserFileViewer } from '../features/viewer/viewer';
-import { BrowserGallery } from '../features/save/gallery';
+import { BrowserGallery } from '../platform/browser/gallery';
 import { BrowserStoreReview } from '../platform/browser/store_review';
 import { OpfsFileSystem, opfsDirectories } from '../platform/browser/opfs_fs';
+import { IdbFileSystem } from '../platform/browser/idb_fs';
+import { BrowserFileSystem } from '../platform/browser/browser_fs';
 import type { DocumentScannerPort, Services } from '../platform/ports';
 import { lazy } from '../platform/browser/lazy';
+import { services } from '../platform/services';
 import { BrowserPictures } from '../platform/browser/pictures';
+import { BrowserStorage } from '../platform/browser/storage';
 
 declare const __APP_VERSION__: string;
 
@@ -39,7 +43,12 @@ export function browserServices(): Services {
   const clock = new BrowserClock();
   const version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
   return {
-    files: lazy(() => new OpfsFileSystem()),
+    files: new BrowserFileSystem(
+      () => new OpfsFileSystem(),
+      () => (typeof indexedDB === 'undefined' ? null : new IdbFileSystem()),
+      // The log in force when a line is written (the test build swaps in its own).
+      (line) => services().debugLog.log(line),
+    ),
     directories: opfsDirectories,
     photoPicker: new BrowserPhotoPicker(),
     filePicker: new BrowserFilePicker(),
@@ -60,6 +69,7 @@ export function browserServices(): Services {
     clock,
     random: new BrowserRandom(),
     pictures: new BrowserPictures(),
+    storage: new BrowserStorage(),
     debugLog,
   };
 }

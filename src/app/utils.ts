@@ -6,6 +6,7 @@ import * as review from '../features/review/review';
 import * as initMessage from '../features/start_message/init_message';
 import * as webview from '../platform/webview';
 import * as save from '../features/save/save';
+import { dialogAppBar } from '../ui/dialog_app_bar';
 
 /** The shared operations, gathered from their focused modules. */
 export const Utils = {
@@ -17,4 +18,5 @@ export const Utils = {
   ...initMessage,
   ...webview,
   ...save,
+  dialogAppBar,
 };

@@ -16,9 +16,38 @@ const cells: EventContext = {
   editFeature: () => editFeature.get(),
 };
 
-/** Composite event names, built from the current flow each time a getter is read. */
+/** Event names that never change. */
+const fixedEvents = {
+  obView: 'Ob1_view',
+  obDone: 'Ob_done',
+  homeCameraTap: 'Home_Camera_tap',
+  homeGalleryTap: 'Home_Gallery_tap',
+  homeCloudTap: 'Home_Cloud_tap',
+  historyHomeTap: 'History_Home_tap',
+  homeCameraClosed: 'Home_Camera_Closed',
+  homeGalleryClosed: 'Home_Gallery_Closed',
+  homeCloudClosed: 'Home_Cloud_Closed',
+  editCameraTap: 'Edit_Camera_Tap',
+  editImageTap: 'Edit_Image_Tap',
+  editTextTap: 'Edit_Text_Tap',
+  editAddTextTap: 'Edit_Add_Text_Tap',
+  editUpdateTextTap: 'Edit_Update_Text_Tap',
+  editSaveTap: 'Edit_Save_Tap',
+  settingsView: 'Settings_view',
+  settingsRate: 'Settings_rate',
+  settingsShare: 'Settings_share',
+  settingsTermsOfUse: 'Settings_termsofuse',
+  settingsPrivacyPolicy: 'Settings_privacypolicy',
+  settingsFeedback: 'Settings_feedback',
+} as const;
+
+/**
+ * Every analytics event name: the fixed ones, and composite ones built from the current flow
+ * each time their getter is read.
+ */
 export function analyticsEvents(ctx: EventContext) {
   return {
+    ...fixedEvents,
     get helpUsView() {
       return `${ctx.source()}_${ctx.reviewTrigger()}_Helpus_View`;
     },

@@ -219,11 +219,6 @@ export function canvasSize(available: Size, photo: Size | null): Size {
   };
 }
 
-/** The export's pixel size for a canvas of `logical` size at `ratio` (8 for a save). */
-export function exportPixelSize(logical: Size, ratio = 8): Size {
-  return { width: Math.ceil(ratio * logical.width), height: Math.ceil(ratio * logical.height) };
-}
-
 /** Source rectangle of a photo scaled to cover `box` and centred (equal crop on both sides). */
 export function coverSource(photo: Size, box: Size): Rect {
   const scale = Math.max(box.width / photo.width, box.height / photo.height);

@@ -58,6 +58,64 @@ export class ImageLayerData extends Layer {
   }
 }
 
+/**
+ * How a text is drawn beyond the basic fields: its font, an outline and a shadow. Widths,
+ * blur and distance are in units of a 32-unit text and grow with the text's size. Kept out of
+ * `toJson`; documents that keep a composition write them from `textStyleDefaults()`'s keys.
+ */
+export interface TextStyle {
+  /** Id of a bundled family (config/font.ts). */
+  font: string;
+  outline: boolean;
+  /** 0 to 8. */
+  outlineWidth: number;
+  /** 0xAARRGGBB */
+  outlineColor: number;
+  shadow: boolean;
+  /** 0 to 20. */
+  shadowBlur: number;
+  /** 0 to 20, down and to the right. */
+  shadowDistance: number;
+  /** 0 to 1. */
+  shadowOpacity: number;
+  /** 0xAARRGGBB; black, its alpha replaced by shadowOpacity. */
+  shadowColor: number;
+}
+
+/** The style fields with the values a new text layer has, in a stable order. */
+export function textStyleDefaults(): TextStyle {
+  return {
+    font: 'inter',
+    outline: false,
+    outlineWidth: 2,
+    outlineColor: 0xff000000,
+    shadow: false,
+    shadowBlur: 4,
+    shadowDistance: 2,
+    shadowOpacity: 0.6,
+    shadowColor: 0xff000000,
+  };
+}
+
+/** The style fields of `layer`, as a plain object. */
+export function textStyleOf(layer: TextLayerData): TextStyle {
+  const out = textStyleDefaults();
+  for (const key of Object.keys(out) as (keyof TextStyle)[])
+    (out as unknown as Record<string, unknown>)[key] = layer[key];
+  return out;
+}
+
+/** Writes the given style fields into `layer`; values of the wrong type are left out. */
+export function applyTextStyle(layer: TextLayerData, style: Partial<TextStyle>): void {
+  const defaults = textStyleDefaults();
+  for (const key of Object.keys(defaults) as (keyof TextStyle)[]) {
+    const value = style[key];
+    if (typeof value !== typeof defaults[key]) continue;
+    if (typeof value === 'number' && !Number.isFinite(value)) continue;
+    (layer as unknown as Record<string, unknown>)[key] = value;
+  }
+}
+
 export class TextLayerData extends Layer {
   size = 32;
   /** 0xAARRGGBB */
@@ -66,6 +124,15 @@ export class TextLayerData extends Layer {
   background = 0x00000000;
   backgroundOpacity = 0;
   align: TextAlign = 'left';
+  font = 'inter';
+  outline = false;
+  outlineWidth = 2;
+  outlineColor = 0xff000000;
+  shadow = false;
+  shadowBlur = 4;
+  shadowDistance = 2;
+  shadowOpacity = 0.6;
+  shadowColor = 0xff000000;
 
   constructor(public text: string) {
     super();

@@ -53,6 +53,13 @@ export function drawLayers(ctx: Context2D, layers: readonly Layer[], options: Dr
   ctx.restore();
 }
 
+/** Each text the composition draws with its font, for loading the font faces first. */
+export function layerFontTexts(layers: readonly Layer[]): { font: string; text: string }[] {
+  return layers
+    .filter((l): l is TextLayerData => l instanceof TextLayerData)
+    .map((l) => ({ font: l.font, text: l.text }));
+}
+
 /** Every text the composition draws, for loading the font faces first. */
 export function layerTexts(layers: readonly Layer[]): string {
   return layers

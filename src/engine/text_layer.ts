@@ -1,6 +1,6 @@
 /** Text layer view: geometry, drawing and the two-finger rules. */
 import type { TextLayerData } from './layer';
-import { uiFont } from '../config/font';
+import { layerFont } from '../config/font';
 import { textGeometry, type LayerGeometry, type TextMetrics } from './geometry';
 import type { GestureUpdate } from './gestures';
 import { argbToCss, clamp01 } from './color';
@@ -8,12 +8,13 @@ import { selectionColor } from './geometry';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-export type Measure = (text: string, size: number) => TextMetrics;
+/** Measures one line of `text` at `size` in font `font` (the UI font when omitted). */
+export type Measure = (text: string, size: number, font?: string) => TextMetrics;
 
-/** Measures one line in the UI font; the context's transform does not change the result. */
+/** Measures on `ctx`; the context's transform does not change the result. */
 export function canvasMeasure(ctx: Context2D): Measure {
-  return (text, size) => {
-    ctx.font = uiFont(size);
+  return (text, size, font) => {
+    ctx.font = layerFont(font, size);
     const m = ctx.measureText(text);
     return { width: m.width, ascent: m.fontBoundingBoxAscent, descent: m.fontBoundingBoxDescent };
   };
@@ -29,7 +30,7 @@ export function textLayerGeometry(
     offset: layer.offset,
     rotation: layer.rotation,
     size: layer.size,
-    metrics: measure(layer.text, layer.size),
+    metrics: measure(layer.text, layer.size, layer.font),
     selected,
   });
 }
@@ -42,7 +43,7 @@ export function drawTextLayer(
   measure: Measure,
 ): void {
   if (!(layer.size > 0) || !Number.isFinite(layer.size)) return;
-  const metrics = measure(layer.text, layer.size);
+  const metrics = measure(layer.text, layer.size, layer.font);
   const g = textGeometry({ ...layer, metrics, selected });
   if (!g) return;
   const { a, b, c, d, e, f } = g.transform;
@@ -66,12 +67,59 @@ export function drawTextLayer(
     ctx.stroke();
   }
   ctx.globalAlpha *= clamp01(layer.opacity);
-  ctx.font = uiFont(layer.size);
+  ctx.font = layerFont(layer.font, layer.size);
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
-  ctx.fillStyle = argbToCss(layer.color);
-  ctx.fillText(layer.text, g.content.x, g.content.y + metrics.ascent);
+  drawStyledText(ctx, layer, g.content.x, g.content.y + metrics.ascent);
   ctx.restore();
+}
+
+/** Style lengths are given for a 32-unit text and grow with the text. */
+export function styleUnit(layer: TextLayerData): number {
+  return layer.size / 32;
+}
+
+/** Outline width drawn around the glyphs, in local units; 0 when the outline is off. */
+export function outlineExtent(layer: TextLayerData): number {
+  if (!layer.outline) return 0;
+  const w = Number.isFinite(layer.outlineWidth) ? Math.min(8, Math.max(0, layer.outlineWidth)) : 0;
+  return w * styleUnit(layer);
+}
+
+/** Device pixels per local unit (canvas shadows ignore the transform, so they are scaled by hand). */
+function deviceScale(ctx: Context2D): number {
+  if (typeof ctx.getTransform !== 'function') return 1;
+  const m = ctx.getTransform();
+  return Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)) || 1;
+}
+
+/**
+ * Shadow, outline and fill, in that order, with the font and alpha already set. The outline is
+ * a stroke twice its width under the fill, so its whole width shows outside the glyphs.
+ */
+function drawStyledText(ctx: Context2D, layer: TextLayerData, x: number, y: number): void {
+  const outline = outlineExtent(layer);
+  const shadowAlpha = layer.shadow ? clamp01(layer.shadowOpacity) : 0;
+  if (shadowAlpha > 0) {
+    const unit = styleUnit(layer) * deviceScale(ctx);
+    const blur = Number.isFinite(layer.shadowBlur) ? Math.max(0, layer.shadowBlur) : 0;
+    const distance = Number.isFinite(layer.shadowDistance) ? Math.max(0, layer.shadowDistance) : 0;
+    ctx.shadowColor = argbToCss(layer.shadowColor, Math.round(255 * shadowAlpha));
+    ctx.shadowBlur = blur * unit;
+    ctx.shadowOffsetX = distance * unit * Math.SQRT1_2;
+    ctx.shadowOffsetY = distance * unit * Math.SQRT1_2;
+  }
+  if (outline > 0) {
+    ctx.lineJoin = 'round';
+    ctx.miterLimit = 2;
+    ctx.lineWidth = 2 * outline;
+    ctx.strokeStyle = argbToCss(layer.outlineColor);
+    ctx.strokeText(layer.text, x, y);
+    // One shadow, cast by the outline: the fill inside it would only darken it twice.
+    if (shadowAlpha > 0) ctx.shadowColor = 'rgba(0, 0, 0, 0)';
+  }
+  ctx.fillStyle = argbToCss(layer.color);
+  ctx.fillText(layer.text, x, y);
 }
 
 /**

@@ -1,6 +1,9 @@
 /**
- * The bundled UI font (Inter 400) for canvas text. Faces are registered on a FontFaceSet by
- * hand, so the same loader serves the page (document.fonts) and a worker (self.fonts).
+ * The bundled fonts for canvas text: the UI font (Inter 400) and the families a text layer can
+ * be set in. Faces are registered on a FontFaceSet by hand, so the same loader serves the page
+ * (document.fonts) and a worker (self.fonts). The families' files are fetched only when a text
+ * first uses them (they stay out of the start-up precache; the service worker keeps them once
+ * fetched).
  */
 import latin from '@fontsource/inter/files/inter-latin-400-normal.woff2?url';
 import latinExt from '@fontsource/inter/files/inter-latin-ext-400-normal.woff2?url';
@@ -10,7 +13,15 @@ import greek from '@fontsource/inter/files/inter-greek-400-normal.woff2?url';
 import greekExt from '@fontsource/inter/files/inter-greek-ext-400-normal.woff2?url';
 import vietnamese from '@fontsource/inter/files/inter-vietnamese-400-normal.woff2?url';
 
-import { uiFont, uiFontFamily } from '../config/font';
+import montserrat from '@fontsource/montserrat/files/montserrat-latin-600-normal.woff2?url';
+import oswald from '@fontsource/oswald/files/oswald-latin-500-normal.woff2?url';
+import zillaSlab from '@fontsource/zilla-slab/files/zilla-slab-latin-600-normal.woff2?url';
+import playfair from '@fontsource/playfair-display/files/playfair-display-latin-700-normal.woff2?url';
+import caveat from '@fontsource/caveat/files/caveat-latin-600-normal.woff2?url';
+import kaushan from '@fontsource/kaushan-script/files/kaushan-script-latin-400-normal.woff2?url';
+import jetbrainsMono from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-500-normal.woff2?url';
+
+import { layerFont, textFont, uiFont, uiFontFamily } from '../config/font';
 
 export { uiFont, uiFontFamily } from '../config/font';
 
@@ -42,6 +53,19 @@ export const uiFontFiles: readonly { url: string; unicodeRange: string }[] = [
       'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
   },
 ];
+
+/** The latin file of each family a text layer can use (the UI font has its own list above). */
+export const textFontFiles: Readonly<Record<string, string>> = {
+  montserrat,
+  oswald,
+  'zilla-slab': zillaSlab,
+  'playfair-display': playfair,
+  caveat,
+  'kaushan-script': kaushan,
+  'jetbrains-mono': jetbrainsMono,
+};
+
+const latinRange = uiFontFiles.at(-1)!.unicodeRange;
 
 const registered = new WeakSet<FontFaceSet>();
 
@@ -78,3 +102,75 @@ export function uiFontReady(text: string, set: FontFaceSet = defaultSet()): bool
   register(set);
   return set.check(uiFont(32), text || ' ');
 }
+
+const familyFaces = new WeakMap<FontFaceSet, Map<string, FontFace>>();
+
+/** The face of family `id` on `set`, added on first ask; a face that failed is replaced. */
+function familyFace(id: string, set: FontFaceSet): FontFace | null {
+  const url = textFontFiles[id];
+  if (!url) return null;
+  let faces = familyFaces.get(set);
+  if (!faces) familyFaces.set(set, (faces = new Map()));
+  const known = faces.get(id);
+  if (known && known.status !== 'error') return known;
+  if (known) set.delete(known);
+  const f = textFont(id);
+  const face = new FontFace(f.family, `url(${url}) format('woff2')`, {
+    weight: String(f.weight),
+    unicodeRange: latinRange,
+  });
+  set.add(face);
+  faces.set(id, face);
+  return face;
+}
+
+/** Adds every family's face to `set` without loading any (text shown in a face loads it). */
+export function registerTextFonts(set: FontFaceSet = defaultSet()): void {
+  register(set);
+  for (const id of Object.keys(textFontFiles)) familyFace(id, set);
+}
+
+export interface FontText {
+  font: string;
+  text: string;
+}
+
+/** True when every face the texts need is loaded. */
+export function textFontsReady(
+  texts: readonly FontText[],
+  set: FontFaceSet = defaultSet(),
+): boolean {
+  if (!uiFontReady(texts.map((t) => t.text).join(''), set)) return false;
+  return texts.every((t) => {
+    const face = familyFace(t.font, set);
+    return !face || face.status === 'loaded';
+  });
+}
+
+/**
+ * Loads the faces the texts need (the UI font for every text too: families fall back to it for
+ * characters they lack). Resolves with the ids of the families that could not be loaded; their
+ * texts then draw in the UI font.
+ */
+export async function loadTextFonts(
+  texts: readonly FontText[],
+  set: FontFaceSet = defaultSet(),
+): Promise<string[]> {
+  const ids = [...new Set(texts.map((t) => t.font))];
+  const failed: string[] = [];
+  await Promise.all([
+    loadUiFont(texts.map((t) => t.text).join(''), set).catch(() => undefined),
+    ...ids.map(async (id) => {
+      const face = familyFace(id, set);
+      if (!face) return;
+      try {
+        await face.load();
+      } catch {
+        failed.push(id);
+      }
+    }),
+  ]);
+  return failed;
+}
+
+export { layerFont };

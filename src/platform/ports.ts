@@ -62,11 +62,20 @@ export interface DocumentScannerPort {
   scan(options: ScanOptions): Promise<boolean>;
 }
 
-export type GallerySaveOutcome = 'shared' | 'downloaded' | 'dismissed';
+/**
+ * 'dismissed': the user closed the share sheet. 'needs-fresh-tap': the browser wants a new tap
+ * before it opens the share sheet; the caller asks for one, then tries again.
+ */
+export type GallerySaveOutcome = 'shared' | 'downloaded' | 'dismissed' | 'needs-fresh-tap';
 
 /** Device gallery: hands a picture over (share sheet on phones, download elsewhere). */
 export interface GalleryPort {
-  saveImage(data: Uint8Array, fileName: string): Promise<GallerySaveOutcome>;
+  /** `via` 'download' skips the share sheet (the user chose a download). */
+  saveImage(
+    data: Uint8Array,
+    fileName: string,
+    via?: 'share' | 'download',
+  ): Promise<GallerySaveOutcome>;
 }
 
 /** Shows a file in a viewer (in-app, full screen). Resolves when the viewer has opened. */
@@ -179,6 +188,19 @@ export interface PicturesPort {
   copy(source: CanvasImageSource): Promise<ImageBitmap>;
 }
 
+/**
+ * The browser's storage manager. Each answer is null where the browser does not offer it
+ * (no storage manager outside secure contexts).
+ */
+export interface StoragePort {
+  /** Bytes this app's origin uses. */
+  usage(): Promise<number | null>;
+  /** Whether the browser keeps the data under storage pressure. */
+  persisted(): Promise<boolean | null>;
+  /** Asks to keep the data under storage pressure; the answer. */
+  persist(): Promise<boolean | null>;
+}
+
 /** Every service the app uses, assembled once at start (browser) or per test (fakes). */
 export interface Services {
   files: FileSystemPort;
@@ -203,4 +225,5 @@ export interface Services {
   random: RandomPort;
   debugLog: DebugLogPort;
   pictures: PicturesPort;
+  storage: StoragePort;
 }

@@ -12,6 +12,8 @@ export interface Preferences {
   format: 'png' | 'jpeg';
   author: string;
   copyright: string;
+  /** Persistent storage has been asked for (once, at the first save). */
+  askedPersistentStorage: boolean;
   /** The scanner takes the picture by itself once the page has been held steady. */
   autoCapture: boolean;
 }
@@ -25,6 +27,7 @@ export const defaultPreferences: Readonly<Preferences> = Object.freeze({
   format: 'png',
   author: '',
   copyright: '',
+  askedPersistentStorage: false,
   autoCapture: false,
 });
 
@@ -48,6 +51,7 @@ const restorers: { [K in keyof Preferences]: Restorer<Preferences[K]> } = {
   format: oneOf('png', 'jpeg'),
   author: text(200),
   copyright: text(400),
+  askedPersistentStorage: flag,
   autoCapture: flag,
 };
 

@@ -119,16 +119,3 @@ export function alongBits(nx: number, ny: number): number {
   const b = orientationBin(nx, ny);
   return (1 << b) | (1 << ((b + 1) % 8)) | (1 << ((b + 7) % 8));
 }
-
-/** 3x3 dilation of a 0/1 mask: closes one-pixel gaps in outlines. */
-export function dilate(mask: Uint8Array, w: number, h: number): Uint8Array {
-  const out = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if (!mask[y * w + x]) continue;
-      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
-        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) out[yy * w + xx] = 1;
-    }
-  }
-  return out;
-}

@@ -128,11 +128,6 @@ export function intersect(l1: Line, l2: Line): Point | null {
   return { x: (l1.c * l2.b - l2.c * l1.b) / det, y: (l1.a * l2.c - l2.a * l1.c) / det };
 }
 
-/** Largest corner error between two quads, corner by corner. */
-export function maxCornerError(a: Quad, b: Quad): number {
-  return Math.max(...a.map((p, i) => distance(p, b[i]!)));
-}
-
 /** The convex quad with every side moved `d` towards the inside (negative: outwards). */
 export function insetQuad(q: Quad, d: number): Quad {
   const c = q.reduce((s, p) => ({ x: s.x + p.x / 4, y: s.y + p.y / 4 }), { x: 0, y: 0 });

@@ -20,13 +20,14 @@ export interface FrameSpan {
  * Copies `frames` (sorted by offset) verbatim from the data file into the compaction file;
  * frames carry their own checksum, so they are copied without decoding. The data file stays
  * untouched and open; a compaction file left by a failure is deleted at the next opening.
+ * Returns the length of the copy.
  */
 export async function writeCompactionFile(
   fs: FileSystemPort,
   compactPath: string,
   data: OpenFile,
   frames: readonly FrameSpan[],
-): Promise<void> {
+): Promise<number> {
   const out = await fs.open(compactPath);
   try {
     await out.truncate(0);
@@ -42,6 +43,7 @@ export async function writeCompactionFile(
       at += f.length;
     }
     await out.flush();
+    return at;
   } finally {
     await out.close();
   }

@@ -8,6 +8,7 @@ export type StoreErrorCode =
   | 'invalid-type-id'
   | 'duplicate-type-id'
   | 'unregistered-type'
+  | 'too-deep' // a value nested deeper than a reader accepts
   | 'invalid-key'
   | 'record-elsewhere'
   | 'detached'
@@ -31,7 +32,8 @@ export type DecodeErrorCode =
   | 'overrun' // a payload runs past the end of its frame
   | 'utf8' // malformed UTF-8 in a text or key
   | 'value' // a payload that is no valid value of its type
-  | 'record'; // a record codec refused its payload
+  | 'record' // a record codec refused its payload
+  | 'depth'; // values nested deeper than any writer makes them
 
 /** A frame passed its checksum but could not be decoded; `offset` is the byte in the file. */
 export class DecodeError extends Error {

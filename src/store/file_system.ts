@@ -44,6 +44,8 @@ export interface OpenFile {
   size(): Promise<number>;
   /** Makes the written bytes durable. */
   flush(): Promise<void>;
+  /** Where offered: `write` then `flush` in one step, saving a round trip to the file's thread. */
+  writeFlushed?(data: Uint8Array, at: number): Promise<void>;
   close(): Promise<void>;
 }
 

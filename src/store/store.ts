@@ -158,6 +158,7 @@ export class BoxStore {
           dataPath: paths.data,
           compactPath: paths.compaction,
           onClose: () => this.open.delete(name),
+          log: this.log,
         },
         file,
         lock,

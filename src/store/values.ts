@@ -20,6 +20,12 @@ export const T_DATE = 16;
 export const T_BIGINT = 17;
 export const T_DATE_UTC = 18;
 
+/**
+ * Deepest nesting of values a frame may hold (the app's records nest three deep). Reading
+ * recurses per level, so a limit keeps a hostile frame from exhausting the stack.
+ */
+export const MAX_DEPTH = 256;
+
 /** A number to be stored as floating point even when it has no fraction. */
 export class Float64 {
   constructor(readonly value: number) {}
@@ -42,6 +48,8 @@ export class LinkList {
 }
 
 export class BoxReader extends ByteReader implements ValueReader {
+  private depth = 0;
+
   constructor(
     readonly registry: CodecRegistry,
     bytes: Uint8Array,
@@ -60,6 +68,16 @@ export class BoxReader extends ByteReader implements ValueReader {
   }
 
   value(): unknown {
+    // A decode error ends the read, so the count need not be unwound on the way out.
+    if (this.depth >= MAX_DEPTH)
+      this.fail('depth', `values nested deeper than ${MAX_DEPTH} levels`);
+    this.depth++;
+    const v = this.nested();
+    this.depth--;
+    return v;
+  }
+
+  private nested(): unknown {
     const at = this.pos;
     const id = this.byte();
     switch (id) {
@@ -134,11 +152,22 @@ export class BoxReader extends ByteReader implements ValueReader {
 }
 
 export class BoxWriter extends ByteWriter implements ValueWriter {
+  private depth = 0;
+
   constructor(readonly registry: CodecRegistry) {
     super();
   }
 
+  /** Writes one value; one nested deeper than a reader accepts is refused (ending the frame). */
   value(v: unknown): void {
+    if (this.depth >= MAX_DEPTH)
+      throw new StoreError('too-deep', `Values nest at most ${MAX_DEPTH} levels deep`);
+    this.depth++;
+    this.nested(v);
+    this.depth--;
+  }
+
+  private nested(v: unknown): void {
     if (v === null || v === undefined) return this.byte(T_NULL);
     switch (typeof v) {
       case 'number':

@@ -71,6 +71,8 @@ export function fakeServices() {
     version: '1.0.0',
     random: [] as number[],
     galleryOutcome: 'downloaded' as GallerySaveOutcome,
+    /** The storage manager's answers; null: the browser has none. */
+    storage: { usage: 1234 as number | null, persisted: false as boolean | null, grant: true },
   };
   const services: Services = {
     files,
@@ -145,6 +147,15 @@ export function fakeServices() {
         throw new Error('No picture decoder in this test');
       },
       copy: async (source) => source as ImageBitmap,
+    },
+    storage: {
+      usage: async () => controls.storage.usage,
+      persisted: async () => controls.storage.persisted,
+      persist: async () => {
+        log.push('persist requested');
+        if (controls.storage.persisted === null) return null;
+        return (controls.storage.persisted = controls.storage.grant);
+      },
     },
   };
   return {

@@ -8,13 +8,24 @@ import {
 } from '../platform/ports';
 
 /** Operations a test can make fail. 'append' is any write through an open file. */
-export type FaultOp = 'append' | 'rename' | 'truncate' | 'write' | 'open';
+export type FaultOp = 'append' | 'rename' | 'truncate' | 'write' | 'open' | 'flush' | 'close';
+
+/**
+ * When the failing operation reports its error: 'before' it did anything (the default),
+ * 'after' it took full effect, or 'partway': an append or write lands half its bytes (or
+ * `partialBytes`), a truncate cuts half of what it would, a rename deletes the target but
+ * leaves the source.
+ */
+export type FaultTiming = 'before' | 'partway' | 'after';
 
 export interface Fault {
   op: FaultOp;
   /** Fails the nth such operation from now (1 = the next one). */
   nth: number;
-  /** For 'append': write only this many bytes of it before failing. */
+  /** Fails this many such operations in a row, from the nth on (default 1). */
+  times?: number;
+  when?: FaultTiming;
+  /** For 'append' and 'write': write only this many bytes of it before failing. */
   partialBytes?: number;
   /** Only operations on paths ending like this count. */
   pathEndsWith?: string;
@@ -25,13 +36,22 @@ export class MemoryFileSystem implements FileSystemPort {
   readonly files = new Map<string, Uint8Array<ArrayBuffer>>();
   readonly dirs = new Set<string>();
   private readonly locks = new Set<string>();
-  private faults: (Fault & { seen: number })[] = [];
+  private faults: (Fault & { seen: number; left: number })[] = [];
+  /** Open files offer `writeFlushed` (as the browser's do) when true. */
+  writeFlushed = false;
   /** Called after every operation that changes a file (tests snapshot there to simulate crashes). */
   afterChange: ((op: FaultOp | 'delete' | 'lock', path: string) => void) | null = null;
 
   /** Makes a later operation fail with FileSystemError 'io'. */
   injectFault(fault: Fault): void {
-    this.faults.push({ ...fault, seen: 0 });
+    this.faults.push({ ...fault, seen: 0, left: fault.times ?? 1 });
+  }
+
+  /** Drops the faults that have not struck yet; returns how many there were. */
+  clearFaults(): number {
+    const left = this.faults.length;
+    this.faults = [];
+    return left;
   }
 
   /** A copy of every file, e.g. the disk as a crash at this moment would leave it. */
@@ -47,14 +67,28 @@ export class MemoryFileSystem implements FileSystemPort {
   }
 
   private fault(op: FaultOp, path: string): Fault | null {
+    let hit: Fault | null = null;
     for (const f of this.faults) {
       if (f.op !== op || (f.pathEndsWith && !path.endsWith(f.pathEndsWith))) continue;
-      if (++f.seen === f.nth) {
-        this.faults.splice(this.faults.indexOf(f), 1);
-        return f;
+      if (++f.seen >= f.nth && f.left > 0) {
+        f.left--;
+        hit ??= f;
       }
     }
-    return null;
+    this.faults = this.faults.filter((f) => f.left > 0);
+    return hit;
+  }
+
+  /** Runs `effect` as much as `fault` lets it, then throws its error. */
+  private fail(fault: Fault, what: string, path: string, effect: (part: boolean) => void): never {
+    const when = fault.when ?? (fault.partialBytes ? 'partway' : 'before');
+    if (when !== 'before') effect(when === 'partway');
+    throw new FileSystemError('io', `Injected ${what} failure (${when}): ${path}`);
+  }
+
+  /** The part of `data` a write cut short by `fault` lands. */
+  private static part(data: Uint8Array, fault: Fault): Uint8Array {
+    return data.subarray(0, fault.partialBytes ?? Math.floor(data.length / 2));
   }
 
   private changed(op: FaultOp | 'delete' | 'lock', path: string): void {
@@ -83,13 +117,22 @@ export class MemoryFileSystem implements FileSystemPort {
   }
 
   async open(path: string): Promise<OpenFile> {
-    if (this.fault('open', path)) throw new FileSystemError('io', `Injected open failure: ${path}`);
-    if (!this.files.has(path)) this.files.set(path, new Uint8Array(0));
+    const create = () => {
+      if (!this.files.has(path)) this.files.set(path, new Uint8Array(0));
+    };
+    const failed = this.fault('open', path);
+    if (failed) this.fail(failed, 'open', path, create);
+    create();
     let closed = false;
     const live = () => {
       if (closed) throw new FileSystemError('io', `File is closed: ${path}`);
     };
-    return {
+    const flush = () => {
+      live();
+      const f = this.fault('flush', path);
+      if (f) this.fail(f, 'flush', path, () => undefined);
+    };
+    const file: OpenFile = {
       read: async (at = 0, length?: number) => {
         live();
         const data = this.get(path);
@@ -97,28 +140,27 @@ export class MemoryFileSystem implements FileSystemPort {
       },
       write: async (data, at) => {
         live();
-        const f = this.fault('append', path);
-        if (f) {
-          if (f.partialBytes) this.put(path, data.subarray(0, f.partialBytes), at);
-          this.changed('append', path);
-          throw new FileSystemError('io', `Injected append failure: ${path}`);
-        }
-        this.put(path, data, at);
-        this.changed('append', path);
+        this.appendAt(path, data, at);
       },
       truncate: async (length) => {
         live();
-        if (this.fault('truncate', path))
-          throw new FileSystemError('io', `Injected truncate failure: ${path}`);
-        this.cut(path, length);
-        this.changed('truncate', path);
+        this.truncateTo(path, length);
       },
       size: async () => (live(), this.get(path).length),
-      flush: async () => live(),
+      flush: async () => flush(),
       close: async () => {
+        const f = this.fault('close', path);
+        if (f) this.fail(f, 'close', path, () => (closed = true));
         closed = true;
       },
     };
+    if (this.writeFlushed)
+      file.writeFlushed = async (data, at) => {
+        live();
+        this.appendAt(path, data, at);
+        flush();
+      };
+    return file;
   }
 
   async read(path: string): Promise<Uint8Array<ArrayBuffer>> {
@@ -126,30 +168,59 @@ export class MemoryFileSystem implements FileSystemPort {
   }
 
   async write(path: string, data: Uint8Array): Promise<void> {
-    if (this.fault('write', path))
-      throw new FileSystemError('io', `Injected write failure: ${path}`);
+    const f = this.fault('write', path);
+    if (f)
+      this.fail(f, 'write', path, (part) => {
+        this.files.set(path, (part ? MemoryFileSystem.part(data, f) : data).slice());
+        this.changed('write', path);
+      });
     this.files.set(path, data.slice());
     this.changed('write', path);
   }
 
   async append(path: string, data: Uint8Array, at: number): Promise<void> {
-    if (this.fault('append', path))
-      throw new FileSystemError('io', `Injected append failure: ${path}`);
+    this.appendAt(path, data, at);
+  }
+
+  private appendAt(path: string, data: Uint8Array, at: number): void {
+    const f = this.fault('append', path);
+    if (f)
+      this.fail(f, 'append', path, (part) => {
+        this.put(path, part ? MemoryFileSystem.part(data, f) : data, at);
+        this.changed('append', path);
+      });
     this.put(path, data, at);
     this.changed('append', path);
   }
 
   async truncate(path: string, length: number): Promise<void> {
-    if (this.fault('truncate', path))
-      throw new FileSystemError('io', `Injected truncate failure: ${path}`);
+    this.truncateTo(path, length);
+  }
+
+  private truncateTo(path: string, length: number): void {
+    const f = this.fault('truncate', path);
+    if (f)
+      this.fail(f, 'truncate', path, (part) => {
+        const size = this.get(path).length;
+        this.cut(path, part && length < size ? length + Math.ceil((size - length) / 2) : length);
+        this.changed('truncate', path);
+      });
     this.cut(path, length);
     this.changed('truncate', path);
   }
 
   async rename(from: string, to: string): Promise<void> {
     const data = this.get(from);
-    if (this.fault('rename', from))
-      throw new FileSystemError('io', `Injected rename failure: ${from}`);
+    const f = this.fault('rename', from);
+    if (f)
+      this.fail(f, 'rename', from, (part) => {
+        this.files.delete(to);
+        if (!part) {
+          this.files.delete(from);
+          this.files.set(to, data);
+        }
+        this.changed('rename', to);
+      });
     this.files.delete(from);
     this.files.set(to, data);
     this.changed('rename', to);

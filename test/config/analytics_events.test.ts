@@ -55,4 +55,51 @@ describe('AnalyticsEvents', () => {
     expect(e.helpUsView).toBe('camera__Helpus_View');
     expect(normaliseEventName(e.helpUsView)).toBe('camera_Helpus_View');
   });
+
+  it('keeps the fixed names exactly as they have always been sent', () => {
+    const e = analyticsEvents(context({}));
+    expect([
+      e.obView,
+      e.obDone,
+      e.homeCameraTap,
+      e.homeGalleryTap,
+      e.homeCloudTap,
+      e.historyHomeTap,
+      e.homeCameraClosed,
+      e.homeGalleryClosed,
+      e.homeCloudClosed,
+      e.editCameraTap,
+      e.editImageTap,
+      e.editTextTap,
+      e.editAddTextTap,
+      e.editSaveTap,
+      e.settingsView,
+      e.settingsRate,
+      e.settingsShare,
+      e.settingsTermsOfUse,
+      e.settingsPrivacyPolicy,
+      e.settingsFeedback,
+    ]).toEqual([
+      'Ob1_view',
+      'Ob_done',
+      'Home_Camera_tap',
+      'Home_Gallery_tap',
+      'Home_Cloud_tap',
+      'History_Home_tap',
+      'Home_Camera_Closed',
+      'Home_Gallery_Closed',
+      'Home_Cloud_Closed',
+      'Edit_Camera_Tap',
+      'Edit_Image_Tap',
+      'Edit_Text_Tap',
+      'Edit_Add_Text_Tap',
+      'Edit_Save_Tap',
+      'Settings_view',
+      'Settings_rate',
+      'Settings_share',
+      'Settings_termsofuse',
+      'Settings_privacypolicy',
+      'Settings_feedback',
+    ]);
+  });
 });

@@ -4,7 +4,6 @@ import {
   boxCorners,
   canvasSize,
   coverSource,
-  exportPixelSize,
   hits,
   pictureGeometry,
   textGeometry,
@@ -135,10 +134,5 @@ describe('canvas', () => {
       width: 3000,
       height: 2000,
     });
-  });
-
-  it('exports at 8 times, rounded up', () => {
-    expect(exportPixelSize({ width: 360, height: 480 })).toEqual({ width: 2880, height: 3840 });
-    expect(exportPixelSize({ width: 390, height: 520.1 })).toEqual({ width: 3120, height: 4161 });
   });
 });

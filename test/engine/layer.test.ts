@@ -5,6 +5,7 @@ import {
   ImageLayerData,
   TextLayerData,
 } from '../../src/engine/index';
+import { applyTextStyle, textStyleDefaults, textStyleOf } from '../../src/engine/layer';
 import { useTestDecoder } from '../../src/testing/pictures';
 import { MemoryFileSystem } from '../../src/testing/memory_fs';
 
@@ -49,6 +50,42 @@ describe('toJson', () => {
       image: { height: 1, width: 1, bytes: [] },
     });
     expect(Object.keys(new ImageItem().toJson())).toEqual(['height', 'width', 'bytes']);
+  });
+
+  it('gives a text layer its style fields at their defaults, and leaves them out of toJson', () => {
+    const layer = new TextLayerData('abc');
+    expect(textStyleOf(layer)).toEqual(textStyleDefaults());
+    expect(textStyleDefaults()).toEqual({
+      font: 'inter',
+      outline: false,
+      outlineWidth: 2,
+      outlineColor: 0xff000000,
+      shadow: false,
+      shadowBlur: 4,
+      shadowDistance: 2,
+      shadowOpacity: 0.6,
+      shadowColor: 0xff000000,
+    });
+    // The record's own fields: the twelve of the key-value form's kind first, style after.
+    expect(Object.keys(layer).slice(-9)).toEqual(Object.keys(textStyleDefaults()));
+    Object.assign(layer, { font: 'caveat', outline: true, shadow: true, shadowBlur: 9 });
+    expect(Object.keys(layer.toJson())).toHaveLength(12);
+    expect(Object.keys(layer.toJson())).not.toContain('font');
+  });
+
+  it('applies a stored style field by field, leaving out values of the wrong kind', () => {
+    const layer = new TextLayerData('abc');
+    applyTextStyle(layer, {
+      font: 'oswald',
+      outline: 'yes' as unknown as boolean,
+      outlineWidth: Number.NaN,
+      shadowOpacity: 0.3,
+    });
+    expect(textStyleOf(layer)).toEqual({
+      ...textStyleDefaults(),
+      font: 'oswald',
+      shadowOpacity: 0.3,
+    });
   });
 
   it('accumulates rotation without wrapping', () => {

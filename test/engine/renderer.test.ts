@@ -128,4 +128,45 @@ describe('drawLayers', () => {
       expect([name, set.at(-1)?.[1][0]]).toEqual([name, quality]);
     }
   });
+
+  it('draws shadow, outline and fill in that order, scaled with the text and the pixel ratio', () => {
+    const styled = (size: number) =>
+      Object.assign(new TextLayerData('abc'), {
+        size,
+        outline: true,
+        outlineWidth: 3,
+        outlineColor: 0xff0000ff,
+        shadow: true,
+        shadowBlur: 4,
+        shadowDistance: Math.SQRT2,
+        shadowOpacity: 0.5,
+      });
+    const drawn = (size: number, pixelRatio: number) => {
+      const { ctx, calls } = recorder();
+      drawLayers(ctx, [styled(size)], { ...options, pixelRatio });
+      const value = (name: string) => calls.filter(([n]) => n === `=${name}`).at(-1)?.[1][0];
+      const order = calls.filter(([n]) => n === 'strokeText' || n === 'fillText').map(([n]) => n);
+      return {
+        order,
+        lineWidth: value('lineWidth'),
+        blur: calls.find(([n]) => n === '=shadowBlur')?.[1][0],
+        offsetX: calls.find(([n]) => n === '=shadowOffsetX')?.[1][0],
+        shadowColor: calls.find(([n]) => n === '=shadowColor')?.[1][0],
+      };
+    };
+    expect(drawn(32, 3)).toEqual({
+      order: ['strokeText', 'fillText'],
+      lineWidth: 6,
+      blur: 12,
+      offsetX: expect.closeTo(3, 9) as number,
+      shadowColor: 'rgba(0, 0, 0, 0.5019607843137255)',
+    });
+    // Twice the size at the export's ratio: the outline doubles in the text's units, the
+    // shadow (drawn in device pixels) grows with both.
+    expect(drawn(64, 8)).toMatchObject({ lineWidth: 12, blur: 64 });
+    const { ctx, calls } = recorder();
+    drawLayers(ctx, [text(32)], options);
+    expect(names(calls, 'strokeText')).toEqual([]);
+    expect(names(calls, '=shadowBlur')).toEqual([]);
+  });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { User } from '../../src/records/usermodel';
-import { MemoryFileSystem } from '../../src/testing/memory_fs';
+import { MemoryFileSystem, type FaultOp } from '../../src/testing/memory_fs';
 import { StoreError } from '../../src/store/errors';
-import { encodeFrame } from '../../src/store/frame';
+import { encodeFrame, type BoxKey } from '../../src/store/frame';
+import { parseFrames } from '../../src/store/scan';
 import { BoxStore } from '../../src/store/store';
 import { HOME, makeStore, openBox, USER_PATH } from '../../src/testing/store_support';
 
@@ -267,3 +268,175 @@ describe('writing', () => {
     await expect(second.save()).resolves.toBeUndefined();
   });
 });
+
+describe('faults', () => {
+  type Box = Awaited<ReturnType<typeof openBox>>['box'];
+  const contents = (box: Box) =>
+    box
+      .keys()
+      .map((k) => [String(k), JSON.stringify(box.get(k))])
+      .sort();
+
+  /** Memory equals what an opening of the disk gives, and the file needs no repair. */
+  async function expectDiskAgrees(box: Box, fs: MemoryFileSystem, clean = true) {
+    const log: string[] = [];
+    const again = await openBox(MemoryFileSystem.from(fs.files), 'boxuser', log);
+    expect(contents(again.box)).toEqual(contents(box));
+    if (clean) expect(log).toEqual([]);
+  }
+
+  /** Overwrites of "userid" beside key 2: after 61 the next put compacts, after 60 not yet. */
+  async function fullBox(overwrites = 61, writeFlushed = false) {
+    const fs = new MemoryFileSystem();
+    fs.writeFlushed = writeFlushed;
+    const { box } = await openBox(fs);
+    await box.put(2, 'two');
+    for (let i = 0; i < overwrites; i++) await box.put('userid', new User({ intSave: i }));
+    return { fs, box };
+  }
+
+  const timings = ['before', 'partway', 'after'] as const;
+  // A put's truncate runs only to cut off a failed append: that append fails partway first.
+  const putOps: [FaultOp, string][] = [
+    ['append', '.box'],
+    ['flush', '.box'],
+    ['truncate', '.box'],
+  ];
+  const compactionOps: [FaultOp, string][] = [
+    ['open', '.boxc'],
+    ['truncate', '.boxc'],
+    ['append', '.boxc'],
+    ['flush', '.boxc'],
+    ['close', '.boxc'],
+    ['close', '.box'],
+    ['rename', '.boxc'],
+    ['open', '.box'],
+  ];
+  const cases = (kind: string, ops: [FaultOp, string][]) =>
+    ops.flatMap(([op, path]) =>
+      timings.flatMap((when) =>
+        [false, true].map((together) => [kind, op, path, when, together] as const),
+      ),
+    );
+
+  test.each([...cases('put', putOps), ...cases('compaction', compactionOps)])(
+    'a %s whose %s of *%s fails %s (write and flush in one step: %s): memory matches the disk, and the box keeps working',
+    async (kind, op, path, when, together) => {
+      const { fs, box } = await fullBox(kind === 'put' ? 60 : 61, together);
+      const before = contents(box);
+      if (op === 'truncate' && kind === 'put')
+        fs.injectFault({ op: 'append', nth: 1, when: 'partway', pathEndsWith: path });
+      fs.injectFault({ op, nth: 1, when, pathEndsWith: path });
+      const outcome = await box.put('userid', new User({ intSave: 99 })).then(
+        () => 'stored',
+        () => 'refused',
+      );
+      expect(fs.clearFaults()).toBe(0);
+      const value = (box.get('userid') as User).intSave;
+      if (kind === 'put') {
+        expect(outcome).toBe('refused');
+        expect(contents(box)).toEqual(before);
+      } else if (outcome === 'refused') {
+        // The frame is in the file; only the compaction that followed it failed.
+        expect(value).toBe(99);
+      }
+      await expectDiskAgrees(box, fs, false);
+      // Further writes land after the good frames, and compactions copy only good frames.
+      await box.put(3, 'after');
+      await expectDiskAgrees(box, fs);
+      for (let i = 0; i < 70; i++) await box.put('userid', new User({ intSave: 100 + i }));
+      await box.delete(2);
+      await expectDiskAgrees(box, fs);
+      expect(box.deadFrames).toBeLessThan(70);
+    },
+  );
+
+  test('a failed write whose truncation fails too is cut off when the file is reopened', async () => {
+    const fs = fsWith(USER_PATH, f1);
+    const { box } = await openBox(fs);
+    fs.injectFault({ op: 'append', nth: 1, when: 'after' });
+    fs.injectFault({ op: 'truncate', nth: 1 });
+    await expect(box.put(1, 'changed')).rejects.toMatchObject({ code: 'io' });
+    expect(box.get(1)).toBe('one');
+    await box.put(2, 'two');
+    expect(fs.files.get(USER_PATH)).toEqual(new Uint8Array([...f1, ...f2]));
+    await expectDiskAgrees(box, fs);
+  });
+
+  test('a data file found shorter than written on reopening is taken as it is', async () => {
+    const fs = fsWith(USER_PATH, new Uint8Array([...f1, ...f2]));
+    const log: string[] = [];
+    const { box } = await openBox(fs, 'boxuser', log);
+    fs.injectFault({ op: 'append', nth: 1 });
+    fs.injectFault({ op: 'truncate', nth: 1 });
+    await expect(box.put(3, 'three')).rejects.toBeDefined();
+    // Meanwhile the file lost its last frame, and holds another one in place of the first.
+    const other = encodeFrame(registry, 1, 'eins');
+    fs.files.set(USER_PATH, other);
+    await box.put(4, 'four');
+    expect(contents(box)).toEqual([
+      ['1', '"eins"'],
+      ['4', '"four"'],
+    ]);
+    expect(log.at(-1)).toContain('not as written');
+    await expectDiskAgrees(box, fs);
+  });
+
+  test('after the data file cannot be reopened, writes are refused and undone until it can be', async () => {
+    const { fs, box } = await fullBox();
+    fs.injectFault({ op: 'open', nth: 1, times: 2, pathEndsWith: '.box' });
+    // The compaction's copy replaced the data file, so this frame is on disk.
+    await box.put('userid', new User({ intSave: 99 }));
+    const refused = await box.put(5, 'refused').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(StoreError);
+    expect(refused).toMatchObject({
+      code: 'io',
+      message: 'The data file of "boxuser" could not be reopened',
+    });
+    expect(box.get(5)).toBeUndefined();
+    await box.put(5, 'stored');
+    expect(box.get(5)).toBe('stored');
+    expect(box.deadFrames).toBe(0);
+    await expectDiskAgrees(box, fs);
+  });
+
+  test('a rename that reports an error after it took effect carries on from the copy', async () => {
+    const { fs, box } = await fullBox();
+    fs.injectFault({ op: 'rename', nth: 1, when: 'after' });
+    await box.put('userid', new User({ intSave: 99 }));
+    expect(box.deadFrames).toBe(0);
+    expect(fs.files.has(`${USER_PATH}c`)).toBe(false);
+    await box.put(3, 'three');
+    expect(frames(fs.files.get(USER_PATH)!)).toEqual([2, 'userid', 3]);
+  });
+
+  test('a put settles after its flush; writes queued together share one; a failed flush undoes them all', async () => {
+    const fs = fsWith(USER_PATH, f1);
+    const steps: string[] = [];
+    const open = fs.open.bind(fs);
+    fs.open = async (path) => {
+      const file = await open(path);
+      return { ...file, flush: () => (steps.push(`flush ${path}`), file.flush()) };
+    };
+    const { box } = await openBox(fs);
+    const burst = [box.put(2, 'two'), box.put(3, 'three'), box.delete(1)];
+    burst.forEach((p, i) => void p.then(() => steps.push(`settled ${i}`)));
+    await Promise.all(burst);
+    expect(steps).toEqual([`flush ${USER_PATH}`, 'settled 0', 'settled 1', 'settled 2']);
+    fs.injectFault({ op: 'flush', nth: 1 });
+    const failing = [box.put(4, 'four'), box.put(2, 'two again'), box.delete(3)];
+    const outcomes = await Promise.allSettled(failing);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(contents(box)).toEqual([
+      ['2', '"two"'],
+      ['3', '"three"'],
+    ]);
+    await expectDiskAgrees(box, fs);
+  });
+});
+
+function frames(bytes: Uint8Array): BoxKey[] {
+  const keys: BoxKey[] = [];
+  expect(parseFrames(registry, bytes, (f) => void keys.push(f.key)).validLength).toBe(bytes.length);
+  return keys;
+}

@@ -6,8 +6,9 @@ import { crc32 } from '../../src/store/crc32';
 import { DecodeError, StoreError } from '../../src/store/errors';
 import { encodeFrame, type ParsedFrame } from '../../src/store/frame';
 import { parseFrames } from '../../src/store/scan';
-import { history, hex, makeStore } from '../../src/testing/store_support';
-import { BoxDateTime, BoxWriter, Float64, LinkList } from '../../src/store/values';
+import { history, hex, makeStore, openBox } from '../../src/testing/store_support';
+import { BoxDateTime, BoxWriter, Float64, LinkList, MAX_DEPTH } from '../../src/store/values';
+import { MemoryFileSystem } from '../../src/testing/memory_fs';
 
 const registry = makeStore().registry;
 
@@ -213,5 +214,54 @@ describe('frame format', () => {
     for (const [run, code] of cases)
       expect(run).toThrow(expect.objectContaining({ code }) as unknown as StoreError);
     expect(encodeFrame(registry, 'k'.repeat(255), 1).length).toBe(4 + 2 + 255 + 9 + 4);
+  });
+
+  test('text that starts with U+FEFF keeps it, in values, records and keys', async () => {
+    const bom = '\uFEFF';
+    const entry = new HistoryModel(1, `${bom}2026-12-21`, `/documents/${bom}1.jpg`, `${bom}x`);
+    const values: unknown[] = [bom, `${bom}${bom}text`, [`${bom}in a list`], [entry]];
+    for (const value of values)
+      expect(parseOne(encodeFrame(registry, 7, value)).value).toEqual(value);
+    const fs = new MemoryFileSystem();
+    const { box } = await openBox(fs);
+    await box.put(`${bom}key`, `${bom}value`);
+    const again = await openBox(MemoryFileSystem.from(fs.files));
+    expect(again.box.keys()).toEqual([`${bom}key`]);
+    expect(again.box.get(`${bom}key`)).toBe(`${bom}value`);
+  });
+
+  test('values nest at most MAX_DEPTH levels; a deeper frame is a decode error at the level too many', () => {
+    const nested = (levels: number): unknown => {
+      let v: unknown = null;
+      for (let i = 1; i < levels; i++) v = [v];
+      return v;
+    };
+    expect(MAX_DEPTH).toBeGreaterThanOrEqual(64);
+    expect(parseOne(encodeFrame(registry, 1, nested(MAX_DEPTH))).value).toEqual(nested(MAX_DEPTH));
+    expect(() => encodeFrame(registry, 1, nested(MAX_DEPTH + 1))).toThrow(
+      expect.objectContaining({ code: 'too-deep' }) as unknown as StoreError,
+    );
+    // Lists (and maps, and a User around them) nested far deeper, as a hostile file might hold.
+    const list = [10, 1, 0, 0, 0];
+    const map = [11, 1, 0, 0, 0];
+    const user = [0x20, 1, 4];
+    for (const [level, levels] of [
+      [list, 3000],
+      [map, 3000],
+      [user, 100_000],
+    ] as const) {
+      const body = [0, 1, 0, 0, 0];
+      for (let i = 0; i < levels; i++) body.push(...level);
+      body.push(0);
+      const err = (() => {
+        try {
+          parseFrames(registry, rawFrame(body), () => undefined);
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect(err).toBeInstanceOf(DecodeError);
+      expect(err).toMatchObject({ code: 'depth', offset: 9 + level.length * MAX_DEPTH });
+    }
   });
 });

@@ -6,6 +6,7 @@ import { DecodeError } from '../../src/store/errors';
 import { crc32 } from '../../src/store/crc32';
 import { encodeFrame, type BoxKey } from '../../src/store/frame';
 import { parseFrames } from '../../src/store/scan';
+import { MAX_DEPTH } from '../../src/store/values';
 import { history, makeStore, openBox, prng, USER_PATH } from '../../src/testing/store_support';
 
 const registry = makeStore().registry;
@@ -95,6 +96,35 @@ test('altered payloads behind a correct checksum decode or fail only with Decode
       parseFrames(registry, frame, () => undefined);
     } catch (e) {
       expect(e, `round ${round}`).toBeInstanceOf(DecodeError);
+    }
+  }
+});
+
+test('frames nested to any depth behind a correct checksum open cleanly or fail with DecodeError', async () => {
+  const next = prng(7);
+  // One level each: a one-item list, a map's key, a User's history field.
+  const levels = [
+    [10, 1, 0, 0, 0],
+    [11, 1, 0, 0, 0],
+    [0x20, 1, 4],
+  ];
+  for (let round = 0; round < 60; round++) {
+    const depth = next(2) ? 1 + next(MAX_DEPTH + 10) : MAX_DEPTH + next(6000);
+    const body = [0, next(3), 0, 0, 0];
+    for (let i = 0; i < depth; i++) body.push(...levels[next(3)]!);
+    body.push(next(2) ? 0 : 13);
+    const frame = new Uint8Array(body.length + 8);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    frame.set(body, 4);
+    view.setUint32(frame.length - 4, crc32(frame.subarray(0, -4)), true);
+    const fs = new MemoryFileSystem();
+    fs.files.set(USER_PATH, frame);
+    try {
+      await openBox(fs);
+    } catch (e) {
+      expect(e, `round ${round}`).toBeInstanceOf(DecodeError);
+      if (depth > MAX_DEPTH) expect(e, `round ${round}`).toMatchObject({ code: 'depth' });
     }
   }
 });

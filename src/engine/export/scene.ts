@@ -4,7 +4,15 @@ import { services } from '../../platform/services';
  * ImageBitmaps, cloned or copied: the screen keeps drawing its own), and back into layer
  * records there for the same renderer.
  */
-import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from '../layer';
+import {
+  applyTextStyle,
+  BackgroundLayerData,
+  ImageLayerData,
+  TextLayerData,
+  textStyleOf,
+  type Layer,
+  type TextStyle,
+} from '../layer';
 import { ImageItem, type DecodedImage } from '../image_item';
 
 interface Common {
@@ -36,6 +44,7 @@ export type SceneLayer =
       color: number;
       background: number;
       backgroundOpacity: number;
+      style: TextStyle;
     });
 
 export interface Scene {
@@ -108,6 +117,7 @@ export function toScene(layers: readonly Layer[], withSources = true): SceneLaye
         color: l.color,
         background: l.background,
         backgroundOpacity: l.backgroundOpacity,
+        style: textStyleOf(l),
       });
   }
   return out;
@@ -155,6 +165,7 @@ export function fromScene(
     t.color = s.color;
     t.background = s.background;
     t.backgroundOpacity = s.backgroundOpacity;
+    applyTextStyle(t, s.style);
     return t;
   });
 }
@@ -162,6 +173,16 @@ export function fromScene(
 /** Every text of the scene, to load the font faces it needs before the first draw. */
 export function sceneTexts(scene: readonly SceneLayer[]): string {
   return scene.map((s) => (s.kind === 'text' ? s.text : '')).join('');
+}
+
+/** The texts of the scene with the font each is drawn in. */
+export function sceneFontTexts(scene: readonly SceneLayer[]): FontText[] {
+  return scene.flatMap((s) => (s.kind === 'text' ? [{ font: s.style.font, text: s.text }] : []));
+}
+
+export interface FontText {
+  font: string;
+  text: string;
 }
 
 /** A composition ready to post to a worker with `transfer`. */

@@ -1,4 +1,5 @@
 // What each dashboard tile does when tapped.
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { createElement } from 'react';
 import { appNavigator } from '../../ui/navigator';
 import { Source, currentSourceCell } from '../../config/strings';
@@ -47,7 +48,7 @@ async function exclusive(run: () => Promise<void>): Promise<void> {
 
 export function onCameraTile(): Promise<void> {
   return exclusive(async () => {
-    sendEvent('Home_Camera_tap');
+    sendEvent(AnalyticsEvents.homeCameraTap);
     try {
       await onScanTap();
     } catch (error) {
@@ -60,7 +61,7 @@ export function onCameraTile(): Promise<void> {
 export async function onGalleryTile(): Promise<void> {
   let picked: FileRef | null = null;
   await exclusive(async () => {
-    sendEvent('Home_Gallery_tap');
+    sendEvent(AnalyticsEvents.homeGalleryTap);
     try {
       const file = await getImageFromGallery();
       if (file && (await acceptPicture(file))) picked = file;
@@ -76,7 +77,7 @@ export async function onGalleryTile(): Promise<void> {
 export function onFilesTile(): Promise<void> {
   return exclusive(async () => {
     currentSourceCell.set(Source.icloud);
-    sendEvent('Home_Cloud_tap');
+    sendEvent(AnalyticsEvents.homeCloudTap);
     await onCloud(() => {
       pushEditor().catch(debugLog);
     });
@@ -87,7 +88,7 @@ export function onFilesTile(): Promise<void> {
 export function onHistoryTile(): Promise<void> {
   return exclusive(async () => {
     currentSourceCell.set(Source.history);
-    sendEvent('History_Home_tap');
+    sendEvent(AnalyticsEvents.historyHomeTap);
     await appNavigator().push(createElement(MyWatermarks)).catch(debugLog);
   });
 }

@@ -2,22 +2,23 @@
  * The editor's actions, apart from its view: loading the photo, adding and changing layers,
  * saving with its review schedule. The screen passes a host for what needs the page.
  */
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from '../../engine/layer';
 import { ImageItem } from '../../engine/image_item';
-import { editFeature, editorHistory, editPath, indexSelect, layers, reviewTrigger } from './state';
+import { editFeature, editorHistory, indexSelect, layers, reviewTrigger } from './state';
 import { Boxes, USER_KEY } from '../../records/boxes';
 import { addUser } from '../../records/user_updates';
 import { sendAnalyticsEvent } from '../../platform/analytics';
 import { openReviewDialog, reviewDialog } from '../review/review';
 import { saveAndDisplayImage } from '../save/save';
-import { currentSourceCell } from '../../config/strings';
 import { progressHud } from '../../ui/hud';
 import { showToast } from '../../ui/toast';
 import { pictureMessages } from '../../config/strings';
 import { services } from '../../platform/services';
 
-export type Feature = 'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright';
-export type PanelSection = 'size' | 'color' | 'opacity';
+export type Feature =
+  'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright' | 'edit' | 'font';
+export type PanelSection = 'size' | 'color' | 'opacity' | 'font';
 
 export interface EditorHost {
   /** False once the screen has gone: work that finishes later leaves `layers` alone. */
@@ -28,8 +29,11 @@ export interface EditorHost {
   afterNextFrame(fn: () => void): void;
   /** The canvas as PNG bytes. */
   capture(): Promise<Uint8Array>;
-  /** The text entry sheet; resolves with the new layer, or nothing when closed. */
-  openTextEntry(): Promise<TextLayerData | undefined>;
+  /**
+   * The text entry sheet, filled with `editing`'s text when given; resolves with a layer holding
+   * the confirmed text, or nothing when closed.
+   */
+  openTextEntry(editing?: TextLayerData): Promise<TextLayerData | undefined>;
   /** The property panel sheet for a text or picture layer. */
   openPanel(layer: TextLayerData | ImageLayerData, section: PanelSection): void;
 }
@@ -60,7 +64,7 @@ function maybeReview(trigger: string): void {
 }
 
 export function editView(): void {
-  track(`edit_${currentSourceCell.get()}_view`);
+  track(AnalyticsEvents.editView);
 }
 
 /**
@@ -82,7 +86,7 @@ export async function loadImage(item: ImageItem, file: unknown, host: EditorHost
 }
 
 export async function addPicture(source: 'gallery' | 'camera', host: EditorHost): Promise<void> {
-  track(source === 'camera' ? 'Edit_Camera_Tap' : 'Edit_Image_Tap');
+  track(source === 'camera' ? AnalyticsEvents.editCameraTap : AnalyticsEvents.editImageTap);
   try {
     const file = await services().photoPicker.pick(source);
     if (!file) return;
@@ -104,13 +108,22 @@ export async function addPicture(source: 'gallery' | 'camera', host: EditorHost)
 }
 
 export async function addText(host: EditorHost): Promise<void> {
-  track('Edit_Text_Tap');
+  track(AnalyticsEvents.editTextTap);
   const layer = await host.openTextEntry();
   if (!layer) return;
   layers.push(layer);
   editorHistory.record('Add text');
   host.redraw();
   maybeReview('Text');
+}
+
+/** Opens the text sheet on `layer`'s text; a confirmed text replaces it, every other field kept. */
+export async function editText(layer: TextLayerData, host: EditorHost): Promise<void> {
+  const result = await host.openTextEntry(layer);
+  if (!result || !host.isOpen() || !layers.includes(layer)) return;
+  layer.text = result.text;
+  editorHistory.record('Edit text');
+  host.redraw();
 }
 
 export function selectedLayer(): Layer | null {
@@ -124,7 +137,7 @@ export function editAction(feature: Feature, host: EditorHost): void {
   if (index === null || !(layer instanceof TextLayerData || layer instanceof ImageLayerData))
     return;
   editFeature.set(feature);
-  track(`edit_${editPath.get()}_${editFeature.get()}_Tap`);
+  track(AnalyticsEvents.editPathFeatureTap);
   switch (feature) {
     case 'remove':
       layers.splice(index, 1);
@@ -151,12 +164,19 @@ export function editAction(feature: Feature, host: EditorHost): void {
       editorHistory.record('Rotate');
       host.redraw();
       break;
+    case 'edit':
+      if (layer instanceof TextLayerData)
+        editText(layer, host).catch((e: unknown) => log(`edit: ${String(e)}`));
+      break;
+    case 'font':
+      if (layer instanceof TextLayerData) host.openPanel(layer, 'font');
+      break;
   }
 }
 
 /** "Save": count, review schedule, then the capture after the next frame (no selection frame). */
 export function save(host: EditorHost): void {
-  track('Edit_Save_Tap');
+  track(AnalyticsEvents.editSaveTap);
   const record = user();
   const n = record?.intSave ?? 0;
   const asked = record?.intAskedReview;

@@ -19,7 +19,14 @@ export interface ControllerOptions {
   onChanged(): void;
   /** Redraw the canvas (the layer changed). */
   requestDraw(): void;
+  /** A second tap on the same text layer soon after the first. */
+  onDoubleTap?(layer: TextLayerData): void;
+  /** Milliseconds now; the page's clock when omitted. */
+  now?(): number;
 }
+
+/** Longest pause between the two taps of a double tap. */
+export const DOUBLE_TAP_MS = 350;
 
 type Session = PictureGesture | TextGesture;
 
@@ -31,6 +38,7 @@ export class LayersController {
   private session: Session | null = null;
   /** True once the current touch sequence changed its layer. */
   private moved = false;
+  private lastTap: { layer: Layer; at: number } | null = null;
 
   constructor(private readonly options: ControllerOptions) {}
 
@@ -109,5 +117,11 @@ export class LayersController {
     editPath.set(layer instanceof TextLayerData ? 'text' : 'image');
     indexSelect.set(index);
     this.options.onChanged();
+    const at = (this.options.now ?? (() => performance.now()))();
+    const last = this.lastTap;
+    if (last?.layer === layer && at - last.at <= DOUBLE_TAP_MS && layer instanceof TextLayerData) {
+      this.lastTap = null;
+      this.options.onDoubleTap?.(layer);
+    } else this.lastTap = { layer, at };
   }
 }

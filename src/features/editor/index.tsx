@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import {
   Camera,
+  CaseSensitive,
+  PencilLine,
   Droplet,
   ImagePlus,
   Palette,
@@ -13,7 +15,7 @@ import {
 } from 'lucide-react';
 import { ImageItem } from '../../engine/image_item';
 import { ImageLayerData, TextLayerData } from '../../engine/layer';
-import { editorCanvas, editorState, imageProvider, layers } from './state';
+import { editorCanvas, editorHistory, editorState, imageProvider, layers } from './state';
 import { AppBar } from '../../ui/app_bar';
 import { showSheet } from '../../ui/sheet';
 import { LayersViewer, type LayersViewerHandle } from './layers_viewer';
@@ -27,6 +29,7 @@ import {
   addText,
   closeEditor,
   editAction,
+  editText,
   editView,
   loadImage,
   save,
@@ -34,6 +37,7 @@ import {
   type EditorHost,
 } from './editor_actions';
 import { bottomNavigationbar, editWidget } from './toolbar';
+import { useReadability } from './readability_chip';
 import './home.css';
 
 /** The editor: the photo as canvas, the edit row for the selected layer, the main toolbar. */
@@ -49,6 +53,10 @@ export function MyHomePage() {
     // The export worker gets new pictures while the user edits, not when Save is pressed.
     prepareCapture(layers);
   }, []);
+  const readability = useReadability(viewer, () => {
+    editorHistory.record('Outline');
+    redrawAll();
+  });
 
   const open = useRef(true);
   const host = useRef<EditorHost | null>(null);
@@ -61,8 +69,10 @@ export function MyHomePage() {
       if (!size) throw new Error('The canvas is not on screen');
       return capturePng(layers, size);
     },
-    openTextEntry: () =>
-      showSheet<TextLayerData>((close) => <TextEditorImage close={close} />, { dismissible: true }),
+    openTextEntry: (editing) =>
+      showSheet<TextLayerData>((close) => <TextEditorImage close={close} editing={editing} />, {
+        dismissible: true,
+      }),
     openPanel: (layer, section) => {
       void showSheet(
         () =>
@@ -113,7 +123,14 @@ export function MyHomePage() {
     <div className="home" data-testid="MyHomePage">
       <AppBar title="Add Watermark" />
       <div className="home__canvas">
-        <LayersViewer ref={viewer} state={editorState} onChanged={() => redrawAll()} />
+        <LayersViewer
+          ref={viewer}
+          state={editorState}
+          onChanged={() => redrawAll()}
+          onDoubleTap={(layer) => void editText(layer, h).catch(log)}
+          onDrawn={readability.schedule}
+        />
+        {readability.chip}
       </div>
       <div className="home__bottom">
         {editable ? (
@@ -125,6 +142,12 @@ export function MyHomePage() {
             {editWidget(() => editAction('opacity', h), Droplet, 'Opacity')}
             {editWidget(() => editAction('rotateleft', h), RotateCcw, 'Rotate Left')}
             {editWidget(() => editAction('rotateright', h), RotateCw, 'Rotate Right')}
+            {selected instanceof TextLayerData && (
+              <>
+                {editWidget(() => editAction('edit', h), PencilLine, 'Edit')}
+                {editWidget(() => editAction('font', h), CaseSensitive, 'Font')}
+              </>
+            )}
           </div>
         ) : (
           <div className="home__band" data-testid="empty-band" />

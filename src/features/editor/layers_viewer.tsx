@@ -7,13 +7,16 @@ import {
   useState,
   type Ref,
 } from 'react';
-import { BackgroundLayerData, type Layer } from '../../engine/layer';
-import { loadUiFont, uiFontReady } from '../../platform/fonts';
+import { BackgroundLayerData, TextLayerData, type Layer } from '../../engine/layer';
+import { loadTextFonts, textFontsReady } from '../../platform/fonts';
+import { DEFAULT_FONT_ID } from '../../config/font';
+import { showToast } from '../../ui/toast';
+import { cell } from '../../state/cell';
 import { editorState, type EditorState } from './state/image_provider';
 import { canvasMeasure, type Measure } from '../../engine/text_layer';
 import { LayersController } from './gesture_controller';
 import { canvasSize, type Size } from '../../engine/geometry';
-import { drawLayers, layerTexts } from '../../engine/renderer';
+import { drawLayers, layerFontTexts } from '../../engine/renderer';
 
 export interface LayersViewerHandle {
   /** Schedules a redraw (at most one per animation frame); `photo` also redraws the photo. */
@@ -31,6 +34,10 @@ export interface LayersViewerProps {
   state?: EditorState;
   /** Called after a tap selected a layer. */
   onChanged(): void;
+  /** After every draw of the layers. */
+  onDrawn?(): void;
+  /** A double tap on a text layer. */
+  onDoubleTap?(layer: TextLayerData): void;
   /** Change it to redraw after a record was changed in place. */
   revision?: number;
   ref?: Ref<LayersViewerHandle>;
@@ -41,6 +48,24 @@ export function photoSize(layers: readonly Layer[]): Size | null {
   const first = layers[0];
   if (!(first instanceof BackgroundLayerData) || !first.image.bitmap) return null;
   return { width: first.image.width, height: first.image.height };
+}
+
+export const FONT_FAILED_MESSAGE = 'The font could not be loaded';
+
+/** Counts the texts sent back to the default font, so an open panel can show it. */
+export const fontFallbacks = cell(0);
+
+/** Texts set in a family that could not be loaded go back to the default font. */
+function fallBackFrom(failed: readonly string[], layers: readonly Layer[]): void {
+  let changed = false;
+  for (const l of layers)
+    if (l instanceof TextLayerData && failed.includes(l.font)) {
+      l.font = DEFAULT_FONT_ID;
+      changed = true;
+    }
+  if (!changed) return;
+  fontFallbacks.set(fontFallbacks.read() + 1);
+  showToast(FONT_FAILED_MESSAGE);
 }
 
 let measurer: Measure | null = null;
@@ -55,6 +80,8 @@ function sharedMeasure(): Measure {
 export function LayersViewer({
   state: editor = editorState,
   onChanged,
+  onDoubleTap,
+  onDrawn,
   revision = 0,
   ref,
 }: LayersViewerProps) {
@@ -69,6 +96,8 @@ export function LayersViewer({
     layers,
     size,
     onChanged,
+    onDoubleTap,
+    onDrawn,
     frame: 0,
     fontText: '',
     fontPending: false,
@@ -78,6 +107,8 @@ export function LayersViewer({
   state.current.layers = layers;
   state.current.size = size;
   state.current.onChanged = onChanged;
+  state.current.onDoubleTap = onDoubleTap;
+  state.current.onDrawn = onDrawn;
 
   const controller = useRef<LayersController | null>(null);
   const draw = useCallback(() => {
@@ -85,18 +116,21 @@ export function LayersViewer({
     s.frame = 0;
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const texts = layerTexts(s.layers);
+    const texts = layerFontTexts(s.layers);
     if (s.fontPending) return; // the load's end draws
-    if (texts && s.fontText !== texts && !uiFontReady(texts)) {
-      // Measure and draw only with the real font, so boxes match on every device; should the
-      // font fail to load, draw with the fallback rather than not at all.
-      s.fontText = texts;
+    const fontKey = texts.map((t) => `${t.font}:${t.text}`).join('\n');
+    if (texts.length > 0 && s.fontText !== fontKey && !textFontsReady(texts)) {
+      // Measure and draw only with the real fonts, so boxes match on every device and in the
+      // saved picture; should the UI font fail to load, draw with the fallback rather than not
+      // at all, and a family that fails gives way to the default font.
+      s.fontText = fontKey;
       s.fontPending = true;
-      const again = () => {
+      const again = (failed: string[] = []) => {
         s.fontPending = false;
+        if (failed.length > 0) fallBackFrom(failed, s.layers);
         if (s.frame === 0) s.frame = requestAnimationFrame(draw);
       };
-      void loadUiFont(texts).then(again, again);
+      void loadTextFonts(texts).then(again, () => again());
       return;
     }
     const ratio = window.devicePixelRatio || 1;
@@ -132,16 +166,23 @@ export function LayersViewer({
       part: 'layers',
     });
     controller.current?.drawn();
+    s.onDrawn?.();
   }, []);
 
   const schedule = useCallback(() => {
     if (state.current.frame === 0) state.current.frame = requestAnimationFrame(draw);
   }, [draw]);
 
+  const swallowClick = useRef(false);
   controller.current ??= new LayersController({
     state: editor,
     measure: sharedMeasure(),
     onChanged: () => state.current.onChanged(),
+    onDoubleTap: (layer) => {
+      // The sheet it opens would take this touch's click as a tap outside it and close.
+      swallowClick.current = true;
+      state.current.onDoubleTap?.(layer);
+    },
     requestDraw: schedule,
   });
 
@@ -254,6 +295,11 @@ export function LayersViewer({
           onPointerMove={(e) => controller.current?.move(e.pointerId, point(e))}
           onPointerUp={(e) => controller.current?.up(e.pointerId)}
           onPointerCancel={(e) => controller.current?.cancel(e.pointerId)}
+          onTouchEnd={(e) => {
+            if (!swallowClick.current) return;
+            swallowClick.current = false;
+            e.preventDefault();
+          }}
         />
       </div>
     </div>

@@ -1,9 +1,25 @@
+import { addUser } from '../../records/user_updates';
+import { Boxes, USER_KEY } from '../../records/boxes';
 import type { HistoryModel } from '../../records/historymodel';
 
 /** What the history screen needs of the stored User record. */
 export interface HistoryOwner {
-  listHistory: HistoryModel[] | null | undefined;
-  save(): Promise<unknown> | unknown;
+  readonly listHistory: readonly HistoryModel[] | null | undefined;
+  /**
+   * Stores a record holding `list` in place of this one. The record itself is not changed, so
+   * a write that fails leaves the stored record as it was.
+   */
+  replaceHistory(list: HistoryModel[]): Promise<unknown> | unknown;
+}
+
+/** The stored User record as the history screen uses it: a new list puts a new User. */
+export function storedOwner(): HistoryOwner | undefined {
+  const user = Boxes.getUser().get(USER_KEY);
+  if (!user) return undefined;
+  return {
+    listHistory: user.listHistory,
+    replaceHistory: (list) => addUser({ listHistory: list }),
+  };
 }
 
 export type ReadOwner = () => HistoryOwner | null | undefined;
@@ -15,10 +31,10 @@ function withoutPosition<T>(list: readonly T[], i: number): T[] {
   return [...list.slice(0, i), ...list.slice(i + 1)];
 }
 
-function startSave(owner: HistoryOwner, log: Log): void {
-  // The write runs on its own; the record in memory already holds the change.
+function startSave(owner: HistoryOwner, list: HistoryModel[], log: Log): void {
+  // The write runs on its own; memory holds the new record at once.
   Promise.resolve()
-    .then(() => owner.save())
+    .then(() => owner.replaceHistory(list))
     .catch((error: unknown) => log(`Saving the history failed: ${String(error)}`));
 }
 
@@ -40,11 +56,8 @@ export function deleteEntry(
     log(`Before deletion: screen ${JSON.stringify(screenList)} index ${i}`);
     const nextRecord = withoutPosition(recordList, i);
     const nextScreen = withoutPosition(screenList, i);
-    if (owner) {
-      owner.listHistory = nextRecord;
-      startSave(owner, log);
-    }
-    log(`After deletion: record ${JSON.stringify(owner?.listHistory ?? null)}`);
+    if (owner) startSave(owner, nextRecord, log);
+    log(`After deletion: record ${JSON.stringify(owner ? nextRecord : null)}`);
     log(`After deletion: screen ${JSON.stringify(nextScreen)}`);
     return nextScreen;
   } catch (error) {
@@ -54,14 +67,13 @@ export function deleteEntry(
   }
 }
 
-/** Empties the screen's list in place and gives the record a new empty list. */
-export function deleteAll(screenList: HistoryModel[], readOwner: ReadOwner, log: Log): void {
+/**
+ * Gives the record a new empty list. The screen's list is left as it is (it may be the stored
+ * record's own): the screen shows a new empty list.
+ */
+export function deleteAll(readOwner: ReadOwner, log: Log): void {
   const owner = readOwner() ?? null;
-  screenList.splice(0);
-  if (owner) {
-    owner.listHistory = [];
-    startSave(owner, log);
-  }
+  if (owner) startSave(owner, [], log);
 }
 
 export interface Slot {

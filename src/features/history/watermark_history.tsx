@@ -4,10 +4,10 @@ import { AnalyticsEvents } from '../../config/analytics_events';
 import { Sizes } from '../../config/sizes';
 import { showToast } from '../../ui/toast';
 import { AppBar } from '../../ui/app_bar';
-import { Boxes, HISTORY_BOX, USER_KEY } from '../../records/boxes';
+import { Boxes, HISTORY_BOX } from '../../records/boxes';
 import type { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
-import { deleteAll, deleteEntry, type HistoryOwner } from './history_actions';
+import { deleteAll, deleteEntry, storedOwner } from './history_actions';
 import { HistoryGrid } from './history_grid';
 import './history.css';
 import { sendAnalyticsEvent } from '../../platform/analytics';
@@ -16,14 +16,12 @@ type BoxState = { kind: 'pending' } | { kind: 'open' } | { kind: 'failed'; messa
 
 const log = (line: string) => services().debugLog.log(line);
 
-function readOwner(): HistoryOwner | undefined {
-  return Boxes.getUser().get(USER_KEY);
-}
+const readOwner = storedOwner;
 
-/** The record's own list object (shared, not copied), or a new empty list. */
+/** The record's own list object (shared, not copied, and never changed), or a new empty list. */
 function initialList(): HistoryModel[] {
   try {
-    return readOwner()?.listHistory ?? [];
+    return (readOwner()?.listHistory as HistoryModel[] | null | undefined) ?? [];
   } catch (error) {
     log(`History: no User record: ${String(error)}`);
     return [];
@@ -67,12 +65,11 @@ export function MyWatermarks() {
 
   const onDeleteAll = () => {
     try {
-      deleteAll(listHistory, readOwner, log);
+      deleteAll(readOwner, log);
     } catch (error) {
       log(`Delete all: ${String(error)}`);
       return;
     }
-    // Cleared in place; the new (equally empty) array only asks for the redraw.
     setListHistory([]);
     showToast('All Watermarks deleted 😁');
   };

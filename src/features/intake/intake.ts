@@ -1,4 +1,5 @@
 // Bringing one photo into the editor: document scan, gallery pick, file pick.
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { showCameraSettingsHelp } from './camera_settings_sheet';
 import { Suspense, createElement, lazy } from 'react';
 import { showToast } from '../../ui/toast';
@@ -132,7 +133,7 @@ export async function onScanTap(): Promise<void> {
       pushEditor().catch((error: unknown) => debugLog(String(error)));
       return;
     }
-    sendEvent('Home_Camera_Closed');
+    sendEvent(AnalyticsEvents.homeCameraClosed);
     offerReview(user);
     debugLog('Image processing failed or no image was selected.');
   } catch (error) {
@@ -150,7 +151,7 @@ export async function getImageFromGallery(): Promise<FileRef | null> {
     if (!picked) throw new Error('No picture was chosen.');
     return picked;
   } catch (error) {
-    sendEvent('Home_Gallery_Closed');
+    sendEvent(AnalyticsEvents.homeGalleryClosed);
     offerReview(user);
     debugLog(String(error));
     return null;
@@ -163,7 +164,7 @@ export async function onCloud(onPicked: () => void): Promise<void> {
     const files = await services().filePicker.pick(['jpg', 'png']);
     const file = files?.[files.length - 1];
     if (!file) {
-      sendEvent('Home_Cloud_Closed');
+      sendEvent(AnalyticsEvents.homeCloudClosed);
       return;
     }
     if (!(await acceptPicture(file))) return;

@@ -16,7 +16,7 @@ export const maxPicturePixels = 120_000_000;
 
 export { pictureMessages } from '../../config/strings';
 
-/** How far into the file the header search goes (EXIF blocks can push the frame header back). */
+/** The first read of a picked file: the frame header normally lies in it. */
 const headerBytes = 256 * 1024;
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -36,16 +36,58 @@ function isFrameMarker(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-/** The stored pixel size from the header (before any EXIF turn), or null when not found. */
-export function readPictureSize(bytes: Uint8Array, type: PictureType): PictureSize | null {
+/**
+ * A file read on demand: a JPEG's segments are walked by their lengths, so only the pieces
+ * that hold segment headers are read, however far into the file the frame header lies.
+ */
+class PieceReader {
+  private start = 0;
+  private piece: Uint8Array;
+
+  constructor(
+    private readonly source: Uint8Array | Blob,
+    head?: Uint8Array,
+  ) {
+    this.piece = source instanceof Uint8Array ? source : (head ?? new Uint8Array(0));
+  }
+
+  /** The bytes from `at` on, at least `n` of them where the file has them. */
+  async from(at: number, n: number): Promise<Uint8Array> {
+    const { source } = this;
+    if (source instanceof Uint8Array) return source.subarray(at);
+    if (at < this.start || at + n > this.start + this.piece.length) {
+      this.start = at;
+      const end = Math.min(source.size, at + Math.max(n, pieceBytes));
+      this.piece = new Uint8Array(await source.slice(at, end).arrayBuffer());
+    }
+    return this.piece.subarray(at - this.start);
+  }
+}
+
+/** How much is read at a time past the head: many small segments, or one header. */
+const pieceBytes = 4096;
+
+/**
+ * The stored pixel size from the header (before any EXIF turn), or null when not found.
+ * `head`, when given, is the start of the blob already read.
+ */
+export async function readPictureSize(
+  source: Uint8Array | Blob,
+  type: PictureType,
+  head?: Uint8Array,
+): Promise<PictureSize | null> {
+  const reader = new PieceReader(source, head);
   if (type === 'png') {
+    const bytes = await reader.from(0, 24);
     if (bytes.length < 24 || String.fromCharCode(...bytes.subarray(12, 16)) !== 'IHDR') return null;
     return { width: u32(bytes, 16), height: u32(bytes, 20) };
   }
   let at = 2;
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return null;
-    const marker = bytes[at + 1] ?? 0;
+  for (;;) {
+    // Marker, length, and for a frame header its precision, height and width.
+    const b = await reader.from(at, 9);
+    if (b.length < 4 || b[0] !== 0xff) return null;
+    const marker = b[1]!;
     if (marker === 0xff) {
       at += 1; // fill byte
       continue;
@@ -55,15 +97,14 @@ export function readPictureSize(bytes: Uint8Array, type: PictureType): PictureSi
       continue;
     }
     if (marker === 0xd9 || marker === 0xda) return null;
-    const length = u16(bytes, at + 2);
+    const length = u16(b, 2);
     if (length < 2) return null;
     if (isFrameMarker(marker)) {
-      if (at + 9 > bytes.length) return null;
-      return { width: u16(bytes, at + 7), height: u16(bytes, at + 5) };
+      if (b.length < 9) return null;
+      return { width: u16(b, 7), height: u16(b, 5) };
     }
     at += 2 + length;
   }
-  return null;
 }
 
 export function exceedsLimits(size: PictureSize): boolean {
@@ -78,13 +119,17 @@ function isOutOfMemory(error: unknown): boolean {
   return error instanceof RangeError || /memory|too (large|big)/i.test(String(error));
 }
 
-/** Sniffs the magic bytes, reads the stored size, then tries a real decode. */
+/**
+ * Sniffs the magic bytes, reads the stored size, then tries a real decode. A file whose size
+ * cannot be found is refused: the decode alone cannot tell a picture too large for the device.
+ */
 export async function checkPicture(blob: Blob): Promise<PictureVerdict> {
   const head = new Uint8Array(await blob.slice(0, headerBytes).arrayBuffer());
   const type = sniffPictureType(head);
   if (!type) return { ok: false, reason: 'notPicture' };
-  const size = readPictureSize(head, type);
-  if (size && exceedsLimits(size)) return { ok: false, reason: 'tooLarge' };
+  const size = await readPictureSize(blob, type, head);
+  if (!size) return { ok: false, reason: 'notPicture' };
+  if (exceedsLimits(size)) return { ok: false, reason: 'tooLarge' };
   try {
     await services().pictures.probe(blob);
   } catch (error) {

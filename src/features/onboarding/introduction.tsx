@@ -1,3 +1,4 @@
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { useEffect, useRef } from 'react';
 import { globals } from '../../config/globals';
 import { S, Sizes } from '../../config/sizes';
@@ -29,14 +30,14 @@ export function Introduction() {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
-    send('Ob1_view');
+    send(AnalyticsEvents.obView);
   }, []);
 
   const _onIntroEnd = () => {
     // One finish only, also for a quick double tap while the dashboard slides in.
     if (finished.current) return;
     finished.current = true;
-    send('Ob_done');
+    send(AnalyticsEvents.obDone);
     try {
       void addUser({ isIntroLoaded: true });
     } catch (error) {

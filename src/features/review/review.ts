@@ -1,5 +1,5 @@
-import { createElement as h, type ReactElement } from 'react';
-import { DialogAppBar, FromDialog } from '../../ui/dialog_app_bar';
+import { createElement as h } from 'react';
+import { FromDialog } from '../../ui/dialog_app_bar';
 import { reviewActions } from './review_actions';
 import { ReviewSheet } from './review_sheet';
 import { showSheet } from '../../ui/sheet';
@@ -25,15 +25,6 @@ export async function reviewDialog(): Promise<void> {
   await showSheet<void>((close) => h(ReviewSheet, { close: () => close() }), {
     dismissible: false,
   });
-}
-
-/** The header of a bottom-sheet dialog (the rating sheet's). */
-export function dialogAppBar(
-  title: string,
-  from: FromDialog,
-  options: { closeVisible: boolean; onClose: () => void },
-): ReactElement {
-  return h(DialogAppBar, { title, from, ...options });
 }
 
 /** Returns at once; 2 seconds later asks the in-app review service, without asking if it is available. */

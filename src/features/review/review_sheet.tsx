@@ -4,7 +4,7 @@ import { Sizes } from '../../config/sizes';
 import { FeedbackView } from '../feedback/feedback';
 import { reportUncaught } from '../../platform/error_reporting';
 import { appNavigator } from '../../ui/navigator';
-import { DialogAppBar, FromDialog } from '../../ui/dialog_app_bar';
+import { dialogAppBar, FromDialog } from '../../ui/dialog_app_bar';
 import { AboveSheets } from '../../ui/above_sheets';
 import { reviewActions } from './review_actions';
 import { useVisibility } from './use_visibility';
@@ -47,12 +47,10 @@ export function ReviewSheet(props: { close: () => void }) {
   };
   return (
     <div className="review-sheet" ref={initialFocus} tabIndex={-1} data-testid="review-sheet">
-      <DialogAppBar
-        title={REVIEW_TITLE}
-        from={FromDialog.review}
-        closeVisible={visible}
-        onClose={() => reviewActions.dismiss(close)}
-      />
+      {dialogAppBar(REVIEW_TITLE, FromDialog.review, {
+        closeVisible: visible,
+        onClose: () => reviewActions.dismiss(close),
+      })}
       <div className="review-stars" aria-hidden="true">
         {[0, 1, 2, 3, 4].map((i) => (
           <Star key={i} size={36} color="#ffeb3b" fill="#ffeb3b" />

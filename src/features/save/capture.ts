@@ -3,8 +3,8 @@
  * It runs in a worker where the browser has OffscreenCanvas, else on this thread.
  */
 import type { Layer } from '../../engine/layer';
-import { loadUiFont } from '../../platform/fonts';
-import { layerTexts } from '../../engine/renderer';
+import { loadTextFonts } from '../../platform/fonts';
+import { layerFontTexts } from '../../engine/renderer';
 import { services } from '../../platform/services';
 import { exportSize, isOpaquePicture, needsBands } from '../../engine/export/bands';
 import { BackgroundLayerData } from '../../engine/layer';
@@ -67,8 +67,9 @@ export function prepareCapture(layers: readonly Layer[]): void {
     const pictures = scenePictures(layers);
     const add = pictures.filter((p) => !sent.has(p.id));
     const keep = pictures.map((p) => p.id);
-    const text = layerTexts(layers);
-    if (add.length === 0 && keep.length === sent.size && text === sentText) return;
+    const text = layerFontTexts(layers);
+    const textKey = JSON.stringify(text);
+    if (add.length === 0 && keep.length === sent.size && textKey === sentText) return;
     worker.post({
       type: 'pictures',
       add: add.map((p) => ({ id: p.id, bytes: p.item.bytes })),
@@ -76,7 +77,7 @@ export function prepareCapture(layers: readonly Layer[]): void {
       text,
     });
     sent = new Set(keep);
-    sentText = text;
+    sentText = textKey;
   } catch (error) {
     log(`prepareCapture: ${String(error)}`);
   }
@@ -108,7 +109,7 @@ async function inWorker(layers: readonly Layer[], request: RenderRequest): Promi
 }
 
 async function onThisThread(layers: readonly Layer[], request: RenderRequest): Promise<Blob> {
-  await loadUiFont(layerTexts(layers));
+  await loadTextFonts(layerFontTexts(layers));
   return renderPng(layers, request, (w, h) => {
     if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
     const c = document.createElement('canvas');

@@ -1,9 +1,9 @@
 // Export off the main thread, so the progress HUD keeps turning while a big picture is drawn.
 // Pictures arrive ahead of the save as their file bytes and are decoded here, so a save neither
 // copies a decoded photo across threads nor decodes it on the way.
-import { loadUiFont, uiFontReady } from '../../platform/fonts';
+import { loadTextFonts, textFontsReady, type FontText } from '../../platform/fonts';
 import { renderPng } from '../../engine/export/render';
-import { fromScene, sceneTexts } from '../../engine/export/scene';
+import { fromScene, sceneFontTexts } from '../../engine/export/scene';
 import type { CaptureInbox, CaptureReply } from './capture_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -15,9 +15,11 @@ function decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
   return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])).catch(() => null);
 }
 
-async function fonts(text: string): Promise<void> {
-  // The worker has its own font set: load the faces before the family is first used here.
-  if (!uiFontReady(text, scope.fonts)) await loadUiFont(text, scope.fonts);
+async function fonts(texts: FontText[]): Promise<void> {
+  // The worker has its own font set: load the faces before a family is first used here. The
+  // same files as on the page, so the picture matches the screen; a family that fails here
+  // draws in the UI font rather than leaving its text out.
+  if (!textFontsReady(texts, scope.fonts)) await loadTextFonts(texts, scope.fonts);
 }
 
 scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
@@ -43,7 +45,7 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
       if (!bitmap) throw new Error(`Picture ${l.image.id} is not here`);
       ready.set(l.image.id, bitmap);
     }
-    await fonts(sceneTexts(layers));
+    await fonts(sceneFontTexts(layers));
     const t1 = wall();
     const records = fromScene(layers, (pid) => ready.get(pid) ?? null);
     const png = await renderPng(records, request, (w, h) => new OffscreenCanvas(w, h));

@@ -2,9 +2,16 @@
 import type { RenderRequest } from '../../engine/export/render';
 import type { SceneLayer } from '../../engine/export/scene';
 import type { WorkerReply } from '../../platform/worker_bridge';
+import type { FontText } from '../../platform/fonts';
 
 export type CaptureMessage =
-  | { type: 'pictures'; add: { id: number; bytes: Uint8Array }[]; keep: number[]; text: string }
+  | {
+      type: 'pictures';
+      add: { id: number; bytes: Uint8Array }[];
+      keep: number[];
+      /** Each text with the font it is drawn in, to load the faces ahead of the save. */
+      text: FontText[];
+    }
   | { type: 'capture'; sentAt: number; layers: SceneLayer[]; request: RenderRequest };
 
 /** A capture as the worker receives it: with the bridge's call id. */

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { GalleryPort, GallerySaveOutcome } from '../../platform/ports';
+import type { GallerySaveOutcome } from '../../platform/ports';
 import { showToast } from '../../ui/toast';
 import { showSheet } from '../../ui/sheet';
 import { services } from '../../platform/services';
@@ -10,68 +10,33 @@ export const DOWNLOAD_NOTICE = 'Saved to your Downloads folder';
 /** After the save's own toast has had its time on screen. */
 const NOTICE_DELAY_MS = 3200;
 
+type Outcome = Exclude<GallerySaveOutcome, 'needs-fresh-tap'>;
+
 /**
- * The gallery of a web app: on phones the share sheet, whose "Save Image" puts the picture in the
- * photo library; elsewhere, or when the browser refuses the share, a download.
+ * Puts the picture in the device's gallery. When the browser wants a fresh tap before it opens
+ * the share sheet, our own sheet asks for it; a download tells once where the file went.
  */
-export class BrowserGallery implements GalleryPort {
-  async saveImage(data: Uint8Array, fileName: string): Promise<GallerySaveOutcome> {
-    const file = new File([data as Uint8Array<ArrayBuffer>], fileName, { type: 'image/png' });
-    if (canShareFile(file)) {
-      const first = await share(file);
-      if (first !== 'refused') return first;
-      // The tap's activation ran out while the picture was drawn (Safari allows about a second):
-      // one more tap, on our own sheet, opens the share sheet. The picture is ready, so the
-      // progress indicator steps aside while the sheet asks, and comes back for the rest.
-      const hud = services().hud;
-      hud.dismiss();
-      const choice = await showSheet<RetryChoice>(
-        (close) => createElement(GalleryRetrySheet, { close }),
-        { dismissible: true },
-      );
-      hud.show();
-      if (choice === 'share') {
-        const again = await share(file);
-        if (again !== 'refused') return again;
-      } else if (choice !== 'download') return 'dismissed';
-    }
-    download(file);
-    tellOnce();
-    return 'downloaded';
+export async function saveToGallery(data: Uint8Array, fileName: string): Promise<Outcome> {
+  const gallery = services().gallery;
+  let outcome = await gallery.saveImage(data, fileName);
+  if (outcome === 'needs-fresh-tap') {
+    // The tap's activation ran out while the picture was drawn (Safari allows about a second):
+    // one more tap, on our own sheet, opens the share sheet. The picture is ready, so the
+    // progress indicator steps aside while the sheet asks, and comes back for the rest.
+    const hud = services().hud;
+    hud.dismiss();
+    const choice = await showSheet<RetryChoice>(
+      (close) => createElement(GalleryRetrySheet, { close }),
+      { dismissible: true },
+    );
+    hud.show();
+    if (choice === 'share') outcome = await gallery.saveImage(data, fileName, 'share');
+    else if (choice !== 'download') return 'dismissed';
+    if (outcome === 'needs-fresh-tap' || choice === 'download')
+      outcome = await gallery.saveImage(data, fileName, 'download');
   }
-}
-
-async function share(file: File): Promise<'shared' | 'dismissed' | 'refused'> {
-  try {
-    await navigator.share({ files: [file] });
-    return 'shared';
-  } catch (error) {
-    // The user closed the sheet: the picture is still kept in the app's documents.
-    if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
-    return 'refused';
-  }
-}
-
-function canShareFile(file: File): boolean {
-  try {
-    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
-  } catch {
-    return false;
-  }
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download has its own copy once started; free the blob a little later.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  if (outcome === 'downloaded') tellOnce();
+  return outcome as Outcome;
 }
 
 /** A download lands out of sight the first time: say where, once per installation. */
@@ -82,5 +47,5 @@ function tellOnce(): void {
   } catch {
     // storage refused (private mode): telling again next time is harmless
   }
-  setTimeout(() => showToast(DOWNLOAD_NOTICE, 0xff000000), NOTICE_DELAY_MS);
+  services().clock.setTimeout(() => showToast(DOWNLOAD_NOTICE, 0xff000000), NOTICE_DELAY_MS);
 }

@@ -3,6 +3,8 @@ import { Boxes, USER_KEY } from '../../records/boxes';
 import { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
 import { addUser } from '../../records/user_updates';
+import { saveToGallery } from './gallery';
+import { askPersistentStorageOnce } from './persistent_storage';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
 export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
@@ -46,19 +48,29 @@ function galleryName(ms: number): string {
  */
 export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined): Promise<void> {
   const s = services();
+  // The application copy once its write has begun: a failed write may leave part of it.
+  let started: string | null = null;
   try {
     if (!bytes || bytes.length === 0) throw new Error('The capture gave no picture');
-    const outcome = await s.gallery.saveImage(bytes, galleryName(s.clock.now()));
+    const outcome = await saveToGallery(bytes, galleryName(s.clock.now()));
     log(`Gallery: ${outcome}`);
     const path = await getImagePath();
     if (!path) throw new Error('No documents directory');
+    started = path;
     await s.files.write(path, bytes);
     showToast(SAVED_MESSAGE, BLACK);
+    started = null;
     await saveImageToHistory(path);
+    void askPersistentStorageOnce();
     s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
   } catch (error) {
     showToast(SAVE_FAILED_MESSAGE);
     log(`Save failed: ${describe(error)}`);
+    // The path was free before this save, so whatever is there now is this save's.
+    if (started)
+      await s.files
+        .delete(started)
+        .catch((e: unknown) => log(`Removing ${started}: ${describe(e)}`));
   }
 }
 
@@ -112,11 +124,13 @@ export async function saveImageToHistory(path: string): Promise<void> {
   }
 }
 
-/** Appends the entry to the User record's listHistory and writes the record. */
+/**
+ * Writes a User whose listHistory is the stored one plus the entry. The stored record and its
+ * list stay as they are, so a write that fails leaves no trace of the entry in memory.
+ */
 export async function saveToHistory(entry: HistoryModel): Promise<void> {
   const user = Boxes.getUser().get(USER_KEY);
-  const list = user?.listHistory ?? [];
-  list.push(entry);
+  const list = [...(user?.listHistory ?? []), entry];
   void addUser({ listHistory: list });
   log(`${entry.fileName} added to the history`);
 }

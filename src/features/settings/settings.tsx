@@ -1,3 +1,4 @@
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { useEffect, useRef } from 'react';
 import { ArrowLeft, FileText, Share2, ShieldCheck, Star, type LucideIcon } from 'lucide-react';
 import { spacer } from '../../config/sizes';
@@ -19,6 +20,7 @@ import {
 } from './settings_rows';
 import { askForShareTap } from './share_app';
 import './settings.css';
+import { StorageSection } from './storage_section';
 import { checkInternet, noNetworkDialog } from '../../ui/notices';
 import { launchWebViewInApp } from '../../platform/webview';
 import { openStoreReview } from '../review/review';
@@ -103,7 +105,7 @@ export function Settings() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    sendAnalyticsEvent('Settings_view').catch((e: unknown) => log(String(e)));
+    sendAnalyticsEvent(AnalyticsEvents.settingsView).catch((e: unknown) => log(String(e)));
   }, []);
 
   return (
@@ -132,6 +134,8 @@ export function Settings() {
           );
         })}
         {spacer()}
+        {/* The sections: "Saving" and "Editor" above, "Storage" last. */}
+        <StorageSection />
       </div>
     </div>
   );

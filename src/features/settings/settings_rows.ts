@@ -1,4 +1,5 @@
 /** The settings list: row titles, their events and what each does once a connection is confirmed. */
+import { AnalyticsEvents } from '../../config/analytics_events';
 
 export type SettingsAction = 'rate' | 'share' | 'terms' | 'privacy' | 'feedback';
 
@@ -9,11 +10,11 @@ export interface SettingsRow {
 }
 
 export const settingsRows: readonly SettingsRow[] = [
-  { title: 'Rate Our App', event: 'Settings_rate', action: 'rate' },
-  { title: 'Share Our App', event: 'Settings_share', action: 'share' },
-  { title: 'Terms Of Use', event: 'Settings_termsofuse', action: 'terms' },
-  { title: 'Privacy Policy', event: 'Settings_privacypolicy', action: 'privacy' },
-  { title: 'Feedback', event: 'Settings_feedback', action: 'feedback' },
+  { title: 'Rate Our App', event: AnalyticsEvents.settingsRate, action: 'rate' },
+  { title: 'Share Our App', event: AnalyticsEvents.settingsShare, action: 'share' },
+  { title: 'Terms Of Use', event: AnalyticsEvents.settingsTermsOfUse, action: 'terms' },
+  { title: 'Privacy Policy', event: AnalyticsEvents.settingsPrivacyPolicy, action: 'privacy' },
+  { title: 'Feedback', event: AnalyticsEvents.settingsFeedback, action: 'feedback' },
 ];
 
 const sharePitch =

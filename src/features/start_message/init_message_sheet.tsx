@@ -1,4 +1,3 @@
-import { X } from 'lucide-react';
 import { Sizes } from '../../config/sizes';
 import { addUser } from '../../records/user_updates';
 import {
@@ -11,6 +10,7 @@ import {
 import { services } from '../../platform/services';
 import { reportUncaught } from '../../platform/error_reporting';
 import { initialFocus } from '../../ui/initial_focus';
+import { dialogAppBar, FromDialog } from '../../ui/dialog_app_bar';
 import '../../ui/dialogs.css';
 
 /**
@@ -53,26 +53,15 @@ export function InitMessageSheet(props: { data: InitAlertData; close: () => void
           {title}
         </h2>
       ) : (
-        <header className="dialog-app-bar">
-          <div className="dialog-app-bar-slot" />
-          <h2 className="dialog-app-bar-title" style={{ fontSize: font }}>
-            {title}
-          </h2>
-          <div className="dialog-app-bar-slot">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Close"
-              data-testid="init-message-close"
-              onClick={() => {
-                acknowledge(data);
-                close();
-              }}
-            >
-              <X color="#9e9e9e" size={26} />
-            </button>
-          </div>
-        </header>
+        dialogAppBar(title, FromDialog.initMessage, {
+          closeVisible: true,
+          titleSize: font,
+          closeTestId: 'init-message-close',
+          onClose: () => {
+            acknowledge(data);
+            close();
+          },
+        })
       )}
       <div className="gap-12" />
       <p className="init-message-desc" style={{ fontSize: font }}>

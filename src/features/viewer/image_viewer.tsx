@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Share2, X } from 'lucide-react';
+import { handOverFile } from '../../platform/browser/share';
 import { IDENTITY, panBy, pinchTo, settle, toggleAt, type Point, type ZoomState } from './zoom';
 
 export interface ImageViewerProps {
@@ -87,19 +88,8 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
     setZoom((z) => settle(z, r?.width ?? 0, r?.height ?? 0));
   };
 
-  const share = async () => {
-    try {
-      if (navigator.canShare?.({ files: [file] })) await navigator.share({ files: [file] });
-      else {
-        const a = document.createElement('a');
-        a.href = url;
-        a.download = file.name;
-        a.click();
-      }
-    } catch {
-      // closed share sheet: nothing to do
-    }
-  };
+  // A closed share sheet, or one the browser refused: nothing to do.
+  const share = () => void handOverFile(file).catch(() => undefined);
 
   return (
     <div
@@ -112,7 +102,7 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
         <button type="button" aria-label="Close" onClick={onClose}>
           <X size={28} color="#fff" />
         </button>
-        <button type="button" aria-label="Share" onClick={() => void share()}>
+        <button type="button" aria-label="Share" onClick={share}>
           <Share2 size={26} color="#fff" />
         </button>
       </div>

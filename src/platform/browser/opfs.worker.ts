@@ -111,6 +111,9 @@ async function run(m: OpfsOp): Promise<unknown> {
   switch (m.op) {
     case 'probe':
       await root();
+      // Some browsers have the folder API but no sync access handles, which every box needs.
+      if (typeof globalThis.FileSystemFileHandle?.prototype.createSyncAccessHandle !== 'function')
+        throw new OpError('unavailable', 'This browser has no sync access handles');
       return true;
     case 'open': {
       const id = nextHandle++;
@@ -120,10 +123,10 @@ async function run(m: OpfsOp): Promise<unknown> {
     case 'hread':
       return readAll(held(m.handle), m.at, m.length);
     case 'hwrite':
-      // No flush per write: the bytes are with the system once write returns, which survives
-      // a crash of the browser (as IndexedDB's default durability does); compaction flushes.
+      // Flushed only when asked: the box flushes once after the writes queued together.
       if (held(m.handle).write(m.data, { at: m.at }) < m.data.length)
         throw new OpError('io', 'The disk took only part of the write');
+      if (m.flush) held(m.handle).flush();
       return null;
     case 'htruncate':
       held(m.handle).truncate(m.length);
@@ -145,13 +148,15 @@ async function run(m: OpfsOp): Promise<unknown> {
     case 'write':
       return withSync(m.path, true, (h) => {
         h.truncate(0);
-        h.write(m.data, { at: 0 });
+        if (h.write(m.data, { at: 0 }) < m.data.length)
+          throw new OpError('io', 'The disk took only part of the write');
         h.flush();
         return null;
       });
     case 'append':
       return withSync(m.path, true, (h) => {
-        h.write(m.data, { at: m.at });
+        if (h.write(m.data, { at: m.at }) < m.data.length)
+          throw new OpError('io', 'The disk took only part of the write');
         h.flush();
         return null;
       });

@@ -52,6 +52,8 @@ export class OpfsFileSystem implements FileSystemPort {
     return {
       read: (at = 0, length) => this.call({ op: 'hread', handle, at, length: length ?? null }),
       write: (data, at) => this.call({ op: 'hwrite', handle, data: copy(data), at }),
+      writeFlushed: (data, at) =>
+        this.call({ op: 'hwrite', handle, data: copy(data), at, flush: true }),
       truncate: (length) => this.call({ op: 'htruncate', handle, length }),
       size: () => this.call({ op: 'hsize', handle }),
       flush: () => this.call({ op: 'hflush', handle }),

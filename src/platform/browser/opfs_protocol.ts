@@ -6,7 +6,7 @@ export type OpfsOp =
   | { op: 'probe' }
   | { op: 'open'; path: string }
   | { op: 'hread'; handle: number; at: number; length: number | null }
-  | { op: 'hwrite'; handle: number; data: Uint8Array<ArrayBuffer>; at: number }
+  | { op: 'hwrite'; handle: number; data: Uint8Array<ArrayBuffer>; at: number; flush?: boolean }
   | { op: 'htruncate'; handle: number; length: number }
   | { op: 'hsize'; handle: number }
   | { op: 'hflush'; handle: number }

@@ -17,3 +17,52 @@ export class BrowserShare implements SharePort {
     return 'copied';
   }
 }
+
+/**
+ * How handing a file over ended. 'dismissed': the user closed the share sheet.
+ * 'needs-fresh-tap': the browser refused to open the share sheet, mostly because the tap that
+ * asked for it was too long ago; a new tap (the caller asks for one) usually gets it.
+ */
+export type FileHandOver = 'shared' | 'dismissed' | 'needs-fresh-tap' | 'downloaded';
+
+/** True where the share sheet can take this file. */
+export function canShareFile(file: File): boolean {
+  try {
+    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the share sheet with the file. */
+export async function shareFile(file: File): Promise<'shared' | 'dismissed' | 'needs-fresh-tap'> {
+  try {
+    await navigator.share({ files: [file] });
+    return 'shared';
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+    return 'needs-fresh-tap';
+  }
+}
+
+/** Downloads the file under its name. */
+export function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The download has its own copy once started; free the blob a little later.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** The share sheet where the browser can share the file, else a download. */
+export function handOverFile(file: File): Promise<FileHandOver> {
+  if (canShareFile(file)) return shareFile(file);
+  downloadFile(file);
+  return Promise.resolve('downloaded');
+}

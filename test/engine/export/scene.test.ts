@@ -28,6 +28,14 @@ describe('export scene', () => {
       rotation: 2 * Math.PI,
       opacity: 0.5,
       offset: { dx: 3, dy: 4 },
+      font: 'caveat',
+      outline: true,
+      outlineWidth: 5,
+      outlineColor: 0xff112233,
+      shadow: true,
+      shadowBlur: 7,
+      shadowDistance: 3,
+      shadowOpacity: 0.25,
     });
     const picture = Object.assign(new ImageLayerData(logo), { scale: 0.2, rotation: 1 });
     const layers = [
@@ -50,6 +58,7 @@ describe('export scene', () => {
       ImageLayerData,
     ]);
     expect(back[1]!.toJson()).toEqual(text.toJson());
+    expect({ ...back[1]! }).toEqual({ ...text });
     expect({ ...back[2]!, image: undefined }).toEqual({ ...picture, image: undefined });
     expect((back[2] as ImageLayerData).image.bitmap?.source).toBe(source);
     expect((back[0] as BackgroundLayerData).image.bitmap).toBeNull();

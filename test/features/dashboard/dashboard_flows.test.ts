@@ -82,7 +82,8 @@ describe('tiles', () => {
     expect([pushes, imageProvider.read()]).toEqual([0, null]);
     expect(fake.toasts.map((t) => t.message)).toEqual(['This file is not a JPEG or PNG picture.']);
 
-    fake.controls.photo = file('IMG_1.jpg', [0xff, 0xd8, 0xff, 0xe0]);
+    // Up to the frame header, which tells the picture's size (40 x 30).
+    fake.controls.photo = file('IMG_1.jpg', [0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 30, 0, 40, 3]);
     await onGalleryTile();
     expect([pushes, imageProvider.read()?.name]).toEqual([1, 'IMG_1.jpg']);
     expect(sent.events).toEqual(['Home_Gallery_tap (ob)', 'Home_Gallery_tap (gallery)']);

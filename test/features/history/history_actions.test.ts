@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Boxes } from '../../../src/records/boxes';
 import { HistoryModel } from '../../../src/records/historymodel';
+import { User } from '../../../src/records/usermodel';
+import { fakeServices, type FakeServices } from '../../../src/testing/fakes';
+import { installServices } from '../../../src/platform/services';
 import {
   deleteAll,
   deleteEntry,
   stagger,
+  storedOwner,
   type HistoryOwner,
 } from '../../../src/features/history/history_actions';
 
@@ -11,10 +16,10 @@ const entry = (n: number) =>
   new HistoryModel(n, `2026-12-0${n}`, `/documents/${n}.jpg`, `${n}.jpg`);
 
 function owner(list: HistoryModel[] | null) {
-  const saves: (HistoryModel[] | null | undefined)[] = [];
+  const saves: HistoryModel[][] = [];
   const o: HistoryOwner = {
     listHistory: list,
-    save: async () => void saves.push(o.listHistory),
+    replaceHistory: async (next) => void saves.push(next),
   };
   return { o, saves };
 }
@@ -22,7 +27,7 @@ function owner(list: HistoryModel[] | null) {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('deleteEntry', () => {
-  it('removes position 0 of three from separate copies and saves the record', async () => {
+  it('removes position 0 of three from separate copies and stores a record with the new list', async () => {
     const shared = [entry(1), entry(2), entry(3)];
     const { o, saves } = owner(shared);
     const next = deleteEntry(
@@ -33,10 +38,11 @@ describe('deleteEntry', () => {
     );
     await flush();
     expect(next?.map((e) => e.id)).toEqual([2, 3]);
-    expect(o.listHistory?.map((e) => e.id)).toEqual([2, 3]);
-    expect(o.listHistory).not.toBe(next);
+    expect(saves.map((list) => list.map((e) => e.id))).toEqual([[2, 3]]);
+    expect(saves[0]).not.toBe(next);
+    // The record read is left as it was.
+    expect(o.listHistory).toBe(shared);
     expect(shared).toHaveLength(3);
-    expect(saves).toHaveLength(1);
   });
 
   it.each([
@@ -62,7 +68,7 @@ describe('deleteEntry', () => {
   it('logs a failing save instead of throwing', async () => {
     const o: HistoryOwner = {
       listHistory: [entry(1)],
-      save: () => Promise.reject(new Error('detached')),
+      replaceHistory: () => Promise.reject(new Error('detached')),
     };
     const log: string[] = [];
     expect(
@@ -79,20 +85,56 @@ describe('deleteEntry', () => {
 });
 
 describe('deleteAll', () => {
-  it('clears the shared list in place and gives the record a new empty list', async () => {
+  it('stores a record with a new empty list and changes neither the shared list nor the record', async () => {
     const shared = [entry(1), entry(2)];
     const { o, saves } = owner(shared);
     deleteAll(
-      shared,
       () => o,
       () => {},
     );
     await flush();
-    expect(shared).toEqual([]);
-    expect(o.listHistory).toEqual([]);
-    expect(o.listHistory).not.toBe(shared);
     expect(saves).toEqual([[]]);
+    expect(saves[0]).not.toBe(shared);
+    expect(shared).toHaveLength(2);
+    expect(o.listHistory).toBe(shared);
   });
+});
+
+describe('deleting from the stored record', () => {
+  let fake: FakeServices;
+  const stored = () => Boxes.getUser().get('userid')!;
+  const ids = () => stored().listHistory?.map((e) => e.id);
+
+  beforeEach(async () => {
+    fake = fakeServices();
+    installServices(fake.services);
+    await Boxes.initialise('/documents', fake.files);
+    await Boxes.getUser().put('userid', new User({ listHistory: [entry(1), entry(2), entry(3)] }));
+  });
+  afterEach(() => Boxes.close());
+
+  it.each([
+    ['one entry', (screen: HistoryModel[]) => void deleteEntry(screen, 1, storedOwner, () => {})],
+    ['all entries', () => deleteAll(storedOwner, () => {})],
+  ])(
+    'deleting %s puts a new record, and a failed write leaves memory as it was',
+    async (name, run) => {
+      const before = stored();
+      const screen = before.listHistory!;
+      fake.files.injectFault({ op: 'append', nth: 1 });
+      run(screen);
+      await flush();
+      expect(stored()).toBe(before);
+      expect(ids()).toEqual([1, 2, 3]);
+      expect(screen).toHaveLength(3);
+      expect(fake.log.some((l) => l.includes('write failed'))).toBe(true);
+      run(screen);
+      await flush();
+      expect(stored()).not.toBe(before);
+      expect(ids()).toEqual(name === 'one entry' ? [1, 3] : []);
+      expect(before.listHistory).toHaveLength(3);
+    },
+  );
 });
 
 describe('stagger', () => {

@@ -25,8 +25,26 @@ vi.mock('../../../src/features/review/review', () => ({
 }));
 vi.mock('../../../src/features/editor', () => ({ MyHomePage: () => null }));
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+// Headers up to the stored size (40 x 30): what the intake check reads before decoding.
+const JPEG = new Uint8Array([
+  0xff,
+  0xd8,
+  0xff,
+  0xc0,
+  0,
+  17,
+  8,
+  0,
+  30,
+  0,
+  40,
+  3,
+  ...Array(15).fill(0),
+]);
+const PNG = new Uint8Array([
+  ...[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52],
+  ...[0, 0, 0, 40, 0, 0, 0, 30, 8, 6, 0, 0, 0],
+]);
 const PDF = new TextEncoder().encode('%PDF-1.7\n');
 
 const picked = (name: string, bytes: Uint8Array): FileRef => ({

@@ -63,13 +63,74 @@ describe('picture headers', () => {
     ['a GIF', new TextEncoder().encode('GIF89a'), null, null],
     ['an empty file', new Uint8Array(0), null, null],
   ];
-  it.each(rows)('%s', (_case, bytes, type, size) => {
+  it.each(rows)('%s', async (_case, bytes, type, size) => {
     expect(sniffPictureType(bytes)).toBe(type);
-    if (type) expect(readPictureSize(bytes, type)).toEqual(size);
+    if (type) expect(await readPictureSize(bytes, type)).toEqual(size);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    if (type) expect(await readPictureSize(blob, type)).toEqual(size);
   });
 });
 
+/** A JPEG whose frame header follows `segments` APP segments of `each` bytes (ICC, EXIF). */
+function jpegAfterSegments(segments: number, each: number, width: number, height: number) {
+  const head = jpegWithExif(0xc0, width, height);
+  const out = new Uint8Array(head.length + segments * (each + 4));
+  out.set([0xff, 0xd8]);
+  let at = 2;
+  for (let i = 0; i < segments; i++) {
+    out.set([0xff, 0xe2, (each + 2) >> 8, (each + 2) & 255], at);
+    at += each + 4;
+  }
+  out.set(head.subarray(2), at);
+  return out;
+}
+
+/** A blob that counts the bytes read from it. */
+function countingBlob(bytes: Uint8Array) {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const counted = { read: 0, blob };
+  const slice = blob.slice.bind(blob);
+  blob.slice = (start?: number, end?: number) => {
+    counted.read += (end ?? blob.size) - (start ?? 0);
+    return slice(start, end);
+  };
+  return counted;
+}
+
 describe('checkPicture', () => {
+  it.each([
+    ['5 ICC segments of 60 KB', 5, 60_000, 3 * 4096],
+    ['3,000 small segments', 3000, 100, 64 * 1024],
+  ])(
+    'finds the frame header past the first 256 KB (%s), reading little beyond it',
+    async (_n, segments, each, extra) => {
+      useTestProbe(async () => undefined);
+      const bytes = jpegAfterSegments(segments, each, 12_000, 11_000);
+      expect(bytes.length).toBeGreaterThan(256 * 1024 + 4096);
+      expect(await readPictureSize(bytes, 'jpeg')).toEqual({ width: 12_000, height: 11_000 });
+      const file = countingBlob(bytes);
+      expect(await checkPicture(file.blob)).toEqual({ ok: false, reason: 'tooLarge' });
+      expect(file.read).toBeLessThanOrEqual(256 * 1024 + extra);
+    },
+  );
+
+  it.each([
+    ['a JPEG that ends before any frame header', realJpeg.subarray(0, 24)],
+    [
+      'a JPEG whose segments run past its end',
+      jpegAfterSegments(1, 70_000, 1, 1).subarray(0, 1000),
+    ],
+    ['a PNG without its header chunk', realPng.subarray(0, 20)],
+  ])('refuses %s as no picture, without decoding it', async (_n, bytes) => {
+    let decoded = 0;
+    useTestProbe(async () => void decoded++);
+    expect(await checkPicture(new Blob([bytes as Uint8Array<ArrayBuffer>]))).toEqual({
+      ok: false,
+      reason: 'notPicture',
+    });
+    expect(decoded).toBe(0);
+  });
+
   it('refuses sizes beyond the limits before decoding', async () => {
     let decoded = 0;
     useTestProbe(async () => void decoded++);

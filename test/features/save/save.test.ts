@@ -94,6 +94,24 @@ describe('saveAndDisplayImage', () => {
     ],
     ['no documents directory', PNG, () => overrideServices({ directories: noDocuments }), true],
     ['a failed write', PNG, (f) => (f.files.write = () => Promise.reject(new Error('full'))), true],
+    [
+      'a write that fails leaving an empty file',
+      PNG,
+      (f) => f.files.injectFault({ op: 'write', nth: 1, when: 'partway', partialBytes: 0 }),
+      true,
+    ],
+    [
+      'a write that fails leaving part of the file',
+      PNG,
+      (f) => f.files.injectFault({ op: 'write', nth: 1, when: 'partway' }),
+      true,
+    ],
+    [
+      'a write that fails after it wrote everything',
+      PNG,
+      (f) => f.files.injectFault({ op: 'write', nth: 1, when: 'after' }),
+      true,
+    ],
   ])('reports %s as "Failed to save the image"', async (_name, bytes, breakIt, galleryCopy) => {
     const filesBefore = [...fake.files.files.keys()];
     breakIt(fake);
@@ -105,6 +123,20 @@ describe('saveAndDisplayImage', () => {
     );
     expect(history()).toEqual([]);
     expect(fake.log.some((l) => l.startsWith('Save failed'))).toBe(true);
+  });
+
+  it('a history write that fails leaves no entry in memory, in the stored record or its list', async () => {
+    const earlier = new HistoryModel(1, '2026-01-01', '/documents/1.jpg', '1.jpg');
+    await Boxes.getUser().put('userid', new User({ listHistory: [earlier], intSave: 4 }));
+    const before = Boxes.getUser().get('userid')!;
+    const list = before.listHistory!;
+    fake.files.injectFault({ op: 'append', nth: 1, pathEndsWith: 'boxuser.box' });
+    await saveAndDisplayImage(PNG);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(Boxes.getUser().get('userid')).toBe(before);
+    expect(history()).toEqual([earlier]);
+    expect(list).toEqual([earlier]);
+    expect(fake.log.some((l) => l.includes('write failed'))).toBe(true);
   });
 
   it('counts a share sheet the user closed as saved', async () => {

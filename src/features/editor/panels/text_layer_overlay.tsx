@@ -1,9 +1,19 @@
-import { useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import type { TextLayerData } from '../../../engine/layer';
 import { i18n, type EditorState } from '../state';
 import { Slider } from '../../../ui/slider';
 import { BarColorPicker, PickMode } from './bar_color_picker';
-import { sizeSliderValue, textPanel, type TextPanelSection } from './text_layer_overlay_rules';
+import {
+  sizeSliderValue,
+  swatchColors,
+  textPanel,
+  type TextPanelSection,
+} from './text_layer_overlay_rules';
+import { textFonts } from '../../../config/font';
+import { registerTextFonts } from '../../../platform/fonts';
+import { argbToCss } from '../../../engine/color';
+import { useCell } from '../../../ui/use_cell';
+import { fontFallbacks } from '../layers_viewer';
 import './text_layer_overlay.css';
 
 export interface TextLayerOverlayProps {
@@ -17,6 +27,11 @@ export interface TextLayerOverlayProps {
 /** The text layer's panel: writes into the very record, then redraws itself and the editor. */
 export function TextLayerOverlay({ layer, onUpdate, section, editor }: TextLayerOverlayProps) {
   const [, redrawPanel] = useReducer((n: number) => n + 1, 0);
+  useCell(fontFallbacks);
+  // Each family's name is shown in its own face: its file loads when the list first shows it.
+  useEffect(() => {
+    if (section === 'font') registerTextFonts();
+  }, [section]);
   /** A control's handler; with a `step` label the change is complete and becomes an undo step. */
   const change =
     <A extends unknown[]>(write: (l: TextLayerData, ...a: A) => void, step?: string) =>
@@ -61,8 +76,134 @@ export function TextLayerOverlay({ layer, onUpdate, section, editor }: TextLayer
     />
   );
 
+  const rangeSlider = (
+    max: number,
+    step: number,
+    value: number,
+    write: (l: TextLayerData, v: number) => void,
+    name: string,
+  ) => (
+    <Slider
+      min={0}
+      max={max}
+      step={step}
+      value={value}
+      onChange={change(write)}
+      onChangeEnd={change(write, name)}
+      label={name}
+      testId={name}
+    />
+  );
+  const toggle = (name: string, on: boolean, write: (l: TextLayerData, on: boolean) => void) => (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={name}
+      className="overlay__switch-row"
+      data-testid={name}
+      onClick={() => change(write, name)(!on)}
+    >
+      <span className="overlay__label">{i18n(name)}</span>
+      <span className="overlay__switch" data-on={on} aria-hidden="true" />
+    </button>
+  );
+
   let body: ReactNode = null;
-  if (section === 'size') {
+  if (section === 'font') {
+    body = (
+      <>
+        {gap}
+        {label('Font')}
+        <div className="overlay__fonts" role="radiogroup" aria-label="Font">
+          {textFonts.map((f) => (
+            <button
+              key={f.id}
+              type="button"
+              role="radio"
+              aria-checked={layer.font === f.id}
+              className="overlay__font"
+              data-testid={`font-${f.id}`}
+              style={{ fontFamily: `${f.family}, sans-serif`, fontWeight: f.weight }}
+              onClick={() => change(textPanel.font, 'Font')(f.id)}
+            >
+              {f.label}
+            </button>
+          ))}
+        </div>
+        {gap}
+        {toggle('Outline', layer.outline, textPanel.outline)}
+        {layer.outline && (
+          <>
+            {row(
+              rangeSlider(8, 0.5, layer.outlineWidth, textPanel.outlineWidth, 'Outline Width'),
+              8,
+              null,
+            )}
+            {row(
+              <div className="overlay__colors">
+                {swatchColors.map((c) => (
+                  <button
+                    key={c}
+                    type="button"
+                    className="overlay__swatch"
+                    aria-label={`Outline colour ${c.toString(16)}`}
+                    data-testid={`outline-swatch-${(c & 0xffffff).toString(16).padStart(6, '0')}`}
+                    aria-pressed={layer.outlineColor === c}
+                    style={{ background: argbToCss(c) }}
+                    onClick={() => change(textPanel.outlineColor, 'Outline Color')(c)}
+                  />
+                ))}
+                <div
+                  onPointerUp={pickEnd('Outline Color')}
+                  onPointerCancel={pickEnd('Outline Color')}
+                >
+                  <BarColorPicker
+                    pickMode={PickMode.color}
+                    initialColor={layer.outlineColor}
+                    onColorPicked={change(textPanel.outlineColor)}
+                  />
+                </div>
+              </div>,
+              16,
+              null,
+            )}
+          </>
+        )}
+        {gap}
+        {toggle('Shadow', layer.shadow, textPanel.shadow)}
+        {layer.shadow && (
+          <>
+            {label('Blur')}
+            {row(
+              rangeSlider(20, 0.5, layer.shadowBlur, textPanel.shadowBlur, 'Shadow Blur'),
+              8,
+              null,
+            )}
+            {label('Distance')}
+            {row(
+              rangeSlider(
+                20,
+                0.5,
+                layer.shadowDistance,
+                textPanel.shadowDistance,
+                'Shadow Distance',
+              ),
+              8,
+              null,
+            )}
+            {label('Shadow Opacity')}
+            {row(
+              rangeSlider(1, 0.01, layer.shadowOpacity, textPanel.shadowOpacity, 'Shadow Opacity'),
+              8,
+              null,
+            )}
+          </>
+        )}
+        {gap}
+      </>
+    );
+  } else if (section === 'size') {
     body = (
       <>
         {gap}

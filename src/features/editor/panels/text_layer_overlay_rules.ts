@@ -5,7 +5,7 @@
  */
 import type { TextLayerData } from '../../../engine/layer';
 
-export type TextPanelSection = 'size' | 'color' | 'opacity';
+export type TextPanelSection = 'size' | 'color' | 'opacity' | 'font';
 
 const OPAQUE = 0xff000000;
 
@@ -43,7 +43,36 @@ export const textPanel = {
   resetOpacity(layer: TextLayerData): void {
     layer.opacity = 0;
   },
+  font(layer: TextLayerData, id: string): void {
+    layer.font = id;
+  },
+  /** An outline switched on at width 0 would not show: it starts at the default width. */
+  outline(layer: TextLayerData, on: boolean): void {
+    layer.outline = on;
+    if (on && !(layer.outlineWidth > 0)) layer.outlineWidth = 2;
+  },
+  outlineWidth(layer: TextLayerData, value: number): void {
+    layer.outlineWidth = Math.min(8, Math.max(0, value));
+  },
+  outlineColor(layer: TextLayerData, argb: number): void {
+    layer.outlineColor = (argb | OPAQUE) >>> 0;
+  },
+  shadow(layer: TextLayerData, on: boolean): void {
+    layer.shadow = on;
+  },
+  shadowBlur(layer: TextLayerData, value: number): void {
+    layer.shadowBlur = value;
+  },
+  shadowDistance(layer: TextLayerData, value: number): void {
+    layer.shadowDistance = value;
+  },
+  shadowOpacity(layer: TextLayerData, value: number): void {
+    layer.shadowOpacity = value;
+  },
 };
+
+/** Swatches offered beside the hue bar, which has no black, white or grey. */
+export const swatchColors: readonly number[] = [0xff000000, 0xffffffff, 0xff808080];
 
 /** Where the size slider sits for a size the two-finger pinch may have taken past its range. */
 export function sizeSliderValue(size: number): number {

@@ -1,3 +1,4 @@
+import { AnalyticsEvents } from '../../../config/analytics_events';
 import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { TextLayerData } from '../../../engine/layer';
@@ -32,9 +33,18 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-/** The sheet in which a new text watermark is typed; closes with the new layer or nothing. */
-export function TextEditorImage({ close }: { close: CloseSheet<TextLayerData> }) {
-  const [text, setText] = useState('');
+/**
+ * The sheet in which a text watermark is typed; closes with a layer holding the text, or
+ * nothing. Given `editing`, it starts from that layer's text and confirms an update instead.
+ */
+export function TextEditorImage({
+  close,
+  editing,
+}: {
+  close: CloseSheet<TextLayerData>;
+  editing?: TextLayerData;
+}) {
+  const [text, setText] = useState(editing?.text ?? '');
   const keyboard = useKeyboardInset();
   // The sheet stays on screen while it slides away: a second tap then adds nothing more.
   const added = useRef(false);
@@ -46,7 +56,9 @@ export function TextEditorImage({ close }: { close: CloseSheet<TextLayerData> })
       return;
     }
     added.current = true;
-    sendAnalyticsEvent('Edit_Add_Text_Tap').catch(() => undefined);
+    sendAnalyticsEvent(
+      editing ? AnalyticsEvents.editUpdateTextTap : AnalyticsEvents.editAddTextTap,
+    ).catch(() => undefined);
     // The text is kept exactly as typed, spaces included.
     close(new TextLayerData(text));
   };
@@ -84,7 +96,7 @@ export function TextEditorImage({ close }: { close: CloseSheet<TextLayerData> })
       />
       {spacer()}
       <button type="button" className="raised-button text-editor__add" onClick={add}>
-        Add Watermark
+        {editing ? 'Update Watermark' : 'Add Watermark'}
       </button>
       {spacer()}
     </div>

@@ -1,0 +1,19 @@
+import type { GalleryPort, GallerySaveOutcome } from '../ports';
+import { downloadFile, handOverFile } from './share';
+
+/**
+ * The gallery of a web app: on phones the share sheet, whose "Save Image" puts the picture in the
+ * photo library; elsewhere a download.
+ */
+export class BrowserGallery implements GalleryPort {
+  async saveImage(
+    data: Uint8Array,
+    fileName: string,
+    via: 'share' | 'download' = 'share',
+  ): Promise<GallerySaveOutcome> {
+    const file = new File([data as Uint8Array<ArrayBuffer>], fileName, { type: 'image/png' });
+    if (via === 'share') return handOverFile(file);
+    downloadFile(file);
+    return 'downloaded';
+  }
+}

@@ -1,0 +1,350 @@
+// The file system on IndexedDB, for browsers without a usable private file system (a plain http
+// address on the LAN, some private modes, no sync access handles). Same files, same bytes.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import {
+  FileSystemError,
+  fileRef,
+  type FileLock,
+  type FileRef,
+  type FileSystemPort,
+  type OpenFile,
+} from '../ports';
+
+/** A lock held by a tab that renews it; stale once `expires` has passed. */
+export interface Lease {
+  owner: string;
+  expires: number;
+}
+
+interface FilesSchema extends DBSchema {
+  /** Whole files by path. */
+  files: { key: string; value: Uint8Array<ArrayBuffer> };
+  /** Small records: leases ("lease:<path>") and the storage marker. */
+  meta: { key: string; value: unknown };
+}
+
+export const IDB_FILES_NAME = 'inkveil-files';
+
+export interface IdbOptions {
+  name?: string;
+  /** Web Locks; null where the browser has none (e.g. not a secure context). */
+  locks?: LockManager | null;
+  now?: () => number;
+  /** This tab's lease owner id; kept across reloads of the tab. */
+  owner?: string;
+  /** Lease life and renewal period; hidden tabs may run timers only once a minute. */
+  leaseMs?: number;
+  renewMs?: number;
+}
+
+const LEASE_MS = 90_000;
+const RENEW_MS = 5_000;
+
+export class IdbFileSystem implements FileSystemPort {
+  private db: Promise<IDBPDatabase<FilesSchema>> | null = null;
+  private readonly name: string;
+  private readonly locks: LockManager | null;
+  private readonly now: () => number;
+  private readonly owner: string;
+  private readonly leaseMs: number;
+  private readonly renewMs: number;
+
+  constructor(options: IdbOptions = {}) {
+    this.name = options.name ?? IDB_FILES_NAME;
+    this.locks =
+      options.locks !== undefined ? options.locks : (globalThis.navigator?.locks ?? null);
+    this.now = options.now ?? (() => Date.now());
+    this.owner = options.owner ?? tabId();
+    this.leaseMs = options.leaseMs ?? LEASE_MS;
+    this.renewMs = options.renewMs ?? RENEW_MS;
+  }
+
+  /** The database, opened on first use; FileSystemError 'unavailable' where there is none. */
+  database(): Promise<IDBPDatabase<FilesSchema>> {
+    if (!this.db) {
+      if (typeof indexedDB === 'undefined')
+        return Promise.reject(new FileSystemError('unavailable', 'This browser has no IndexedDB'));
+      this.db = openDB<FilesSchema>(this.name, 1, {
+        upgrade(db) {
+          db.createObjectStore('files');
+          db.createObjectStore('meta');
+        },
+      }).catch((e: unknown) => {
+        this.db = null;
+        throw new FileSystemError('unavailable', `IndexedDB does not open: ${String(e)}`);
+      });
+    }
+    return this.db;
+  }
+
+  /** Resolves when IndexedDB works here. */
+  async probe(): Promise<void> {
+    await this.database();
+  }
+
+  /** Every file path held. */
+  async paths(): Promise<string[]> {
+    return io(async () => (await this.database()).getAllKeys('files'));
+  }
+
+  async getMeta(key: string): Promise<unknown> {
+    return io(async () => (await this.database()).get('meta', key));
+  }
+
+  async setMeta(key: string, value: unknown): Promise<void> {
+    await io(async () => {
+      const tx = (await this.database()).transaction('meta', 'readwrite', {
+        durability: 'strict',
+      });
+      await Promise.all([tx.store.put(value, key), tx.done]);
+    });
+  }
+
+  private async get(path: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
+    return io(async () => (await this.database()).get('files', path));
+  }
+
+  private async mustGet(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    const data = await this.get(path);
+    if (!data) throw new FileSystemError('not-found', `No such file: ${path}`);
+    return data;
+  }
+
+  private async put(path: string, data: Uint8Array, strict = false): Promise<void> {
+    await io(async () => {
+      const tx = (await this.database()).transaction('files', 'readwrite', {
+        durability: strict ? 'strict' : 'default',
+      });
+      await Promise.all([tx.store.put(data.slice() as Uint8Array<ArrayBuffer>, path), tx.done]);
+    });
+  }
+
+  async open(path: string): Promise<OpenFile> {
+    let bytes = (await this.get(path)) ?? new Uint8Array(0);
+    let size = bytes.length;
+    if (size === 0) await this.put(path, bytes);
+    let closed = false;
+    let dirty = false;
+    const live = () => {
+      if (closed) throw new FileSystemError('io', `File is closed: ${path}`);
+    };
+    // Writes go out in order, each as the whole file; a failed one leaves the stored file as
+    // it was and the held copy as the write left it.
+    const store = async () => {
+      dirty = true;
+      await this.put(path, bytes.subarray(0, size));
+    };
+    return {
+      read: async (at = 0, length) => {
+        live();
+        const end = length === undefined ? size : Math.min(size, at + length);
+        return bytes.slice(Math.min(at, size), Math.max(at, end));
+      },
+      write: async (data, at) => {
+        live();
+        const end = at + data.length;
+        if (end > bytes.length) {
+          const grown = new Uint8Array(Math.max(end, bytes.length * 2));
+          grown.set(bytes.subarray(0, size));
+          bytes = grown;
+        }
+        if (at > size) bytes.fill(0, size, at);
+        bytes.set(data, at);
+        size = Math.max(size, end);
+        await store();
+      },
+      truncate: async (length) => {
+        live();
+        if (length > bytes.length) {
+          const grown = new Uint8Array(length);
+          grown.set(bytes.subarray(0, size));
+          bytes = grown;
+        } else if (length > size) bytes.fill(0, size, length);
+        size = length;
+        await store();
+      },
+      size: async () => (live(), size),
+      flush: async () => {
+        live();
+        if (!dirty) return;
+        await this.put(path, bytes.subarray(0, size), true);
+        dirty = false;
+      },
+      close: async () => {
+        closed = true;
+      },
+    };
+  }
+
+  async read(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    return this.mustGet(path);
+  }
+
+  async write(path: string, data: Uint8Array): Promise<void> {
+    await this.put(path, data);
+  }
+
+  async append(path: string, data: Uint8Array, at: number): Promise<void> {
+    const old = (await this.get(path)) ?? new Uint8Array(0);
+    const next = new Uint8Array(Math.max(old.length, at + data.length));
+    next.set(old);
+    next.set(data, at);
+    await this.put(path, next);
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    const old = await this.mustGet(path);
+    const next = new Uint8Array(length);
+    next.set(old.subarray(0, Math.min(length, old.length)));
+    await this.put(path, next);
+  }
+
+  /** One transaction: the target is replaced and the source gone, or nothing changed. */
+  async rename(from: string, to: string): Promise<void> {
+    await io(async () => {
+      const tx = (await this.database()).transaction('files', 'readwrite');
+      const data = await tx.store.get(from);
+      if (!data) {
+        tx.abort();
+        await tx.done.catch(() => undefined);
+        throw new FileSystemError('not-found', `No such file: ${from}`);
+      }
+      await Promise.all([tx.store.put(data, to), tx.store.delete(from), tx.done]);
+    });
+  }
+
+  async delete(path: string): Promise<void> {
+    await io(async () => (await this.database()).delete('files', path));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    if ((await this.get(path)) !== undefined) return true;
+    // A folder exists once a file lives in it; folders need no records of their own.
+    const prefix = path.endsWith('/') ? path : `${path}/`;
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    return io(async () => (await (await this.database()).getKey('files', range)) !== undefined);
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.mustGet(path)).length;
+  }
+
+  async mkdirs(): Promise<void> {
+    await this.database();
+  }
+
+  /**
+   * Web Locks where the browser has them; otherwise a lease record that this tab renews while
+   * it holds the lock, and that another tab may take over only once it has expired.
+   */
+  async lock(path: string): Promise<FileLock> {
+    const releaseLock = this.locks ? await webLock(this.locks, path) : await this.lease(path);
+    try {
+      await this.put(path, new Uint8Array(0));
+    } catch (e) {
+      await releaseLock();
+      throw e;
+    }
+    return {
+      release: async () => {
+        try {
+          await this.delete(path);
+        } finally {
+          await releaseLock();
+        }
+      },
+    };
+  }
+
+  private async lease(path: string): Promise<() => Promise<void>> {
+    const key = `lease:${path}`;
+    const take = async (): Promise<boolean> =>
+      io(async () => {
+        const tx = (await this.database()).transaction('meta', 'readwrite');
+        const held = (await tx.store.get(key)) as Lease | undefined;
+        if (held && held.owner !== this.owner && held.expires > this.now()) {
+          await tx.done;
+          return false;
+        }
+        const lease: Lease = { owner: this.owner, expires: this.now() + this.leaseMs };
+        await Promise.all([tx.store.put(lease, key), tx.done]);
+        return true;
+      });
+    if (!(await take())) throw new FileSystemError('locked', `${path} is held by another tab`);
+    const renew = () => void take().catch(() => undefined);
+    const timer = setInterval(renew, this.renewMs);
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') renew();
+    };
+    // A page that goes into the back-forward cache keeps its lease (it may come back); one
+    // that is closed hands it back at once.
+    const onHide = (e: PageTransitionEvent) => {
+      if (!e.persisted) void drop();
+    };
+    const events = typeof window !== 'undefined' && typeof document !== 'undefined';
+    if (events) {
+      document.addEventListener('visibilitychange', onVisible);
+      window.addEventListener('pagehide', onHide);
+    }
+    const drop = async () => {
+      clearInterval(timer);
+      if (events) {
+        document.removeEventListener('visibilitychange', onVisible);
+        window.removeEventListener('pagehide', onHide);
+      }
+      await io(async () => {
+        const tx = (await this.database()).transaction('meta', 'readwrite');
+        const held = (await tx.store.get(key)) as Lease | undefined;
+        if (held?.owner === this.owner) await tx.store.delete(key);
+        await tx.done;
+      });
+    };
+    return drop;
+  }
+
+  ref(path: string): FileRef {
+    return fileRef(this, path);
+  }
+}
+
+/** Held until released; refused at once while another tab holds it. */
+export function webLock(locks: LockManager, path: string): Promise<() => Promise<void>> {
+  const name = `inkveil-file:${path}`;
+  return new Promise((resolve, reject) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new FileSystemError('locked', `${path} is held by another tab`));
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(async () => release()));
+      })
+      .catch(reject);
+  });
+}
+
+/** An id for this tab that survives its reloads, so a reload finds its own lease. */
+function tabId(): string {
+  // randomUUID is missing outside secure contexts; getRandomValues is not.
+  const fresh = () =>
+    Array.from(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(36)).join('');
+  try {
+    const kept = sessionStorage.getItem('inkveil-tab');
+    if (kept) return kept;
+    const id = fresh();
+    sessionStorage.setItem('inkveil-tab', id);
+    return id;
+  } catch {
+    return fresh();
+  }
+}
+
+/** Database failures become the port's 'io' errors; the port's own errors pass through. */
+async function io<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof FileSystemError) throw e;
+    throw new FileSystemError('io', `IndexedDB: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
