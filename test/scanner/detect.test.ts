@@ -55,6 +55,8 @@ describe('detectDocument', () => {
       expect(cornerError(found!.quad, spec.corners) / Math.hypot(w, h)).toBeLessThan(0.02);
       expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENCE_THRESHOLD);
     },
+    // Drawing the scene takes most of the time, and a busy machine can make it slow.
+    20_000,
   );
 
   it('finds nothing on an empty table', () => {
