@@ -42,7 +42,8 @@ function refineSide(img: RgbaImage, a: Point, b: Point, band: number): Line | nu
   const uy = (b.y - a.y) / len;
   const nx = -uy;
   const ny = ux;
-  const reach = Math.ceil(band) + 2;
+  // The profile reaches past the band, so a blurred border is seen whole.
+  const reach = Math.ceil(2 * band) + 2;
   const n = 2 * reach + 1;
   const profile = new Float32Array(n * 3);
   const change = new Float32Array(n);
@@ -78,11 +79,21 @@ function refineSide(img: RgbaImage, a: Point, b: Point, band: number): Line | nu
     }
     // Three samples summed: a change under about 6 grey levels is noise, not a border.
     if (best < 18 || at < 3 || at > n - 4) continue;
-    const l = change[at - 1]!;
-    const r = change[at + 1]!;
-    const denom = l - 2 * best + r;
-    const offset = denom < 0 ? (0.5 * (l - r)) / denom : 0;
-    const d = at - reach + offset;
+    // The centre of the change above half its height: the peak of a sharp border, the middle
+    // of a blurred one whose change is broad and flat.
+    const half = best / 2;
+    let lo = at;
+    let hi = at;
+    while (lo > 2 && change[lo - 1]! > half) lo--;
+    while (hi < n - 3 && change[hi + 1]! > half) hi++;
+    let mass = 0;
+    let moment = 0;
+    for (let k = lo; k <= hi; k++) {
+      const v = change[k]! - half;
+      mass += v;
+      moment += v * k;
+    }
+    const d = (mass > 0 ? moment / mass : at) - reach;
     points.push({ x: px + nx * d, y: py + ny * d });
   }
   return points.length >= POINTS / 3 ? robustLine(points) : null;
