@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { contentSecurityPolicy, type CspSettings } from './scripts/csp.ts';
 
 // The e2e build (INKVEIL_TEST_HOOKS=1) adds the test-only pages and the window test hooks.
 const testBuild = process.env.INKVEIL_TEST_HOOKS === '1';
@@ -17,13 +18,19 @@ const textFontFiles = [
   'kaushan-script',
   'jetbrains-mono',
 ].map((name) => `${name}-latin-`);
-const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+// INKVEIL_APP_VERSION stands in for the package version (the update tests deploy a second build).
+const version =
+  process.env.INKVEIL_APP_VERSION ??
+  (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const testPages: Record<string, string> = {};
 if (testBuild && existsSync('test-pages')) {
   for (const f of readdirSync('test-pages')) {
     if (f.endsWith('.html')) testPages[`test-${f.slice(0, -5)}`] = resolve('test-pages', f);
   }
 }
+
+/** The build's VITE_* settings, once Vite has loaded them for the mode. */
+let env: CspSettings = {};
 
 export default defineConfig({
   plugins: [
@@ -35,6 +42,42 @@ export default defineConfig({
         order: 'pre',
         handler: (html) =>
           testBuild ? html.replace('/src/app/main.tsx', '/src/testing/test_main.tsx') : html,
+      },
+    },
+    {
+      // The built page carries its policy; the dev server's live reload needs inline scripts.
+      name: 'inkveil-csp',
+      apply: 'build',
+      configResolved(config) {
+        env = config.env;
+      },
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          if (!ctx.filename.endsWith('/index.html') || ctx.filename.includes('/test-pages/'))
+            return html;
+          return [
+            {
+              tag: 'meta',
+              attrs: {
+                'http-equiv': 'Content-Security-Policy',
+                content: contentSecurityPolicy(env),
+              },
+              injectTo: 'head-prepend',
+            },
+          ];
+        },
+      },
+    },
+    {
+      // The deployed version, read by a running app that looks for an update.
+      name: 'inkveil-version-file',
+      generateBundle() {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'version.json',
+          source: JSON.stringify({ version }),
+        });
       },
     },
     VitePWA({
@@ -66,11 +109,19 @@ export default defineConfig({
         clientsClaim: true,
         inlineWorkboxRuntime: true,
         skipWaiting: false,
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,svg}'],
-        // The start-up document is fetched fresh at every start; offline, the defaults apply.
+        // The first screens' files only: the fonts' Latin files in the weights in use and the
+        // WebP pictures. Other scripts of the fonts, the text fonts and the JPEG fallbacks are
+        // cached when first used (runtimeCaching below).
+        globPatterns: [
+          '**/*.{js,css,html,png,json,svg,webp}',
+          '**/inter-latin-{400,500,700}-normal-*.woff2',
+          '**/corinthia-latin-400-normal-*.woff2',
+        ],
+        // The start-up document is fetched at every start and kept by the app itself.
         globIgnores: [
           '**/test-pages/**',
           '**/init*.json',
+          'version.json',
           ...textFontFiles.map((prefix) => `**/${prefix}*.woff2`),
         ],
         runtimeCaching: [
@@ -78,10 +129,12 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) =>
               sameOrigin && /-latin-\d+-normal-[\w-]+\.woff2$/.test(url.pathname),
             handler: 'CacheFirst',
-            options: {
-              cacheName: 'inkveil-text-fonts',
-              expiration: { maxEntries: 32 },
-            },
+            options: { cacheName: 'inkveil-text-fonts', expiration: { maxEntries: 32 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.(woff2|jpg)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'inkveil-on-demand', expiration: { maxEntries: 200 } },
           },
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

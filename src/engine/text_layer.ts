@@ -5,6 +5,7 @@ import { textGeometry, type LayerGeometry, type TextMetrics } from './geometry';
 import type { GestureUpdate } from './gestures';
 import { argbToCss, clamp01 } from './color';
 import { selectionColor } from './geometry';
+import { expandTokens } from './tokens';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -20,6 +21,18 @@ export function canvasMeasure(ctx: Context2D): Measure {
   };
 }
 
+/** The moment `{date}`, `{year}` and `{time}` show; a save holds it still while it draws. */
+let tokenMoment: number | null = null;
+
+export function holdTokenMoment(ms: number | null): void {
+  tokenMoment = ms;
+}
+
+/** The text as drawn: its date and time placeholders filled in. */
+export function shownText(layer: TextLayerData): string {
+  return expandTokens(layer.text, tokenMoment ?? Date.now());
+}
+
 export function textLayerGeometry(
   layer: TextLayerData,
   selected: boolean,
@@ -30,7 +43,7 @@ export function textLayerGeometry(
     offset: layer.offset,
     rotation: layer.rotation,
     size: layer.size,
-    metrics: measure(layer.text, layer.size, layer.font),
+    metrics: measure(shownText(layer), layer.size, layer.font),
     selected,
   });
 }
@@ -43,7 +56,8 @@ export function drawTextLayer(
   measure: Measure,
 ): void {
   if (!(layer.size > 0) || !Number.isFinite(layer.size)) return;
-  const metrics = measure(layer.text, layer.size, layer.font);
+  const text = shownText(layer);
+  const metrics = measure(text, layer.size, layer.font);
   const g = textGeometry({ ...layer, metrics, selected });
   if (!g) return;
   const { a, b, c, d, e, f } = g.transform;
@@ -70,7 +84,7 @@ export function drawTextLayer(
   ctx.font = layerFont(layer.font, layer.size);
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
-  drawStyledText(ctx, layer, g.content.x, g.content.y + metrics.ascent);
+  drawStyledText(ctx, layer, text, g.content.x, g.content.y + metrics.ascent);
   ctx.restore();
 }
 
@@ -97,7 +111,13 @@ function deviceScale(ctx: Context2D): number {
  * Shadow, outline and fill, in that order, with the font and alpha already set. The outline is
  * a stroke twice its width under the fill, so its whole width shows outside the glyphs.
  */
-function drawStyledText(ctx: Context2D, layer: TextLayerData, x: number, y: number): void {
+function drawStyledText(
+  ctx: Context2D,
+  layer: TextLayerData,
+  text: string,
+  x: number,
+  y: number,
+): void {
   const outline = outlineExtent(layer);
   const shadowAlpha = layer.shadow ? clamp01(layer.shadowOpacity) : 0;
   if (shadowAlpha > 0) {
@@ -114,12 +134,12 @@ function drawStyledText(ctx: Context2D, layer: TextLayerData, x: number, y: numb
     ctx.miterLimit = 2;
     ctx.lineWidth = 2 * outline;
     ctx.strokeStyle = argbToCss(layer.outlineColor);
-    ctx.strokeText(layer.text, x, y);
+    ctx.strokeText(text, x, y);
     // One shadow, cast by the outline: the fill inside it would only darken it twice.
     if (shadowAlpha > 0) ctx.shadowColor = 'rgba(0, 0, 0, 0)';
   }
   ctx.fillStyle = argbToCss(layer.color);
-  ctx.fillText(layer.text, x, y);
+  ctx.fillText(text, x, y);
 }
 
 /**

@@ -69,7 +69,8 @@ function fallBackFrom(failed: readonly string[], layers: readonly Layer[]): void
 }
 
 let measurer: Measure | null = null;
-function sharedMeasure(): Measure {
+/** Text measuring in the UI font, shared by the screen and the composition documents. */
+export function sharedMeasure(): Measure {
   measurer ??= canvasMeasure(
     new OffscreenCanvas(1, 1).getContext('2d') as OffscreenCanvasRenderingContext2D,
   );
