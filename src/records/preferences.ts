@@ -12,6 +12,10 @@ export interface Preferences {
   format: 'png' | 'jpeg';
   author: string;
   copyright: string;
+  /** A one-finger drag snaps to the canvas's centre lines and edges and to other layers. */
+  snapToGuides: boolean;
+  /** The last colours picked in the text panel, newest first (0xAARRGGBB), at most four. */
+  recentColors: number[];
   /** Persistent storage has been asked for (once, at the first save). */
   askedPersistentStorage: boolean;
   /** The scanner takes the picture by itself once the page has been held steady. */
@@ -27,6 +31,8 @@ export const defaultPreferences: Readonly<Preferences> = Object.freeze({
   format: 'png',
   author: '',
   copyright: '',
+  snapToGuides: true,
+  recentColors: [],
   askedPersistentStorage: false,
   autoCapture: false,
 });
@@ -44,6 +50,18 @@ const text =
     typeof raw === 'string' ? raw.slice(0, max) : fallback;
 
 const flag: Restorer<boolean> = (raw, fallback) => (typeof raw === 'boolean' ? raw : fallback);
+/** Up to four distinct 32-bit colours; anything else is dropped. */
+const colors: Restorer<number[]> = (raw, fallback) =>
+  Array.isArray(raw)
+    ? [
+        ...new Set(
+          raw.filter(
+            (c): c is number =>
+              Number.isInteger(c) && (c as number) >= 0 && (c as number) <= 0xffffffff,
+          ),
+        ),
+      ].slice(0, 4)
+    : fallback;
 
 /** How each key is read back from the document; add new keys here with their default above. */
 const restorers: { [K in keyof Preferences]: Restorer<Preferences[K]> } = {
@@ -51,6 +69,8 @@ const restorers: { [K in keyof Preferences]: Restorer<Preferences[K]> } = {
   format: oneOf('png', 'jpeg'),
   author: text(200),
   copyright: text(400),
+  snapToGuides: flag,
+  recentColors: colors,
   askedPersistentStorage: flag,
   autoCapture: flag,
 };
