@@ -19,8 +19,16 @@ import { holdTokenMoment } from '../../engine/text_layer';
 import { compositionPictures, documentOf, keepSaveDocument, newTileSeed } from './brand_kit';
 
 export type Feature =
-  'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright' | 'edit' | 'font';
-export type PanelSection = 'size' | 'color' | 'opacity' | 'font';
+  | 'remove'
+  | 'color'
+  | 'scale'
+  | 'opacity'
+  | 'rotateleft'
+  | 'rotateright'
+  | 'position'
+  | 'edit'
+  | 'font';
+export type PanelSection = 'size' | 'color' | 'opacity' | 'font' | 'position';
 
 export interface EditorHost {
   /** False once the screen has gone: work that finishes later leaves `layers` alone. */
@@ -167,6 +175,9 @@ export function editAction(feature: Feature, host: EditorHost): void {
       layer.rotation += QUARTER_TURN;
       editorHistory.record('Rotate');
       host.redraw();
+      break;
+    case 'position':
+      host.openPanel(layer, 'position');
       break;
     case 'edit':
       if (layer instanceof TextLayerData)

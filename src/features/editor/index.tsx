@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import {
   Camera,
+  Move,
   CaseSensitive,
   PencilLine,
   Droplet,
@@ -18,7 +19,9 @@ import { ImageLayerData, TextLayerData } from '../../engine/layer';
 import { editorCanvas, editorHistory, editorState, imageProvider, layers } from './state';
 import { openSheets, showSheet } from '../../ui/sheet';
 import { EditorTitleBar } from './title_bar';
-import { LayersViewer, type LayersViewerHandle } from './layers_viewer';
+import { LayersViewer, sharedMeasure, type LayersViewerHandle } from './layers_viewer';
+import { PositionOverlay } from './panels/position_overlay';
+import { layerGeometry } from '../../engine/hit_test';
 import { TextEditorImage } from './text_entry/text_editor_image';
 import { TextLayerOverlay } from './panels/text_layer_overlay';
 import { ImageLayerOverlay } from './panels/image_layer_overlay';
@@ -80,7 +83,15 @@ export function MyHomePage() {
     openPanel: (layer, section) => {
       void showSheet(
         () =>
-          layer instanceof TextLayerData ? (
+          section === 'position' ? (
+            <PositionOverlay
+              layer={layer}
+              editor={editorState}
+              onUpdate={() => redrawAll()}
+              canvasSize={() => viewer.current?.logicalSize()}
+              measure={(l, selected) => layerGeometry(l, selected, sharedMeasure())}
+            />
+          ) : layer instanceof TextLayerData ? (
             <TextLayerOverlay
               layer={layer}
               section={section}
@@ -168,7 +179,8 @@ export function MyHomePage() {
       </div>
       <div className="home__bottom">
         {editable ? (
-          <div className="edit-row" data-testid="edit-row">
+          // A new selection shows the row from its start, its first button whole.
+          <div className="edit-row" data-testid="edit-row" key={editorState.indexSelect.read()}>
             {editWidget(() => editAction('remove', h), Trash2, 'Remove')}
             {selected instanceof TextLayerData &&
               editWidget(() => editAction('color', h), Palette, 'Color')}
@@ -176,6 +188,7 @@ export function MyHomePage() {
             {editWidget(() => editAction('opacity', h), Droplet, 'Opacity')}
             {editWidget(() => editAction('rotateleft', h), RotateCcw, 'Rotate Left')}
             {editWidget(() => editAction('rotateright', h), RotateCw, 'Rotate Right')}
+            {editWidget(() => editAction('position', h), Move, 'Position')}
             {selected instanceof TextLayerData && (
               <>
                 {editWidget(() => editAction('edit', h), PencilLine, 'Edit')}
