@@ -157,7 +157,12 @@ test('a text is changed in place by "Edit" or a double tap, keeping its style', 
   const row = top(page).getByTestId('edit-row');
   // The new buttons follow the existing ones, for text layers only.
   const labels = await row.getByRole('button').evaluateAll((b) => b.map((e) => e.ariaLabel));
-  expect(labels.slice(labels.indexOf('Rotate Right'))).toEqual(['Rotate Right', 'Edit', 'Font']);
+  expect(labels.slice(labels.indexOf('Rotate Right'))).toEqual([
+    'Rotate Right',
+    'Position',
+    'Edit',
+    'Font',
+  ]);
 
   await setText(page, 0, { size: 72, color: 0xffffee00 });
   const panel = await openFontPanel(page);
