@@ -27,8 +27,9 @@ export type Feature =
   | 'rotateright'
   | 'position'
   | 'edit'
-  | 'font';
-export type PanelSection = 'size' | 'color' | 'opacity' | 'font' | 'position';
+  | 'font'
+  | 'tile';
+export type PanelSection = 'size' | 'color' | 'opacity' | 'font' | 'tile' | 'position';
 
 export interface EditorHost {
   /** False once the screen has gone: work that finishes later leaves `layers` alone. */
@@ -185,6 +186,9 @@ export function editAction(feature: Feature, host: EditorHost): void {
       break;
     case 'font':
       if (layer instanceof TextLayerData) host.openPanel(layer, 'font');
+      break;
+    case 'tile':
+      host.openPanel(layer, 'tile');
       break;
   }
 }
