@@ -5,7 +5,13 @@
 import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from './layer';
 import { drawBackgroundLayer } from './background_layer';
 import { drawPictureLayer } from './image_layer';
-import { canvasMeasure, drawTextLayer, type Context2D, type Measure } from './text_layer';
+import {
+  canvasMeasure,
+  drawTextLayer,
+  type Context2D,
+  type Measure,
+  type TextSurfaces,
+} from './text_layer';
 
 export interface DrawOptions {
   /** Device pixels per logical pixel. */
@@ -27,6 +33,8 @@ export interface DrawOptions {
    * keeps the photo on its own canvas under the layers, so a drag does not redraw the photo.
    */
   part?: 'all' | 'photo' | 'layers';
+  /** Scratch canvases for outlined or shadowed texts; without them those draw directly. */
+  textSurfaces?: TextSurfaces;
 }
 
 /** Clears and draws the composition. Never throws for odd layer values (they draw nothing). */
@@ -48,7 +56,8 @@ export function drawLayers(ctx: Context2D, layers: readonly Layer[], options: Dr
       if (part !== 'layers') drawBackgroundLayer(ctx, layer, width, height);
     } else if (part === 'photo') return;
     else if (layer instanceof ImageLayerData) drawPictureLayer(ctx, layer, selected);
-    else if (layer instanceof TextLayerData) drawTextLayer(ctx, layer, selected, measure);
+    else if (layer instanceof TextLayerData)
+      drawTextLayer(ctx, layer, selected, measure, options.textSurfaces);
   });
   ctx.restore();
 }

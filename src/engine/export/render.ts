@@ -53,6 +53,8 @@ export async function renderPng(
       width: request.width,
       height: request.height,
       bandTop,
+      // Styled texts are drawn as groups as on the screen, so the picture matches it.
+      textSurfaces: { make: (w, h) => context(makeCanvas(w, h), false) },
     });
 
   if (!needsBands(width, height, request.canvasLimit)) {
