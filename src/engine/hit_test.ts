@@ -2,6 +2,7 @@ import { ImageLayerData, TextLayerData, type Layer } from './layer';
 import { pictureLayerGeometry } from './image_layer';
 import { textLayerGeometry, type Measure } from './text_layer';
 import { hits, type LayerGeometry, type Point } from './geometry';
+import { hitsTiles, tileGrid, tileOn } from './tile';
 
 /** Box geometry of a text or picture layer as drawn now; null for the background. */
 export function layerGeometry(
@@ -23,7 +24,23 @@ export function hitTest(
 ): number | null {
   for (let i = layers.length - 1; i >= 0; i--) {
     const layer = layers[i];
-    if (layer && hits(layerGeometry(layer, i === selectedIndex, measure), point)) return i;
+    if (layer && layerHits(layer, point, i === selectedIndex, measure)) return i;
   }
   return null;
+}
+
+/** True when `point` is on the layer's box, or on any tile's box when the layer is tiled. */
+export function layerHits(
+  layer: Layer,
+  point: Point,
+  selected: boolean,
+  measure: Measure,
+): boolean {
+  const g = layerGeometry(layer, selected, measure);
+  if (!g) return false;
+  if (tileOn(layer.tile)) {
+    const grid = tileGrid(layerGeometry(layer, false, measure) ?? g, layer.tile);
+    return grid ? hitsTiles(g, grid, point) : false;
+  }
+  return hits(g, point);
 }

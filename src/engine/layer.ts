@@ -1,4 +1,5 @@
 import { ImageItem, type ImageItemJson } from './image_item';
+import type { TileSettings } from './tile';
 
 export interface Offset {
   dx: number;
@@ -16,6 +17,8 @@ export abstract class Layer {
   opacity = 1;
   /** `scale` when the running pinch began; 1 otherwise. */
   previousScale = 1;
+  /** Repeats the layer over the whole photo when set and enabled (text and picture layers). */
+  tile: TileSettings | null = null;
 
   toJson(): Record<string, unknown> {
     return {

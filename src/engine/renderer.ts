@@ -5,9 +5,12 @@
 import { BackgroundLayerData, ImageLayerData, TextLayerData, type Layer } from './layer';
 import { drawBackgroundLayer } from './background_layer';
 import { drawPictureLayer } from './image_layer';
+import { layerGeometry } from './hit_test';
+import { drawTiles, tileOn } from './tile';
 import {
   canvasMeasure,
   drawTextLayer,
+  shownText,
   type Context2D,
   type Measure,
   type TextSurfaces,
@@ -33,6 +36,8 @@ export interface DrawOptions {
    * keeps the photo on its own canvas under the layers, so a drag does not redraw the photo.
    */
   part?: 'all' | 'photo' | 'layers';
+  /** The save's seed for tiles that vary per picture; none (the screen) draws the plain grid. */
+  tileSeed?: number | null;
   /** Scratch canvases for outlined or shadowed texts; without them those draw directly. */
   textSurfaces?: TextSurfaces;
 }
@@ -55,9 +60,23 @@ export function drawLayers(ctx: Context2D, layers: readonly Layer[], options: Dr
     if (layer instanceof BackgroundLayerData) {
       if (part !== 'layers') drawBackgroundLayer(ctx, layer, width, height);
     } else if (part === 'photo') return;
-    else if (layer instanceof ImageLayerData) drawPictureLayer(ctx, layer, selected);
-    else if (layer instanceof TextLayerData)
-      drawTextLayer(ctx, layer, selected, measure, options.textSurfaces);
+    else if (layer instanceof ImageLayerData || layer instanceof TextLayerData) {
+      const drawOne = (sel: boolean) =>
+        layer instanceof ImageLayerData
+          ? drawPictureLayer(ctx, layer, sel)
+          : drawTextLayer(ctx, layer, sel, measure, options.textSurfaces);
+      const g = tileOn(layer.tile) ? layerGeometry(layer, false, measure) : null;
+      if (g && layer.tile)
+        drawTiles(ctx, g, layer.tile, {
+          width,
+          height,
+          pixelRatio,
+          seed: options.tileSeed ?? null,
+          selected,
+          drawOne,
+        });
+      else drawOne(selected);
+    }
   });
   ctx.restore();
 }
@@ -73,6 +92,6 @@ export function layerFontTexts(layers: readonly Layer[]): { font: string; text: 
 export function layerTexts(layers: readonly Layer[]): string {
   return layers
     .filter((l): l is TextLayerData => l instanceof TextLayerData)
-    .map((l) => l.text)
+    .map((l) => shownText(l))
     .join('');
 }

@@ -6,6 +6,7 @@ import { textStyleOf } from './layer';
 import type { GestureUpdate } from './gestures';
 import { argbToCss, clamp01 } from './color';
 import { selectionColor } from './geometry';
+import { expandTokens } from './tokens';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -21,6 +22,18 @@ export function canvasMeasure(ctx: Context2D): Measure {
   };
 }
 
+/** The moment `{date}`, `{year}` and `{time}` show; a save holds it still while it draws. */
+let tokenMoment: number | null = null;
+
+export function holdTokenMoment(ms: number | null): void {
+  tokenMoment = ms;
+}
+
+/** The text as drawn: its date and time placeholders filled in. */
+export function shownText(layer: TextLayerData): string {
+  return expandTokens(layer.text, tokenMoment ?? Date.now());
+}
+
 export function textLayerGeometry(
   layer: TextLayerData,
   selected: boolean,
@@ -31,7 +44,7 @@ export function textLayerGeometry(
     offset: layer.offset,
     rotation: layer.rotation,
     size: layer.size,
-    metrics: measure(layer.text, layer.size, layer.font),
+    metrics: measure(shownText(layer), layer.size, layer.font),
     selected,
   });
 }
@@ -45,7 +58,8 @@ export function drawTextLayer(
   surfaces?: TextSurfaces,
 ): void {
   if (!(layer.size > 0) || !Number.isFinite(layer.size)) return;
-  const metrics = measure(layer.text, layer.size, layer.font);
+  const text = shownText(layer);
+  const metrics = measure(text, layer.size, layer.font);
   const g = textGeometry({ ...layer, metrics, selected });
   if (!g) return;
   const { a, b, c, d, e, f } = g.transform;
@@ -74,8 +88,12 @@ export function drawTextLayer(
   ctx.textBaseline = 'alphabetic';
   const x = g.content.x;
   const y = g.content.y + metrics.ascent;
-  if (!(surfaces && (layer.outline || layer.shadow) && drawGrouped(ctx, layer, x, y, g, surfaces)))
-    drawStyledText(ctx, layer, x, y);
+  if (!(
+    surfaces &&
+    (layer.outline || layer.shadow) &&
+    drawGrouped(ctx, layer, text, x, y, g, surfaces)
+  ))
+    drawStyledText(ctx, layer, text, x, y);
   ctx.restore();
 }
 
@@ -108,6 +126,7 @@ const MAX_GROUP_PIXELS = 16_000_000;
 function drawGrouped(
   ctx: Context2D,
   layer: TextLayerData,
+  text: string,
   x: number,
   y: number,
   g: LayerGeometry,
@@ -143,7 +162,7 @@ function drawGrouped(
   const height = Math.ceil(Math.max(...ys)) - minY + 2;
   if (!(width > 0 && height > 0) || width * height > MAX_GROUP_PIXELS) return false;
   const key = JSON.stringify([
-    layer.text,
+    text,
     layer.size,
     layer.color,
     textStyleOf(layer),
@@ -164,7 +183,7 @@ function drawGrouped(
     gctx.font = layerFont(layer.font, layer.size);
     gctx.textAlign = 'left';
     gctx.textBaseline = 'alphabetic';
-    drawStyledText(gctx, layer, x, y);
+    drawStyledText(gctx, layer, text, x, y);
     group = { key, ctx: gctx, tx, ty };
     if (surfaces.cache) groups.set(layer, group);
   }
@@ -198,7 +217,13 @@ function deviceScale(ctx: Context2D): number {
  * Shadow, outline and fill, in that order, with the font and alpha already set. The outline is
  * a stroke twice its width under the fill, so its whole width shows outside the glyphs.
  */
-function drawStyledText(ctx: Context2D, layer: TextLayerData, x: number, y: number): void {
+function drawStyledText(
+  ctx: Context2D,
+  layer: TextLayerData,
+  text: string,
+  x: number,
+  y: number,
+): void {
   const outline = outlineExtent(layer);
   const shadowAlpha = layer.shadow ? clamp01(layer.shadowOpacity) : 0;
   if (shadowAlpha > 0) {
@@ -215,12 +240,12 @@ function drawStyledText(ctx: Context2D, layer: TextLayerData, x: number, y: numb
     ctx.miterLimit = 2;
     ctx.lineWidth = 2 * outline;
     ctx.strokeStyle = argbToCss(layer.outlineColor);
-    ctx.strokeText(layer.text, x, y);
+    ctx.strokeText(text, x, y);
     // One shadow, cast by the outline: the fill inside it would only darken it twice.
     if (shadowAlpha > 0) ctx.shadowColor = 'rgba(0, 0, 0, 0)';
   }
   ctx.fillStyle = argbToCss(layer.color);
-  ctx.fillText(layer.text, x, y);
+  ctx.fillText(text, x, y);
 }
 
 /**

@@ -68,6 +68,8 @@ export interface FileSystemPort {
   size(path: string): Promise<number>;
   /** Creates the folder and its parents. */
   mkdirs(path: string): Promise<void>;
+  /** Names of the files directly in `folder` (no folders), sorted; [] when it is missing. */
+  list(folder: string): Promise<string[]>;
   /** Creates the lock file and holds it exclusively; FileSystemError 'locked' when held elsewhere. */
   lock(path: string): Promise<FileLock>;
   /** A FileRef for a path of this file system. */

@@ -243,6 +243,14 @@ export class MemoryFileSystem implements FileSystemPort {
     this.dirs.add(path);
   }
 
+  async list(folder: string): Promise<string[]> {
+    const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+    return Array.from(this.files.keys())
+      .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+      .map((p) => p.slice(prefix.length))
+      .sort();
+  }
+
   async lock(path: string): Promise<FileLock> {
     if (this.locks.has(path)) throw new FileSystemError('locked', `Already locked: ${path}`);
     this.locks.add(path);

@@ -21,6 +21,8 @@ export interface RenderRequest {
   bandPixels?: number;
   /** Nothing in the picture is transparent (a banded export then leaves the alpha out). */
   opaque?: boolean;
+  /** Seed of this save for tiles that vary per picture. */
+  tileSeed?: number | null;
 }
 
 function context(canvas: AnyCanvas, readBack: boolean): Context2D {
@@ -53,6 +55,7 @@ export async function renderPng(
       width: request.width,
       height: request.height,
       bandTop,
+      tileSeed: request.tileSeed ?? null,
       // Styled texts are drawn as groups as on the screen, so the picture matches it.
       textSurfaces: { make: (w, h) => context(makeCanvas(w, h), false) },
     });

@@ -14,6 +14,8 @@ import {
   type TextStyle,
 } from '../layer';
 import { ImageItem, type DecodedImage } from '../image_item';
+import { shownText } from '../text_layer';
+import type { TileSettings } from '../tile';
 
 interface Common {
   offset: { dx: number; dy: number };
@@ -21,6 +23,7 @@ interface Common {
   scale: number;
   opacity: number;
   previousScale: number;
+  tile: TileSettings | null;
 }
 
 export interface PictureData {
@@ -62,6 +65,7 @@ function common(l: Layer): Common {
     scale: l.scale,
     opacity: l.opacity,
     previousScale: l.previousScale,
+    tile: l.tile ? { ...l.tile } : null,
   };
 }
 
@@ -112,7 +116,8 @@ export function toScene(layers: readonly Layer[], withSources = true): SceneLaye
       out.push({
         ...common(l),
         kind: 'text',
-        text: l.text,
+        // The worker draws the placeholders as filled in here, at the moment the save holds.
+        text: shownText(l),
         size: l.size,
         color: l.color,
         background: l.background,
@@ -148,6 +153,7 @@ function assign<T extends Layer>(layer: T, c: Common): T {
   layer.scale = c.scale;
   layer.opacity = c.opacity;
   layer.previousScale = c.previousScale;
+  layer.tile = c.tile ? { ...c.tile } : null;
   return layer;
 }
 

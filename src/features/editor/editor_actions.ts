@@ -15,6 +15,8 @@ import { progressHud } from '../../ui/hud';
 import { showToast } from '../../ui/toast';
 import { pictureMessages } from '../../config/strings';
 import { services } from '../../platform/services';
+import { holdTokenMoment } from '../../engine/text_layer';
+import { compositionPictures, documentOf, keepSaveDocument, newTileSeed } from './brand_kit';
 
 export type Feature =
   'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright' | 'edit' | 'font';
@@ -27,8 +29,10 @@ export interface EditorHost {
   redraw(photo?: boolean): void;
   /** Runs `fn` once the next frame has been drawn. */
   afterNextFrame(fn: () => void): void;
-  /** The canvas as PNG bytes. */
-  capture(): Promise<Uint8Array>;
+  /** The canvas as PNG bytes; `tileSeed` varies the tiles that vary per picture. */
+  capture(tileSeed?: number): Promise<Uint8Array>;
+  /** The canvas size in logical pixels, once laid out. */
+  canvasSize?(): { width: number; height: number } | undefined;
   /**
    * The text entry sheet, filled with `editing`'s text when given; resolves with a layer holding
    * the confirmed text, or nothing when closed.
@@ -204,10 +208,10 @@ function releaseClosedPictures(): void {
   for (const item of closedPictures.splice(0)) item.close();
 }
 
-async function drawCapture(host: EditorHost): Promise<Uint8Array> {
+async function drawCapture(host: EditorHost, tileSeed: number): Promise<Uint8Array> {
   drawing++;
   try {
-    return await host.capture();
+    return await host.capture(tileSeed);
   } finally {
     drawing--;
     releaseClosedPictures();
@@ -216,13 +220,25 @@ async function drawCapture(host: EditorHost): Promise<Uint8Array> {
 
 async function captureAndSave(host: EditorHost): Promise<void> {
   progressHud.show();
+  // Date and time placeholders show the moment of the save, in the picture and its document.
+  const savedAt = services().clock.now();
+  const seed = newTileSeed();
+  holdTokenMoment(savedAt);
   try {
-    const bytes = await drawCapture(host);
-    await saveAndDisplayImage(bytes);
+    const size = host.canvasSize?.();
+    const snapshot = layers.slice();
+    const bytes = await drawCapture(host, seed);
+    holdTokenMoment(null);
+    const path = await saveAndDisplayImage(bytes);
+    if (path && size) {
+      const doc = documentOf(snapshot, size, { savedAt, seed, withPhoto: true });
+      await keepSaveDocument(path, doc, compositionPictures(snapshot));
+    }
     maybeReview('Save');
   } catch (error) {
     log(`save: ${String(error)}`);
   } finally {
+    holdTokenMoment(null);
     progressHud.dismiss();
   }
 }

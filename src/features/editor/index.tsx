@@ -64,11 +64,12 @@ export function MyHomePage() {
     isOpen: () => open.current,
     redraw: (photo) => redrawAll(photo),
     afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-    capture: async () => {
+    capture: async (tileSeed) => {
       const size = viewer.current?.logicalSize();
       if (!size) throw new Error('The canvas is not on screen');
-      return capturePng(layers, size);
+      return capturePng(layers, { ...size, tileSeed });
     },
+    canvasSize: () => viewer.current?.logicalSize(),
     openTextEntry: (editing) =>
       showSheet<TextLayerData>((close) => <TextEditorImage close={close} editing={editing} />, {
         dismissible: true,

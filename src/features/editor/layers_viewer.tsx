@@ -75,7 +75,8 @@ const screenSurfaces: TextSurfaces = {
 };
 
 let measurer: Measure | null = null;
-function sharedMeasure(): Measure {
+/** Text measuring in the UI font, shared by the screen and the composition documents. */
+export function sharedMeasure(): Measure {
   measurer ??= canvasMeasure(
     new OffscreenCanvas(1, 1).getContext('2d') as OffscreenCanvasRenderingContext2D,
   );

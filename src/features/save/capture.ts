@@ -24,6 +24,8 @@ export interface CaptureOptions {
   bandPixels?: number;
   /** Draw on this thread even where a worker could. */
   mainThread?: boolean;
+  /** Seed of this save for tiles that vary per picture. */
+  tileSeed?: number | null;
 }
 
 /** Picture ids the worker holds (or is decoding). */
@@ -144,6 +146,7 @@ export async function capturePng(
     canvasLimit: options.canvasLimit,
     bandPixels: options.bandPixels,
     opaque: opaqueComposition(layers),
+    tileSeed: options.tileSeed ?? null,
   };
   const size = exportSize(request.width, request.height, request.pixelRatio);
   if (!(size.width > 0 && size.height > 0)) throw new Error('The canvas has no size yet');

@@ -44,9 +44,11 @@ function galleryName(ms: number): string {
 
 /**
  * Gallery copy, application copy, success toast, history entry, viewer. Never fails towards the
- * caller: a failure shows "Failed to save the image".
+ * caller: a failure shows "Failed to save the image". Resolves with the copy's path, or null.
  */
-export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined): Promise<void> {
+export async function saveAndDisplayImage(
+  bytes: Uint8Array | null | undefined,
+): Promise<string | null> {
   const s = services();
   // The application copy once its write has begun: a failed write may leave part of it.
   let started: string | null = null;
@@ -63,6 +65,7 @@ export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined):
     await saveImageToHistory(path);
     void askPersistentStorageOnce();
     s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
+    return path;
   } catch (error) {
     showToast(SAVE_FAILED_MESSAGE);
     log(`Save failed: ${describe(error)}`);
@@ -71,6 +74,7 @@ export async function saveAndDisplayImage(bytes: Uint8Array | null | undefined):
       await s.files
         .delete(started)
         .catch((e: unknown) => log(`Removing ${started}: ${describe(e)}`));
+    return null;
   }
 }
 

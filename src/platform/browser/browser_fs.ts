@@ -150,6 +150,9 @@ export class BrowserFileSystem implements FileSystemPort {
   async mkdirs(path: string): Promise<void> {
     return (await this.backend()).mkdirs(path);
   }
+  async list(folder: string): Promise<string[]> {
+    return (await this.backend()).list(folder);
+  }
   async lock(path: string): Promise<FileLock> {
     return (await this.backend()).lock(path);
   }

@@ -233,6 +233,16 @@ export class IdbFileSystem implements FileSystemPort {
     await this.database();
   }
 
+  async list(folder: string): Promise<string[]> {
+    const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    const keys = await io(async () => (await this.database()).getAllKeys('files', range));
+    return keys
+      .map((k) => String(k).slice(prefix.length))
+      .filter((name) => name !== '' && !name.includes('/'))
+      .sort();
+  }
+
   /**
    * Web Locks where the browser has them; otherwise a lease record that this tab renews while
    * it holds the lock, and that another tab may take over only once it has expired.

@@ -213,6 +213,19 @@ async function run(m: OpfsOp): Promise<unknown> {
     case 'mkdirs':
       await dir(segments(m.path), true);
       return null;
+    case 'list': {
+      let d: FileSystemDirectoryHandle;
+      try {
+        d = await dir(segments(m.path), false);
+      } catch (e) {
+        if (isDom(e, 'NotFoundError') || isDom(e, 'TypeMismatchError')) return [];
+        throw e;
+      }
+      const names: string[] = [];
+      const entries = d as unknown as AsyncIterable<[string, FileSystemHandle]>;
+      for await (const [name, handle] of entries) if (handle.kind === 'file') names.push(name);
+      return names.sort();
+    }
     case 'lock': {
       // Empty and never read: nothing to make durable.
       const h = await syncKept(m.path);

@@ -97,6 +97,10 @@ export class OpfsFileSystem implements FileSystemPort {
     return this.call({ op: 'mkdirs', path });
   }
 
+  list(folder: string): Promise<string[]> {
+    return this.call({ op: 'list', path: folder });
+  }
+
   /**
    * A Web Lock (ifAvailable) tells at once that another tab holds the file; the lock file's
    * sync access handle then keeps it exclusive as well.

@@ -20,6 +20,7 @@ export type OpfsOp =
   | { op: 'exists'; path: string }
   | { op: 'size'; path: string }
   | { op: 'mkdirs'; path: string }
+  | { op: 'list'; path: string }
   /** Creates (truncating) the lock file and holds a sync access handle on it. */
   | { op: 'lock'; path: string }
   /** Closes the lock file's handle and deletes the file. */

@@ -137,6 +137,20 @@ export class NodeFileSystem implements FileSystemPort {
     return guard(path, async () => void mkdirSync(path, { recursive: true }));
   }
 
+  async list(folder: string): Promise<string[]> {
+    try {
+      const entries = await fsp.readdir(folder, { withFileTypes: true });
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => e.name)
+        .sort();
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException | null)?.code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return [];
+      throw wrap(e, folder);
+    }
+  }
+
   /**
    * The lock file holds the owner's process id. One left by a process that no longer runs is
    * stale (a crash) and is taken over.

@@ -1,0 +1,21 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+const known = new WeakMap<Uint8Array, string>();
+
+/**
+ * Names a picture file by its content: SHA-256 in lowercase hex. Plain JS, so it works on
+ * pages without a secure context too (where crypto.subtle is missing). Remembered per byte
+ * array: a photo hashed for one save is not hashed again for the next.
+ */
+export function contentHash(bytes: Uint8Array): string {
+  const hit = known.get(bytes);
+  if (hit) return hit;
+  const hash = bytesToHex(sha256(bytes));
+  known.set(bytes, hash);
+  return hash;
+}
+
+export function isContentHash(text: unknown): text is string {
+  return typeof text === 'string' && /^[0-9a-f]{64}$/.test(text);
+}
