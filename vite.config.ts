@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { contentSecurityPolicy, type CspSettings } from './scripts/csp.ts';
 
 // The e2e build (INKVEIL_TEST_HOOKS=1) adds the test-only pages and the window test hooks.
 const testBuild = process.env.INKVEIL_TEST_HOOKS === '1';
@@ -17,13 +18,19 @@ const textFontFiles = [
   'kaushan-script',
   'jetbrains-mono',
 ].map((name) => `${name}-latin-`);
-const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+// INKVEIL_APP_VERSION stands in for the package version (the update tests deploy a second build).
+const version =
+  process.env.INKVEIL_APP_VERSION ??
+  (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const testPages: Record<string, string> = {};
 if (testBuild && existsSync('test-pages')) {
   for (const f of readdirSync('test-pages')) {
     if (f.endsWith('.html')) testPages[`test-${f.slice(0, -5)}`] = resolve('test-pages', f);
   }
 }
+
+/** The build's VITE_* settings, once Vite has loaded them for the mode. */
+let env: CspSettings = {};
 
 export default defineConfig({
   plugins: [
@@ -35,6 +42,42 @@ export default defineConfig({
         order: 'pre',
         handler: (html) =>
           testBuild ? html.replace('/src/app/main.tsx', '/src/testing/test_main.tsx') : html,
+      },
+    },
+    {
+      // The built page carries its policy; the dev server's live reload needs inline scripts.
+      name: 'inkveil-csp',
+      apply: 'build',
+      configResolved(config) {
+        env = config.env;
+      },
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          if (!ctx.filename.endsWith('/index.html') || ctx.filename.includes('/test-pages/'))
+            return html;
+          return [
+            {
+              tag: 'meta',
+              attrs: {
+                'http-equiv': 'Content-Security-Policy',
+                content: contentSecurityPolicy(env),
+              },
+              injectTo: 'head-prepend',
+            },
+          ];
+        },
+      },
+    },
+    {
+      // The deployed version, read by a running app that looks for an update.
+      name: 'inkveil-version-file',
+      generateBundle() {
+        this.emitFile({
+          type: 'asset',
+          fileName: 'version.json',
+          source: JSON.stringify({ version }),
+        });
       },
     },
     VitePWA({
@@ -71,6 +114,7 @@ export default defineConfig({
         globIgnores: [
           '**/test-pages/**',
           '**/init*.json',
+          'version.json',
           ...textFontFiles.map((prefix) => `**/${prefix}*.woff2`),
         ],
         runtimeCaching: [

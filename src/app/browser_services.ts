@@ -25,6 +25,7 @@ import { lazy } from '../platform/browser/lazy';
 import { services } from '../platform/services';
 import { BrowserPictures } from '../platform/browser/pictures';
 import { BrowserStorage } from '../platform/browser/storage';
+import { BrowserAppUpdate } from '../platform/browser/app_update';
 
 declare const __APP_VERSION__: string;
 
@@ -70,6 +71,7 @@ export function browserServices(): Services {
     random: new BrowserRandom(),
     pictures: new BrowserPictures(),
     storage: new BrowserStorage(),
+    appUpdate: new BrowserAppUpdate(version, undefined, (line) => services().debugLog.log(line)),
     debugLog,
   };
 }

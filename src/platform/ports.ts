@@ -201,6 +201,17 @@ export interface StoragePort {
   persist(): Promise<boolean | null>;
 }
 
+/**
+ * Brings in the deployed version of a web app. 'reloading': a newer version is on its way in
+ * (the page reloads); 'current': the deployed version is the running one; 'unknown': the
+ * deployed version could not be found out (offline, say).
+ */
+export type AppUpdateOutcome = 'reloading' | 'current' | 'unknown';
+
+export interface AppUpdatePort {
+  update(): Promise<AppUpdateOutcome>;
+}
+
 /** Every service the app uses, assembled once at start (browser) or per test (fakes). */
 export interface Services {
   files: FileSystemPort;
@@ -226,4 +237,5 @@ export interface Services {
   debugLog: DebugLogPort;
   pictures: PicturesPort;
   storage: StoragePort;
+  appUpdate: AppUpdatePort;
 }

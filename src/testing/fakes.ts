@@ -1,6 +1,7 @@
 import { MemoryFileSystem } from './memory_fs';
 import type {
   FileRef,
+  AppUpdateOutcome,
   GallerySaveOutcome,
   HttpResponse,
   PermissionStatus,
@@ -73,6 +74,7 @@ export function fakeServices() {
     galleryOutcome: 'downloaded' as GallerySaveOutcome,
     /** The storage manager's answers; null: the browser has none. */
     storage: { usage: 1234 as number | null, persisted: false as boolean | null, grant: true },
+    appUpdate: 'reloading' as AppUpdateOutcome,
   };
   const services: Services = {
     files,
@@ -147,6 +149,12 @@ export function fakeServices() {
         throw new Error('No picture decoder in this test');
       },
       copy: async (source) => source as ImageBitmap,
+    },
+    appUpdate: {
+      update: async () => {
+        log.push('app update');
+        return controls.appUpdate;
+      },
     },
     storage: {
       usage: async () => controls.storage.usage,

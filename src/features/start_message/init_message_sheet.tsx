@@ -11,6 +11,10 @@ import { services } from '../../platform/services';
 import { reportUncaught } from '../../platform/error_reporting';
 import { initialFocus } from '../../ui/initial_focus';
 import { dialogAppBar, FromDialog } from '../../ui/dialog_app_bar';
+import { showToast } from '../../ui/toast';
+
+/** AppTheme.staticBlackColor */
+const BLACK = 0xff000000;
 import '../../ui/dialogs.css';
 
 /**
@@ -22,11 +26,41 @@ function acknowledge(data: InitAlertData): void {
   void addUser({ strAlertID: id !== undefined && id.length <= maxAlertIdLength ? id : undefined });
 }
 
-/** The sheet's button: acknowledge, open the store for "update", close unless forced. */
+export const NO_NEWER_VERSION = 'No newer version is available yet';
+
+/** One update attempt at a time, however often the button is tapped. */
+let updating = false;
+
+/**
+ * A forced update without a store page to open: bring in the deployed version. When that is
+ * the running one already, there is nothing to wait for: the sheet closes for this run.
+ */
+async function updateInPlace(data: InitAlertData, close: () => void): Promise<void> {
+  const { storeReview, appUpdate, debugLog } = services();
+  if (updating) return;
+  updating = true;
+  try {
+    if (data.msgAction === 'update' && (await storeReview.isAvailable())) return;
+    const outcome = await appUpdate.update();
+    debugLog.log(`update: ${outcome}`);
+    if (outcome === 'current') {
+      showToast(NO_NEWER_VERSION, BLACK);
+      close();
+    }
+  } finally {
+    updating = false;
+  }
+}
+
+/**
+ * The sheet's button: acknowledge, open the store for "update", close unless forced. A forced
+ * sheet with no store page brings in the new version itself.
+ */
 export function pressMessageButton(data: InitAlertData, close: () => void): void {
   acknowledge(data);
   if (data.msgAction === 'update') services().storeReview.openStorePage().catch(reportUncaught);
   if (!isFlagSet(data.isForcefullyUpdate)) close();
+  else updateInPlace(data, close).catch(reportUncaught);
 }
 
 /**

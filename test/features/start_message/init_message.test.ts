@@ -98,3 +98,36 @@ describe('message sheet button', () => {
     expect(openSheets.read().map((s) => s.dismissible)).toEqual([false]);
   });
 });
+
+describe('a forced update on the web', () => {
+  const forced = { alertID: 'f1', msgAction: 'update', isForcefullyUpdate: 'true' };
+  const cases = [
+    { name: 'a store page opens; nothing else', store: true, outcome: 'current', updates: 0 },
+    { name: 'a newer version is coming in', store: false, outcome: 'reloading', updates: 1 },
+    { name: 'the deployed version is unknown', store: false, outcome: 'unknown', updates: 1 },
+    { name: 'no newer version: closes, says so', store: false, outcome: 'current', updates: 1 },
+  ] as const;
+
+  it.each(cases)('$name', async ({ store, outcome, updates }) => {
+    fake.controls.reviewAvailable = store;
+    fake.controls.appUpdate = outcome;
+    let closed = 0;
+    pressMessageButton(new InitAlertData(forced), () => closed++);
+    pressMessageButton(new InitAlertData(forced), () => closed++);
+    await settle();
+    await settle();
+    const current = !store && outcome === 'current';
+    expect(fake.log.filter((l) => l === 'app update')).toHaveLength(updates);
+    expect(closed).toBe(current ? 1 : 0);
+    expect(fake.toasts.map((t) => t.message)).toEqual(
+      current ? ['No newer version is available yet'] : [],
+    );
+  });
+
+  it('a forced message without a store action also brings in the new version', async () => {
+    pressMessageButton(new InitAlertData({ alertID: 'f2', isForcefullyUpdate: 'true' }), () => {});
+    await settle();
+    expect(fake.log).toContain('app update');
+    expect(fake.launched).toEqual([]);
+  });
+});

@@ -47,6 +47,12 @@ describe('IndexedDB file system', () => {
     await expect(fs.read('/d/x')).rejects.toMatchObject({ code: 'not-found' });
     await fs.truncate('/d/y', 4);
     expect(await fs.size('/d/y')).toBe(4);
+    await fs.write('/d/sub/z', bytes(3));
+    await fs.write('/dx', bytes(3));
+    expect(await fs.list('/d')).toEqual(['y']);
+    expect(await fs.list('/nowhere')).toEqual([]);
+    await fs.delete('/d/sub/z');
+    await fs.delete('/dx');
     await fs.delete('/d/y');
     await fs.delete('/d/y');
     expect(await fs.paths()).toEqual([]);
