@@ -109,8 +109,15 @@ export default defineConfig({
         clientsClaim: true,
         inlineWorkboxRuntime: true,
         skipWaiting: false,
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,json,svg}'],
-        // The start-up document is fetched fresh at every start; offline, the defaults apply.
+        // The first screens' files only: the fonts' Latin files in the weights in use and the
+        // WebP pictures. Other scripts of the fonts, the text fonts and the JPEG fallbacks are
+        // cached when first used (runtimeCaching below).
+        globPatterns: [
+          '**/*.{js,css,html,png,json,svg,webp}',
+          '**/inter-latin-{400,500,700}-normal-*.woff2',
+          '**/corinthia-latin-400-normal-*.woff2',
+        ],
+        // The start-up document is fetched at every start and kept by the app itself.
         globIgnores: [
           '**/test-pages/**',
           '**/init*.json',
@@ -122,10 +129,12 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) =>
               sameOrigin && /-latin-\d+-normal-[\w-]+\.woff2$/.test(url.pathname),
             handler: 'CacheFirst',
-            options: {
-              cacheName: 'inkveil-text-fonts',
-              expiration: { maxEntries: 32 },
-            },
+            options: { cacheName: 'inkveil-text-fonts', expiration: { maxEntries: 32 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.(woff2|jpg)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'inkveil-on-demand', expiration: { maxEntries: 200 } },
           },
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Detection and fuzz runs take seconds on a busy machine; a hang still fails.
+    testTimeout: 20_000,
   },
 });

@@ -477,7 +477,8 @@ test.describe('onboarding', () => {
 test('an onboarding page stretches its picture over the screen under a darkening gradient', async ({
   page,
 }) => {
-  await page.route('**/assets/images/background.jpg', (route) =>
+  // The page draws the WebP copy where the browser takes it; both are replaced.
+  await page.route(/assets\/images\/background\.(jpg|webp)$/, (route) =>
     route.fulfill({ contentType: 'image/png', body: Buffer.from(twoTone(120, 40)) }),
   );
   await page.goto('/');

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ErrorBoundary } from '../ui/error_boundary';
 import {
@@ -201,5 +201,6 @@ export async function main(root: HTMLElement, options: StartOptions = {}): Promi
     reactRoot.render(<StartupFailure error={error} />);
     return;
   }
-  reactRoot.render(<MyApp />);
+  // A transition lets the first render yield to the browser instead of one long task.
+  startTransition(() => reactRoot.render(<MyApp />));
 }

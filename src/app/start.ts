@@ -13,8 +13,12 @@ import { installServices } from '../platform/services';
  */
 export async function startApp(prepare?: () => StartOptions): Promise<void> {
   const root = document.getElementById('root');
-  registerServiceWorker();
   if (!root) return;
   installServices(browserServices());
-  await main(root, prepare?.() ?? {});
+  try {
+    await main(root, prepare?.() ?? {});
+  } finally {
+    // After the first frame: the precache download must not compete with the first screen's files.
+    requestAnimationFrame(() => setTimeout(registerServiceWorker, 0));
+  }
 }

@@ -10,7 +10,7 @@ function read(name: string, fallback: string): string {
 }
 
 export const settings = {
-  /** Remote start-up document (absolute, or relative to the app's base). */
+  /** Remote start-up document (absolute, or relative to the app's base); "off": none at all. */
   initDataUrl: read('VITE_INIT_DATA_URL', 'init.json'),
   termsUrl: read('VITE_TERMS_URL', 'https://example.com/inkveil/terms'),
   privacyUrl: read('VITE_PRIVACY_URL', 'https://example.com/inkveil/privacy'),

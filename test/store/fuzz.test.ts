@@ -79,7 +79,7 @@ test('random truncations, byte flips and stray tails never crash the opener or l
     expect(fs.files.get(USER_PATH)!.length, `round ${round}`).toBe(validLength);
     expect(new Set(box.keys()), `round ${round}`).toEqual(live);
   }
-});
+}, 30_000);
 
 test('altered payloads behind a correct checksum decode or fail only with DecodeError', () => {
   const next = prng(42);

@@ -10,6 +10,8 @@ import {
 } from 'lucide-react';
 import { ClickableCard } from '../../ui/clickable_card';
 import { useSizing } from '../../ui/sizing_frame';
+import { AssetPicture } from '../../ui/asset_picture';
+import { paintMark } from '../../ui/paint_mark';
 import { AssetsPath } from '../../config/assets_path';
 import { S, Sizes } from '../../config/sizes';
 import { Strings } from '../../config/strings';
@@ -41,7 +43,7 @@ function Tile({ label }: { label: TileLabel }) {
   return (
     <ClickableCard onTap={() => void onTap()} label={label} testId={`tile-${label}`}>
       <div className="dashboard-tile">
-        <img className="dashboard-cover" src={picture} alt="" draggable={false} />
+        <AssetPicture className="dashboard-cover" src={picture} size="tile" />
         <div className="dashboard-tile-shade" />
         <div className="dashboard-tile-content">
           <div className="dashboard-tile-icon" style={{ height: Sizes.mediumHeight }}>
@@ -82,7 +84,7 @@ export function Dashboard() {
 
   return (
     <div className="dashboard" data-testid="Dashboard">
-      <img className="dashboard-cover" src={AssetsPath.backGroundImage4} alt="" draggable={false} />
+      <AssetPicture className="dashboard-cover" src={AssetsPath.backGroundImage4} size="full" />
       <div className="dashboard-shade" />
       <div className="dashboard-column">
         <div className="dashboard-top">
@@ -96,7 +98,7 @@ export function Dashboard() {
           </button>
         </div>
         <div className="dashboard-title-area">
-          <h1 className="dashboard-title" style={{ fontSize: S(40) }}>
+          <h1 className="dashboard-title" style={{ fontSize: S(40) }} {...paintMark('dashboard')}>
             {productName.toLowerCase()}
           </h1>
         </div>

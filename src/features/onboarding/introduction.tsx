@@ -1,3 +1,5 @@
+import { AssetPicture } from '../../ui/asset_picture';
+import { paintMark } from '../../ui/paint_mark';
 import { AnalyticsEvents } from '../../config/analytics_events';
 import { useEffect, useRef } from 'react';
 import { globals } from '../../config/globals';
@@ -68,10 +70,14 @@ export function Introduction() {
               aria-hidden={i !== index}
               data-testid={`intro-page-${i}`}
             >
-              <img className="intro-image" src={page.image} alt="" draggable={false} />
+              <AssetPicture className="intro-image" src={page.image} size="full" />
               <div className="intro-shade" />
               <div className="intro-text">
-                <h2 className="intro-title" style={{ fontSize: S(22) }}>
+                <h2
+                  className="intro-title"
+                  style={{ fontSize: S(22) }}
+                  {...(i === 0 ? paintMark('onboarding') : {})}
+                >
                   {page.title}
                 </h2>
                 <p className="intro-description" style={{ fontSize: S(17) }}>

@@ -15,6 +15,7 @@ export const ApiService = {
   /** The same GET; null when it failed. A document received is kept for the next start. */
   async fetchInitData(): Promise<InitAlertData | null> {
     const { http, debugLog } = services();
+    if (settings.initDataUrl === 'off') return null;
     try {
       const response = await http.get(settings.initDataUrl, {
         timeoutMs: settings.initDataTimeoutMs,
