@@ -63,7 +63,7 @@ test('a person adds, styles, turns, removes and saves layers', async ({ page, fi
   };
 
   // Blank text is refused with a toast; the sheet stays open.
-  await editor.getByRole('button', { name: 'Text' }).click();
+  await editor.getByRole('button', { name: 'Text', exact: true }).click();
   const sheet = page.getByTestId('text-editor');
   const field = sheet.getByRole('textbox', { name: 'Watermark text' });
   // The keyboard opens only when the user taps the field.
@@ -281,7 +281,10 @@ test('the text sheet rides above the on-screen keyboard', async ({ page }) => {
     };
   });
   await openEditor(page, photo(300, 400));
-  await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Text' }).click();
+  await top(page)
+    .getByTestId('MyHomePage')
+    .getByRole('button', { name: 'Text', exact: true })
+    .click();
   const add = page.getByTestId('text-editor').getByRole('button', { name: 'Add Watermark' });
   await expect(add).toBeVisible();
   const height = page.viewportSize()!.height;

@@ -31,7 +31,7 @@ for (const kind of ['png', 'jpeg'] as const) {
     // A JPEG cannot be transparent, so its picture is written without alpha.
     await openEditor(page, kind === 'png' ? photo(540, 760) : jpegOf(photo(540, 760)));
     const editor = top(page).getByTestId('MyHomePage');
-    await editor.getByRole('button', { name: 'Text' }).click();
+    await editor.getByRole('button', { name: 'Text', exact: true }).click();
     await page.getByRole('textbox', { name: 'Watermark text' }).fill('Banded © 2026');
     await page.getByRole('button', { name: 'Add Watermark' }).click();
     await expect(page.getByTestId('text-editor')).toBeHidden();
@@ -130,7 +130,7 @@ test('the worker, this thread and the banded writer draw the same picture', asyn
   await installEditorHook(page);
   await openEditor(page, photo(300, 400));
   const editor = top(page).getByTestId('MyHomePage');
-  await editor.getByRole('button', { name: 'Text' }).click();
+  await editor.getByRole('button', { name: 'Text', exact: true }).click();
   await page.getByRole('textbox', { name: 'Watermark text' }).fill('Same everywhere');
   await page.getByRole('button', { name: 'Add Watermark' }).click();
   await expect(page.getByTestId('text-editor')).toBeHidden();

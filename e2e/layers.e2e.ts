@@ -266,3 +266,52 @@ test('the canvas draws itself again when the browser gives back its lost pixels'
   await call(page, 'loseCanvases');
   await expect.poll(pixels).toEqual(drawn);
 });
+
+test('with snapping on, a one-finger drag snaps the centre to the centre line and lets go past it', async ({
+  page,
+  fingers,
+}) => {
+  await setup(page, [{ kind: 'text', text: 'Snap', dx: 30, dy: 100, size: 32 }]);
+  await call(page, 'snapping', true);
+  const canvas = (await page.getByTestId('layers-canvas').boundingBox())!;
+  const middle = canvas.x + canvas.width / 2;
+  const from = await pointIn(page, 1);
+  const before = (await state(page)).layers[1]!['offset'] as number[];
+  // Down, out of the tap slop, then to 4 px left of the centre line: it snaps onto the line.
+  await fingers.down([from]);
+  await fingers.move([{ x: from.x + 30, y: from.y }]);
+  const near = { x: middle - 4, y: from.y + 0.5 };
+  await fingers.move([near]);
+  await frames(page);
+  const snapped = await pointIn(page, 1);
+  expect(snapped.x).toBeCloseTo(middle, 3);
+  const guide = await call<{ layers: number[] }>(page, 'pixelsAt', canvas.width / 2, 5);
+  expect(guide.layers[3]).toBeGreaterThan(0);
+  // Past the reach of the guide, it follows the finger exactly again.
+  await fingers.move([{ x: middle - 20, y: from.y + 0.5 }]);
+  await frames(page);
+  const freed = await pointIn(page, 1);
+  expect(freed.x).toBeCloseTo(from.x + (middle - 20 - from.x), 3);
+  const offset = (await state(page)).layers[1]!['offset'] as number[];
+  expect(offset[0]).toBeCloseTo(before[0]! + (middle - 20 - from.x), 6);
+  expect(offset[1]).toBeCloseTo(before[1]! + 0.5, 6);
+  await fingers.up();
+  await frames(page);
+  const after = await call<{ layers: number[] }>(page, 'pixelsAt', canvas.width / 2, 5);
+  expect(after.layers[3]).toBe(0);
+  // Snapping changes neither size nor turn.
+  expect((await state(page)).layers[1]).toMatchObject({ size: 32, rotation: 0 });
+});
+
+test('two fingers never snap', async ({ page, fingers }) => {
+  // Its box's left edge 3 px from the canvas's: a one-finger drag would snap it there.
+  await setup(page, [{ kind: 'image', dx: -17, dy: 60, scale: 0.2 }]);
+  await call(page, 'snapping', true);
+  const before = (await state(page)).layers[1]!;
+  const centre = await pointIn(page, 1);
+  await fingers.turn(centre, 60, 20);
+  await frames(page);
+  const after = (await state(page)).layers[1]!;
+  // A pinch without change of spread keeps the scale; the offset moved by the focal travel only.
+  expect(after['offset']).toEqual(before['offset']);
+});

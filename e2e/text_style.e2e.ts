@@ -56,7 +56,7 @@ const setText = (page: Page, index: number, fields: Record<string, unknown>) =>
 
 async function addText(page: Page, text: string): Promise<void> {
   const editor = top(page).getByTestId('MyHomePage');
-  await editor.getByRole('button', { name: 'Text' }).click();
+  await editor.getByRole('button', { name: 'Text', exact: true }).click();
   await page.getByRole('textbox', { name: 'Watermark text' }).fill(text);
   await page.getByRole('button', { name: 'Add Watermark' }).click();
   await expect(page.getByTestId('text-editor')).toBeHidden();

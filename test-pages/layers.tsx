@@ -24,8 +24,11 @@ import { uiFontReady } from '../src/platform/fonts';
 import { registerTestHook } from '../src/testing/hooks';
 import { BarColorPicker, PickMode } from '../src/features/editor/panels/bar_color_picker';
 import { runEditorBench } from './layers_bench';
+import { preferences } from '../src/records/preferences';
 
 installServices({ ...fakeServices().services, pictures: new BrowserPictures() });
+// The exact one-finger rule is tested without snapping; the snapping tests turn it on.
+void preferences.update({ snapToGuides: false });
 
 type TextSpec = {
   kind: 'text';
@@ -334,7 +337,14 @@ registerTestHook('layers', {
     indexSelect.set(i);
     return frames(2);
   },
-  bench: () => runEditorBench({ setup, handle: () => handle, pointIn }),
+  snapping: (on: boolean) => preferences.update({ snapToGuides: on }),
+  bench: () =>
+    runEditorBench({
+      setup,
+      handle: () => handle,
+      pointIn,
+      snapping: (on) => preferences.update({ snapToGuides: on }),
+    }),
 });
 
 const root = document.getElementById('root');

@@ -6,6 +6,7 @@ export interface BenchDeps {
   setup(specs: LayerSpec[], photo: { width: number; height: number }): Promise<void>;
   handle(): LayersViewerHandle | null;
   pointIn(i: number): { x: number; y: number };
+  snapping(on: boolean): Promise<void>;
 }
 
 export interface BenchResult {
@@ -15,6 +16,8 @@ export interface BenchResult {
   textDrag: { p50: number; p95: number };
   /** The same with every text outlined and shadowed. */
   styledDrag: { p50: number; p95: number };
+  /** The first drag again with snapping to guides on. */
+  snapDrag: { p50: number; p95: number };
   updates: number;
 }
 
@@ -97,7 +100,9 @@ async function dragRun(
   specs: LayerSpec[],
   index: number,
   updates: number,
+  snapping = false,
 ): Promise<{ p50: number; p95: number }> {
+  await deps.snapping(snapping);
   await deps.setup(specs, photo);
   const canvas = deps.handle()?.canvas();
   if (!canvas) throw new Error('no canvas');
@@ -122,6 +127,7 @@ async function dragRun(
     if (i > warm) drag.push(t);
   }
   fire('pointerup', start.x, start.y);
+  await deps.snapping(false);
   return { p50: percentile(drag, 0.5), p95: percentile(drag, 0.95) };
 }
 
@@ -133,6 +139,7 @@ export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<Be
     if (i >= warm) floor.push(t);
   }
   const drag = await dragRun(deps, layerSpecs(), 20, updates);
+  const snapDrag = await dragRun(deps, layerSpecs(), 20, updates, true);
   // A 21st layer, a text, on top: dragged plain, then with every text outlined and shadowed.
   const top = (style?: object): LayerSpec => ({
     kind: 'text',
@@ -154,6 +161,7 @@ export async function runEditorBench(deps: BenchDeps, updates = 300): Promise<Be
     drag,
     textDrag,
     styledDrag,
+    snapDrag,
     updates,
   };
 }

@@ -33,6 +33,8 @@ const fixedEvents = {
   editAddTextTap: 'Edit_Add_Text_Tap',
   editUpdateTextTap: 'Edit_Update_Text_Tap',
   editSaveTap: 'Edit_Save_Tap',
+  editUndoTap: 'Edit_Undo_Tap',
+  editRedoTap: 'Edit_Redo_Tap',
   settingsView: 'Settings_view',
   settingsRate: 'Settings_rate',
   settingsShare: 'Settings_share',

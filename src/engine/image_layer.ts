@@ -1,5 +1,5 @@
 /** Picture layer view: geometry, drawing and the drag/pinch rules. */
-import type { ImageLayerData } from './layer';
+import type { ImageLayerData, Offset } from './layer';
 import {
   clampPictureScale,
   pictureGeometry,
@@ -58,6 +58,8 @@ export function drawPictureLayer(ctx: Context2D, layer: ImageLayerData, selected
  */
 export class PictureGesture {
   private lastFocal: Point;
+  /** Where the finger alone has taken the picture; snapping may show it a little off this. */
+  private raw: Offset;
 
   constructor(
     readonly layer: ImageLayerData,
@@ -65,16 +67,22 @@ export class PictureGesture {
   ) {
     layer.previousScale = layer.scale;
     this.lastFocal = focal;
+    this.raw = { ...layer.offset };
+  }
+
+  get unsnapped(): Offset {
+    return { ...this.raw };
   }
 
   /** Pinch adds (s − 1) × 0.5 at every update, clamped to 0.01..0.5; the focal point moves it. */
   update(update: GestureUpdate): void {
     const layer = this.layer;
     layer.scale = clampPictureScale(layer.scale + (update.scale - 1) * 0.5);
-    layer.offset = {
-      dx: layer.offset.dx + (update.focal.x - this.lastFocal.x),
-      dy: layer.offset.dy + (update.focal.y - this.lastFocal.y),
+    this.raw = {
+      dx: this.raw.dx + (update.focal.x - this.lastFocal.x),
+      dy: this.raw.dy + (update.focal.y - this.lastFocal.y),
     };
+    layer.offset = { ...this.raw };
     this.lastFocal = update.focal;
   }
 

@@ -1,5 +1,5 @@
 /** Text layer view: geometry, drawing and the two-finger rules. */
-import type { TextLayerData } from './layer';
+import type { Offset, TextLayerData } from './layer';
 import { layerFont } from '../config/font';
 import { textGeometry, type LayerGeometry, type TextMetrics } from './geometry';
 import { textStyleOf } from './layer';
@@ -256,19 +256,24 @@ function drawStyledText(
 export class TextGesture {
   /** The font size the view showed when it was last drawn. */
   private shownSize: number;
+  /** Where the finger alone has taken the text; snapping may show it a little off this. */
+  private raw: Offset;
 
   constructor(readonly layer: TextLayerData) {
     this.shownSize = layer.size;
+    this.raw = { ...layer.offset };
+  }
+
+  get unsnapped(): Offset {
+    return { ...this.raw };
   }
 
   /** True when the layer changed. */
   update(update: GestureUpdate): boolean {
     const layer = this.layer;
     if (update.pointerCount === 1) {
-      layer.offset = {
-        dx: layer.offset.dx + update.focalDelta.x,
-        dy: layer.offset.dy + update.focalDelta.y,
-      };
+      this.raw = { dx: this.raw.dx + update.focalDelta.x, dy: this.raw.dy + update.focalDelta.y };
+      layer.offset = { ...this.raw };
       return true;
     }
     if (update.pointerCount === 2) {

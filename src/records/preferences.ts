@@ -12,6 +12,10 @@ export interface Preferences {
   format: 'png' | 'jpeg';
   author: string;
   copyright: string;
+  /** A one-finger drag snaps to the canvas's centre lines and edges and to other layers. */
+  snapToGuides: boolean;
+  /** The last colours picked in the text panel, newest first (0xAARRGGBB), at most four. */
+  recentColors: number[];
   /** Persistent storage has been asked for (once, at the first save). */
   askedPersistentStorage: boolean;
 }
@@ -25,6 +29,8 @@ export const defaultPreferences: Readonly<Preferences> = Object.freeze({
   format: 'png',
   author: '',
   copyright: '',
+  snapToGuides: true,
+  recentColors: [],
   askedPersistentStorage: false,
 });
 
@@ -41,6 +47,18 @@ const text =
     typeof raw === 'string' ? raw.slice(0, max) : fallback;
 
 const flag: Restorer<boolean> = (raw, fallback) => (typeof raw === 'boolean' ? raw : fallback);
+/** Up to four distinct 32-bit colours; anything else is dropped. */
+const colors: Restorer<number[]> = (raw, fallback) =>
+  Array.isArray(raw)
+    ? [
+        ...new Set(
+          raw.filter(
+            (c): c is number =>
+              Number.isInteger(c) && (c as number) >= 0 && (c as number) <= 0xffffffff,
+          ),
+        ),
+      ].slice(0, 4)
+    : fallback;
 
 /** How each key is read back from the document; add new keys here with their default above. */
 const restorers: { [K in keyof Preferences]: Restorer<Preferences[K]> } = {
@@ -48,6 +66,8 @@ const restorers: { [K in keyof Preferences]: Restorer<Preferences[K]> } = {
   format: oneOf('png', 'jpeg'),
   author: text(200),
   copyright: text(400),
+  snapToGuides: flag,
+  recentColors: colors,
   askedPersistentStorage: flag,
 };
 

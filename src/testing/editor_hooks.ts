@@ -1,6 +1,7 @@
 import { capturePng, type CaptureOptions } from '../features/save/capture';
 import { editorCanvas, layers } from '../features/editor/state';
 import { registerTestHook } from './hooks';
+import { preferences } from '../records/preferences';
 
 function canvas() {
   const open = editorCanvas.read();
@@ -14,6 +15,8 @@ export function registerEditorTestHook(): void {
     layers: () => layers,
     logicalSize: () => editorCanvas.read()?.logicalSize(),
     redraw: () => canvas().redraw(),
+    /** Turns snapping to guides on or off, as the setting does. */
+    setSnapping: (on: boolean) => preferences.update({ snapToGuides: on }),
     /** The save's capture alone (benchmark): byte length of the PNG. */
     capture: async (options?: Partial<CaptureOptions>) => {
       const size = canvas().logicalSize();

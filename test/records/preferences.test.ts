@@ -20,6 +20,12 @@ describe('restorePreferences', () => {
       { author: 'x'.repeat(500) },
       { ...defaultPreferences, author: 'x'.repeat(200) },
     ],
+    [
+      'editor keys: a switch and at most four distinct colours',
+      { snapToGuides: false, recentColors: [0xffffffff, 'red', 0xffffffff, -1, 1, 2, 3, 4] },
+      { ...defaultPreferences, snapToGuides: false, recentColors: [0xffffffff, 1, 2, 3] },
+    ],
+    ['editor keys of the wrong kind', { snapToGuides: 'no', recentColors: 7 }, defaultPreferences],
   ])('%s', (_name, raw, expected) => {
     expect(restorePreferences(raw)).toEqual(expected);
   });

@@ -178,6 +178,18 @@ export function editAction(feature: Feature, host: EditorHost): void {
   }
 }
 
+/** Takes the last step back; the title bar's button names its event, keys send none. */
+export function undoStep(host: EditorHost, event?: string): void {
+  if (event) track(event);
+  if (editorHistory.undo() !== null) host.redraw(true);
+}
+
+/** Makes the last undone step again. */
+export function redoStep(host: EditorHost, event?: string): void {
+  if (event) track(event);
+  if (editorHistory.redo() !== null) host.redraw(true);
+}
+
 /** "Save": count, review schedule, then the capture after the next frame (no selection frame). */
 export function save(host: EditorHost): void {
   track(AnalyticsEvents.editSaveTap);

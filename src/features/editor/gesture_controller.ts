@@ -7,9 +7,10 @@ import { ImageLayerData, TextLayerData, type Layer } from '../../engine/layer';
 import type { EditorState } from './state/image_provider';
 import { PictureGesture } from '../../engine/image_layer';
 import { TextGesture, type Measure } from '../../engine/text_layer';
-import type { Point } from '../../engine/geometry';
+import { boxCorners, type Point, type Size } from '../../engine/geometry';
+import { boundsOf, snapBounds, type Bounds, type Guide } from '../../engine/snapping';
 import { GestureRecognizer, type GestureEvent } from '../../engine/gestures';
-import { hitTest } from '../../engine/hit_test';
+import { hitTest, layerGeometry } from '../../engine/hit_test';
 
 export interface ControllerOptions {
   /** The editor state the touches work on. */
@@ -19,6 +20,9 @@ export interface ControllerOptions {
   onChanged(): void;
   /** Redraw the canvas (the layer changed). */
   requestDraw(): void;
+  /** The canvas size, and whether a one-finger drag snaps to guides; no snapping without them. */
+  canvasSize?(): Size;
+  snapping?(): boolean;
   /** A second tap on the same text layer soon after the first. */
   onDoubleTap?(layer: TextLayerData): void;
   /** Milliseconds now; the page's clock when omitted. */
@@ -38,12 +42,18 @@ export class LayersController {
   private session: Session | null = null;
   /** True once the current touch sequence changed its layer. */
   private moved = false;
+  /** The guides the running drag snapped to, drawn on screen only. */
+  private snapGuides: Guide[] = [];
   private lastTap: { layer: Layer; at: number } | null = null;
 
   constructor(private readonly options: ControllerOptions) {}
 
   get activeLayer(): Layer | null {
     return this.target;
+  }
+
+  get guides(): readonly Guide[] {
+    return this.snapGuides;
   }
 
   down(id: number, point: Point): void {
@@ -79,6 +89,10 @@ export class LayersController {
     if (this.recognizer.pointerCount > 0) return;
     this.session = null;
     this.target = null;
+    if (this.snapGuides.length > 0) {
+      this.snapGuides = [];
+      this.options.requestDraw();
+    }
     if (this.moved) {
       this.moved = false;
       this.options.state.history.record('Move');
@@ -96,13 +110,44 @@ export class LayersController {
       } else if (event.kind === 'end') {
         if (this.session instanceof PictureGesture) this.session.end();
         this.session = null;
-      } else if (this.session instanceof PictureGesture) {
-        this.session.update(event);
-        this.changed();
-      } else if (this.session instanceof TextGesture) {
-        if (this.session.update(event)) this.changed();
+        this.snapGuides = [];
+      } else if (this.session) {
+        const changed =
+          this.session instanceof PictureGesture
+            ? (this.session.update(event), true)
+            : this.session.update(event);
+        // Only a one-finger drag snaps; a pinch or a turn never does.
+        if (changed && event.pointerCount === 1) this.snap(layer);
+        if (changed) this.changed();
       }
     }
+  }
+
+  /** Moves the dragged layer onto a guide within reach; the session keeps the finger's own offset. */
+  private snap(layer: Layer): void {
+    const size = this.options.canvasSize?.();
+    if (!size || !this.options.snapping?.()) {
+      this.snapGuides = [];
+      return;
+    }
+    const { layers, indexSelect } = this.options.state;
+    const selected = indexSelect.read();
+    const bounds = (l: Layer, i: number): Bounds | null => {
+      const g = layerGeometry(l, i === selected, this.options.measure);
+      return g ? boundsOf(boxCorners(g)) : null;
+    };
+    const own = bounds(layer, layers.indexOf(layer));
+    if (!own) return;
+    const others: Bounds[] = [];
+    layers.forEach((l, i) => {
+      if (l === layer) return;
+      const b = bounds(l, i);
+      if (b) others.push(b);
+    });
+    const snap = snapBounds(own, size, others);
+    this.snapGuides = snap.guides;
+    if (snap.dx !== 0 || snap.dy !== 0)
+      layer.offset = { dx: layer.offset.dx + snap.dx, dy: layer.offset.dy + snap.dy };
   }
 
   private changed(): void {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import {
   Camera,
   CaseSensitive,
@@ -16,8 +16,8 @@ import {
 import { ImageItem } from '../../engine/image_item';
 import { ImageLayerData, TextLayerData } from '../../engine/layer';
 import { editorCanvas, editorHistory, editorState, imageProvider, layers } from './state';
-import { AppBar } from '../../ui/app_bar';
-import { showSheet } from '../../ui/sheet';
+import { openSheets, showSheet } from '../../ui/sheet';
+import { EditorTitleBar } from './title_bar';
 import { LayersViewer, type LayersViewerHandle } from './layers_viewer';
 import { TextEditorImage } from './text_entry/text_editor_image';
 import { TextLayerOverlay } from './panels/text_layer_overlay';
@@ -32,11 +32,14 @@ import {
   editText,
   editView,
   loadImage,
+  redoStep,
+  undoStep,
   save,
   selectedLayer,
   type EditorHost,
 } from './editor_actions';
 import { bottomNavigationbar, editWidget } from './toolbar';
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { useReadability } from './readability_chip';
 import './home.css';
 
@@ -115,14 +118,44 @@ export function MyHomePage() {
     };
   }, [redrawAll]);
 
+  const root = useRef<HTMLDivElement>(null);
+  const history = editorState.history;
+  const steps = useSyncExternalStore(
+    (fn) => history.watch(fn),
+    () => `${history.canUndo} ${history.canRedo}`,
+  );
+  const [canUndo, canRedo] = steps.split(' ').map((v) => v === 'true');
+
+  useEffect(() => {
+    // Ctrl/Cmd+Z undoes and Shift+Ctrl/Cmd+Z redoes while the editor is in front and no sheet or
+    // text field has the keys.
+    const onKey = (e: KeyboardEvent) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey || e.key.toLowerCase() !== 'z') return;
+      const target = e.target as HTMLElement | null;
+      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      if (openSheets.read().length > 0 || root.current?.closest('[inert]')) return;
+      e.preventDefault();
+      if (e.shiftKey) redoStep(host.current!);
+      else undoStep(host.current!);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
   const h = host.current;
   const selected = selectedLayer();
   const editable = selected instanceof TextLayerData || selected instanceof ImageLayerData;
   const log = (e: unknown) => services().debugLog.log(String(e));
 
   return (
-    <div className="home" data-testid="MyHomePage">
-      <AppBar title="Add Watermark" />
+    <div className="home" data-testid="MyHomePage" ref={root}>
+      <EditorTitleBar
+        title="Add Watermark"
+        canUndo={canUndo ?? false}
+        canRedo={canRedo ?? false}
+        onUndo={() => undoStep(h, AnalyticsEvents.editUndoTap)}
+        onRedo={() => redoStep(h, AnalyticsEvents.editRedoTap)}
+      />
       <div className="home__canvas">
         <LayersViewer
           ref={viewer}

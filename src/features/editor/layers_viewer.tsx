@@ -17,6 +17,10 @@ import { canvasMeasure, type Measure, type TextSurfaces } from '../../engine/tex
 import { LayersController } from './gesture_controller';
 import { canvasSize, type Size } from '../../engine/geometry';
 import { drawLayers, layerFontTexts } from '../../engine/renderer';
+import { layerGeometry } from '../../engine/hit_test';
+import { LayerList } from './layer_list';
+import { drawFocusOutline, drawGuides } from './canvas_marks';
+import { preferences } from '../../records/preferences';
 
 export interface LayersViewerHandle {
   /** Schedules a redraw (at most one per animation frame); `photo` also redraws the photo. */
@@ -109,6 +113,8 @@ export function LayersViewer({
     fontText: '',
     fontPending: false,
     photoKey: null as unknown[] | null,
+    /** The layer whose list item has the keyboard focus; outlined on screen only. */
+    focusIndex: null as number | null,
   });
   state.current.editor = editor;
   state.current.layers = layers;
@@ -174,6 +180,13 @@ export function LayersViewer({
       textSurfaces: screenSurfaces,
     });
     controller.current?.drawn();
+    drawGuides(ctx, controller.current?.guides ?? [], s.size, ratio);
+    const focused = s.focusIndex === null ? undefined : s.layers[s.focusIndex];
+    if (focused) {
+      const selected = s.editor.indexSelect.read() === s.focusIndex;
+      const g = layerGeometry(focused, selected, sharedMeasure());
+      if (g) drawFocusOutline(ctx, g, ratio);
+    }
     s.onDrawn?.();
   }, []);
 
@@ -192,6 +205,8 @@ export function LayersViewer({
       state.current.onDoubleTap?.(layer);
     },
     requestDraw: schedule,
+    canvasSize: () => state.current.size,
+    snapping: () => preferences.read().snapToGuides,
   });
 
   useImperativeHandle(
@@ -307,6 +322,17 @@ export function LayersViewer({
             if (!swallowClick.current) return;
             swallowClick.current = false;
             e.preventDefault();
+          }}
+        />
+        <LayerList
+          state={editor}
+          onChanged={() => {
+            state.current.onChanged();
+            schedule();
+          }}
+          onFocusLayer={(index) => {
+            state.current.focusIndex = index;
+            schedule();
           }}
         />
       </div>

@@ -21,6 +21,7 @@ import {
 import { askForShareTap } from './share_app';
 import './settings.css';
 import { StorageSection } from './storage_section';
+import { EditorSection } from './editor_section';
 import { checkInternet, noNetworkDialog } from '../../ui/notices';
 import { launchWebViewInApp } from '../../platform/webview';
 import { openStoreReview } from '../review/review';
@@ -135,6 +136,7 @@ export function Settings() {
         })}
         {spacer()}
         {/* The sections: "Saving" and "Editor" above, "Storage" last. */}
+        <EditorSection />
         <StorageSection />
       </div>
     </div>

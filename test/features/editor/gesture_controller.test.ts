@@ -138,3 +138,41 @@ describe('undo steps of touches', () => {
     expect(indexSelect.read()).toBe(1);
   });
 });
+
+describe('snapping while dragging', () => {
+  const snapping = (on: boolean) =>
+    new LayersController({
+      state,
+      measure,
+      onChanged: () => undefined,
+      requestDraw: () => undefined,
+      canvasSize: () => ({ width: 400, height: 300 }),
+      snapping: () => on,
+    });
+
+  it('snaps within reach, keeps the finger offset, and lets go past the guide', () => {
+    // The text's box is 46 wide from offset.dx 20: its centre at 43.
+    const c = snapping(true);
+    c.down(1, { x: 40, y: 35 });
+    c.move(1, { x: 60, y: 35 });
+    // centre at 43 + 153 = 196: 4 px from the centre line 200
+    c.move(1, { x: 193, y: 35 });
+    expect(list[2]!.offset).toEqual({ dx: 177, dy: 0 });
+    expect(c.guides).toEqual([{ axis: 'x', at: 200 }]);
+    c.move(1, { x: 173, y: 35 });
+    expect(list[2]!.offset).toEqual({ dx: 153, dy: 0 });
+    expect(c.guides).toEqual([]);
+    c.up(1);
+    expect((list[2] as TextLayerData).size).toBe(32);
+    expect(list[2]!.rotation).toBe(0);
+  });
+
+  it('with the setting off, the layer moves by exactly the finger travel', () => {
+    const c = snapping(false);
+    c.down(1, { x: 40, y: 35 });
+    c.move(1, { x: 60, y: 35 });
+    c.move(1, { x: 193, y: 35 });
+    c.up(1);
+    expect(list[2]!.offset).toEqual({ dx: 173, dy: 0 });
+  });
+});
