@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { installEditorHook, openEditor, photo, top } from './editor_page';
@@ -265,6 +266,21 @@ test.describe('the start-up message', () => {
     expect((await logged(page)).some((l) => l.includes('no answer within'))).toBe(false);
   });
 
+  test('the sample message document shows its sheet with title, text, button and close', async ({
+    page,
+  }) => {
+    const sample = JSON.parse(readFileSync('public/init-message.json', 'utf8')) as Fields;
+    await start(page, sample);
+    await expect(message(page)).toBeVisible();
+    await expect(message(page).locator('h2')).toHaveText(sample.title!);
+    await expect(message(page).locator('p')).toHaveText(sample.desc!);
+    await expect(page.getByTestId('init-message-button')).toHaveText('GOT IT');
+    await expect(page.getByTestId('init-message-close')).toBeVisible();
+    // The sheet has slid in before the picture is taken.
+    await page.clock.fastForward(1000);
+    await docShot(page, 'engagement-message.png');
+  });
+
   test('an acknowledged message is not shown at the next start; remote text stays text', async ({
     page,
   }) => {
@@ -285,7 +301,6 @@ test.describe('the start-up message', () => {
     await expect(message(page).locator('b, i, img')).toHaveCount(0);
     const button = page.getByTestId('init-message-button');
     await expect(button).toHaveText('GOT IT');
-    await docShot(page, 'engagement-message.png');
     await button.tap();
     await expect(sheets(page)).toHaveCount(0);
     expect((await user(page))?.strAlertID).toBe('m1');

@@ -175,7 +175,8 @@ export const MyApp = Object.defineProperties(MyAppView, {
 };
 
 /**
- * The entry: guarded zone first, then the start-up sequence; the frame is drawn only after it.
+ * The entry: the handlers for uncaught errors first, then the start-up sequence; the frame is
+ * drawn only after it.
  * The static splash of index.html shows until then.
  */
 export interface StartOptions {
@@ -188,7 +189,8 @@ export async function main(root: HTMLElement, options: StartOptions = {}): Promi
   document.documentElement.lang = 'en-US';
   applyTheme(document.documentElement.style);
   const reactRoot = createRoot(root, {
-    // Errors the toolkit reports go to the crash reporter as fatal, like the zone's.
+    // Errors React reports (thrown while rendering, caught or not by an error boundary) go to
+    // the crash reporter as fatal, like any other uncaught error.
     onUncaughtError: (error, info) => reportUncaught(error, info.componentStack),
     onCaughtError: (error, info) => reportUncaught(error, info.componentStack),
     onRecoverableError: (error) => services().debugLog.log(`recoverable: ${errorText(error)}`),

@@ -31,7 +31,7 @@ export interface Affine {
   f: number;
 }
 
-/** The toolkit's standard red. */
+/** The selection frame's red (the same red as a toast's default background). */
 export const selectionColor = 0xfff44336;
 
 export const picturePadding = { left: 100, top: 100 } as const;

@@ -50,7 +50,8 @@ export class ImageLayerData extends Layer {
   }
 
   override toJson(): Record<string, unknown> {
-    // previousScale is written here and again by the base entries; it keeps this fourth place.
+    // previousScale comes again with the base class's entries below; listing it here first keeps
+    // it the fourth key of the JSON, where earlier saves have it.
     const out: Record<string, unknown> = {
       type: 'ImageLayer',
       image: this.image.toJson(),

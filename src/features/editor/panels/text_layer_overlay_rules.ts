@@ -1,7 +1,7 @@
 /**
- * What each control of the text panel writes into the layer. The "Reset" values are the
- * design's own: black for the text colour, a transparent text, and the size row's reset
- * setting the box opacity to 0.5.
+ * What each control of the text panel writes into the layer. The "Reset" values are chosen on
+ * purpose and are not the new layer's defaults: black for the text colour, a transparent text,
+ * and the size row's reset setting the box opacity to 0.5.
  */
 import type { TextLayerData } from '../../../engine/layer';
 
