@@ -79,4 +79,11 @@ test('on a plain http LAN address the app stores in IndexedDB, keeps a save, and
   await expect(second.getByText('Inkveil is open in another tab')).toBeVisible();
   // The first tab goes on working.
   await expect(top(page).locator('.history-picture[data-state="drawn"]')).toHaveCount(1);
+
+  // Once it has closed, the other tab opens the data at its next reload, not minutes later.
+  await page.close();
+  await second.reload();
+  await expect(top(second).getByTestId('Dashboard')).toBeVisible({ timeout: 5_000 });
+  await top(second).getByTestId('tile-History').click();
+  await expect(top(second).locator('.history-picture[data-state="drawn"]')).toHaveCount(1);
 });

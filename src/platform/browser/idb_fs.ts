@@ -35,10 +35,15 @@ export interface IdbOptions {
   /** Lease life and renewal period; hidden tabs may run timers only once a minute. */
   leaseMs?: number;
   renewMs?: number;
+  /** How long a tab that holds a lease may take to say so. */
+  answerMs?: number;
+  /** Called when another tab has taken over a lease this one held. */
+  onLost?: (path: string) => void;
 }
 
 const LEASE_MS = 90_000;
 const RENEW_MS = 5_000;
+const ANSWER_MS = 300;
 
 export class IdbFileSystem implements FileSystemPort {
   private db: Promise<IDBPDatabase<FilesSchema>> | null = null;
@@ -48,6 +53,8 @@ export class IdbFileSystem implements FileSystemPort {
   private readonly owner: string;
   private readonly leaseMs: number;
   private readonly renewMs: number;
+  private readonly answerMs: number;
+  private readonly onLost: (path: string) => void;
 
   constructor(options: IdbOptions = {}) {
     this.name = options.name ?? IDB_FILES_NAME;
@@ -57,6 +64,8 @@ export class IdbFileSystem implements FileSystemPort {
     this.owner = options.owner ?? tabId();
     this.leaseMs = options.leaseMs ?? LEASE_MS;
     this.renewMs = options.renewMs ?? RENEW_MS;
+    this.answerMs = options.answerMs ?? ANSWER_MS;
+    this.onLost = options.onLost ?? (() => location.reload());
   }
 
   /** The database, opened on first use; FileSystemError 'unavailable' where there is none. */
@@ -268,11 +277,19 @@ export class IdbFileSystem implements FileSystemPort {
 
   private async lease(path: string): Promise<() => Promise<void>> {
     const key = `lease:${path}`;
-    const take = async (): Promise<boolean> =>
+    // Listening before the lease is taken, so that this tab can answer for it.
+    this.leaseChannel();
+    const read = async () =>
+      io(async () => (await this.database()).get('meta', key)) as Promise<Lease | undefined>;
+    const foreign = (l: Lease | undefined) =>
+      l !== undefined && l.owner !== this.owner && l.expires > this.now();
+    /** Writes this tab's lease unless another one is in force (other than `stale`). */
+    const take = async (stale?: Lease): Promise<boolean> =>
       io(async () => {
         const tx = (await this.database()).transaction('meta', 'readwrite');
         const held = (await tx.store.get(key)) as Lease | undefined;
-        if (held && held.owner !== this.owner && held.expires > this.now()) {
+        const same = stale && held?.owner === stale.owner && held.expires === stale.expires;
+        if (foreign(held) && !same) {
           await tx.done;
           return false;
         }
@@ -280,28 +297,31 @@ export class IdbFileSystem implements FileSystemPort {
         await Promise.all([tx.store.put(lease, key), tx.done]);
         return true;
       });
-    if (!(await take())) throw new FileSystemError('locked', `${path} is held by another tab`);
-    const renew = () => void take().catch(() => undefined);
+    const found = await read();
+    // A lease of a tab that was closed or killed outlives it: a tab that still holds its lease
+    // answers at once, and one that does not is gone.
+    const stale = foreign(found) && !(await this.answered(key)) ? found : undefined;
+    if (!(await take(stale))) throw new FileSystemError('locked', `${path} is held by another tab`);
+    this.held.add(key);
+    const renew = () =>
+      void take()
+        .then((kept) => {
+          if (kept || !this.held.has(key)) return;
+          clearInterval(timer);
+          this.held.delete(key);
+          this.lost(path);
+        })
+        .catch(() => undefined);
     const timer = setInterval(renew, this.renewMs);
     const onVisible = () => {
       if (document.visibilityState === 'visible') renew();
     };
-    // A page that goes into the back-forward cache keeps its lease (it may come back); one
-    // that is closed hands it back at once.
-    const onHide = (e: PageTransitionEvent) => {
-      if (!e.persisted) void drop();
-    };
     const events = typeof window !== 'undefined' && typeof document !== 'undefined';
-    if (events) {
-      document.addEventListener('visibilitychange', onVisible);
-      window.addEventListener('pagehide', onHide);
-    }
-    const drop = async () => {
+    if (events) document.addEventListener('visibilitychange', onVisible);
+    return async () => {
       clearInterval(timer);
-      if (events) {
-        document.removeEventListener('visibilitychange', onVisible);
-        window.removeEventListener('pagehide', onHide);
-      }
+      this.held.delete(key);
+      if (events) document.removeEventListener('visibilitychange', onVisible);
       await io(async () => {
         const tx = (await this.database()).transaction('meta', 'readwrite');
         const held = (await tx.store.get(key)) as Lease | undefined;
@@ -309,7 +329,48 @@ export class IdbFileSystem implements FileSystemPort {
         await tx.done;
       });
     };
-    return drop;
+  }
+
+  /** Leases this file system holds, which it confirms to tabs that ask. */
+  private readonly held = new Set<string>();
+  private channel: BroadcastChannel | null = null;
+
+  private leaseChannel(): BroadcastChannel | null {
+    if (this.channel || typeof BroadcastChannel === 'undefined') return this.channel;
+    const channel = new BroadcastChannel(`inkveil-leases:${this.name}`);
+    channel.onmessage = (e: MessageEvent<{ ask?: string; held?: string }>) => {
+      if (e.data.ask && this.held.has(e.data.ask)) channel.postMessage({ held: e.data.ask });
+    };
+    this.channel = channel;
+    return channel;
+  }
+
+  /** Whether a live tab says it holds the lease `key`. */
+  private answered(key: string): Promise<boolean> {
+    const channel = this.leaseChannel();
+    if (!channel) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const onAnswer = (e: MessageEvent<{ held?: string }>) => {
+        if (e.data.held !== key) return;
+        finish(true);
+      };
+      const finish = (live: boolean) => {
+        clearTimeout(timer);
+        channel.removeEventListener('message', onAnswer);
+        resolve(live);
+      };
+      const timer = setTimeout(() => finish(false), this.answerMs);
+      channel.addEventListener('message', onAnswer);
+      channel.postMessage({ ask: key });
+    });
+  }
+
+  /**
+   * Another tab took the lease over while this one stopped answering (a frozen background tab):
+   * this tab must stop writing. It reloads, and then says that Inkveil is open elsewhere.
+   */
+  private lost(path: string): void {
+    this.onLost(path);
   }
 
   ref(path: string): FileRef {

@@ -8,7 +8,7 @@ import { FileSystemError } from '../../../src/platform/ports';
 let dbCount = 0;
 /** A fresh database per test; `owner` and `now` stand for a tab and its clock. */
 function idb(options: { name?: string; owner?: string; now?: () => number } = {}) {
-  return new IdbFileSystem({ name: `files-${++dbCount}`, locks: null, ...options });
+  return new IdbFileSystem({ name: `files-${++dbCount}`, locks: null, answerMs: 30, ...options });
 }
 const bytes = (...n: number[]) => new Uint8Array(n);
 
@@ -80,6 +80,30 @@ describe('IndexedDB file system', () => {
     await third.release();
     await second.release();
     await lock.release().catch(() => undefined);
+  });
+
+  it('a lease left by a tab that is gone (it does not answer) is taken over at once', async () => {
+    const fs = idb({ owner: 'tab-2' });
+    await fs.setMeta('lease:/documents/boxuser.lock', { owner: 'closed-tab', expires: 9e15 });
+    const lock = await fs.lock('/documents/boxuser.lock');
+    expect(await fs.getMeta('lease:/documents/boxuser.lock')).toMatchObject({ owner: 'tab-2' });
+    await lock.release();
+    expect(await fs.getMeta('lease:/documents/boxuser.lock')).toBeUndefined();
+  });
+
+  it('a holder whose lease another tab took over is told so at its next renewal', async () => {
+    const lost: string[] = [];
+    const fs = new IdbFileSystem({
+      name: `files-${++dbCount}`,
+      locks: null,
+      owner: 'frozen-tab',
+      renewMs: 10,
+      onLost: (path) => lost.push(path),
+    });
+    const lock = await fs.lock('/documents/boxuser.lock');
+    await fs.setMeta('lease:/documents/boxuser.lock', { owner: 'tab-2', expires: 9e15 });
+    await expect.poll(() => lost).toEqual(['/documents/boxuser.lock']);
+    await lock.release();
   });
 });
 
