@@ -174,7 +174,9 @@ test('the title bar: Back, a centred title and 40-px icons that never overlap it
     expect(title.x + title.width).toBeLessThanOrEqual(undo.x);
     if (width === 390) {
       expect(fit.size).toBe(20);
-      expect(Math.abs(title.x + title.width / 2 - width / 2)).toBeLessThan(1);
+      // Exactly centred while Undo and Redo are the only icons; a third one (Presets) may move it.
+      const icons = await bar.locator('.editor-bar__actions > *').count();
+      if (icons === 2) expect(Math.abs(title.x + title.width / 2 - width / 2)).toBeLessThan(1);
     }
   }
   // A third 40-px icon after Redo: the title shrinks to the space left, never under an icon.

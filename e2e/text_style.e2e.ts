@@ -155,9 +155,14 @@ test('a text is changed in place by "Edit" or a double tap, keeping its style', 
   await addText(page, 'Hello');
   await fingers.tap(await textPoint(page));
   const row = top(page).getByTestId('edit-row');
-  // The new buttons follow the existing ones, for text layers only.
+  // The new buttons follow the existing ones, for text layers only; "Tile" (any layer) comes last.
   const labels = await row.getByRole('button').evaluateAll((b) => b.map((e) => e.ariaLabel));
-  expect(labels.slice(labels.indexOf('Rotate Right'))).toEqual(['Rotate Right', 'Edit', 'Font']);
+  expect(labels.slice(labels.indexOf('Rotate Right'))).toEqual([
+    'Rotate Right',
+    'Edit',
+    'Font',
+    'Tile',
+  ]);
 
   await setText(page, 0, { size: 72, color: 0xffffee00 });
   const panel = await openFontPanel(page);

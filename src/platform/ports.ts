@@ -79,8 +79,13 @@ export interface GalleryPort {
 }
 
 /** Shows a file in a viewer (in-app, full screen). Resolves when the viewer has opened. */
+export interface ViewerOptions {
+  /** Offers "Edit", which closes the viewer and calls this. */
+  onEdit?: () => void;
+}
+
 export interface FileViewerPort {
-  open(path: string): Promise<void>;
+  open(path: string, options?: ViewerOptions): Promise<void>;
   /** Resolves once no viewer is shown (at once when none is). */
   closed?(): Promise<void>;
 }
@@ -131,6 +136,8 @@ export interface ToastOptions {
   /** 0xAARRGGBB */
   background: number;
   durationMs: number;
+  /** A button in the toast (the only part of it that takes a tap). */
+  action?: { label: string; onTap: () => void };
 }
 
 export interface ToastPort {

@@ -19,7 +19,7 @@ export class BrowserToast implements ToastPort {
   show(message: string, options: ToastOptions): void {
     const id = this.nextId++;
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
-    currentToast.set({ id, message, background: options.background });
+    currentToast.set({ id, message, background: options.background, action: options.action });
     this.timer = this.clock.setTimeout(() => {
       if (currentToast.read()?.id === id) currentToast.set(null);
     }, options.durationMs);

@@ -7,6 +7,7 @@ export interface ToastEntry {
   id: number;
   message: string;
   background: number;
+  action?: { label: string; onTap: () => void };
 }
 
 /** The toast on screen (one at a time: a new toast replaces the one showing). */
@@ -38,6 +39,20 @@ export function ToastHost() {
       >
         {toast.message}
       </div>
+      {toast.action && (
+        <button
+          type="button"
+          className="toast__action"
+          data-testid="toast-action"
+          onClick={() => {
+            const action = toast.action;
+            currentToast.set(null);
+            action?.onTap();
+          }}
+        >
+          {toast.action.label}
+        </button>
+      )}
     </div>
   );
 }

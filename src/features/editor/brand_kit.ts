@@ -77,3 +77,16 @@ export async function addDocumentLayers(
   target.push(...restored.layers);
   return restored.problems;
 }
+
+/** The canvas size once it has been laid out (a few frames after the photo decoded). */
+export async function waitForCanvas(
+  size: () => Size | undefined,
+  frames = 120,
+): Promise<Size | undefined> {
+  for (let i = 0; i < frames; i++) {
+    const s = size();
+    if (s && s.width > 0 && s.height > 0) return s;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  return size();
+}

@@ -19,8 +19,16 @@ import { holdTokenMoment } from '../../engine/text_layer';
 import { compositionPictures, documentOf, keepSaveDocument, newTileSeed } from './brand_kit';
 
 export type Feature =
-  'remove' | 'color' | 'scale' | 'opacity' | 'rotateleft' | 'rotateright' | 'edit' | 'font';
-export type PanelSection = 'size' | 'color' | 'opacity' | 'font';
+  | 'remove'
+  | 'color'
+  | 'scale'
+  | 'opacity'
+  | 'rotateleft'
+  | 'rotateright'
+  | 'edit'
+  | 'font'
+  | 'tile';
+export type PanelSection = 'size' | 'color' | 'opacity' | 'font' | 'tile';
 
 export interface EditorHost {
   /** False once the screen has gone: work that finishes later leaves `layers` alone. */
@@ -174,6 +182,9 @@ export function editAction(feature: Feature, host: EditorHost): void {
       break;
     case 'font':
       if (layer instanceof TextLayerData) host.openPanel(layer, 'font');
+      break;
+    case 'tile':
+      host.openPanel(layer, 'tile');
       break;
   }
 }

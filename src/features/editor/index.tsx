@@ -6,6 +6,8 @@ import {
   Droplet,
   ImagePlus,
   Palette,
+  Bookmark,
+  Grid3x3,
   RotateCcw,
   RotateCw,
   Save,
@@ -17,7 +19,7 @@ import { ImageItem } from '../../engine/image_item';
 import { ImageLayerData, TextLayerData } from '../../engine/layer';
 import { editorCanvas, editorHistory, editorState, imageProvider, layers } from './state';
 import { openSheets, showSheet } from '../../ui/sheet';
-import { EditorTitleBar } from './title_bar';
+import { EditorTitleBar, TitleBarIcon } from './title_bar';
 import { LayersViewer, type LayersViewerHandle } from './layers_viewer';
 import { TextEditorImage } from './text_entry/text_editor_image';
 import { TextLayerOverlay } from './panels/text_layer_overlay';
@@ -41,6 +43,12 @@ import {
 import { bottomNavigationbar, editWidget } from './toolbar';
 import { AnalyticsEvents } from '../../config/analytics_events';
 import { useReadability } from './readability_chip';
+import { openPresets } from './presets_sheet';
+import { TilePanel } from './panels/tile_panel';
+import { reopenComposition } from './state/reopen';
+import { addDocumentLayers, waitForCanvas } from './brand_kit';
+import type { CompositionDocument } from '../../records/composition';
+import { showToast } from '../../ui/toast';
 import './home.css';
 
 /** The editor: the photo as canvas, the edit row for the selected layer, the main toolbar. */
@@ -80,7 +88,9 @@ export function MyHomePage() {
     openPanel: (layer, section) => {
       void showSheet(
         () =>
-          layer instanceof TextLayerData ? (
+          section === 'tile' ? (
+            <TilePanel layer={layer} editor={editorState} onUpdate={() => redrawAll()} />
+          ) : layer instanceof TextLayerData ? (
             <TextLayerOverlay
               layer={layer}
               section={section}
@@ -100,12 +110,30 @@ export function MyHomePage() {
     },
   };
 
+  /** A saved picture edited again: its layers over the photo, as the start of the undo history. */
+  const restoreSaved = useCallback(
+    async (doc: CompositionDocument) => {
+      const canvas = await waitForCanvas(() => viewer.current?.logicalSize());
+      if (!canvas || !open.current) return;
+      const problems = await addDocumentLayers(doc, layers, canvas);
+      if (!open.current) return;
+      editorHistory.clear();
+      redrawAll();
+      if (problems.length > 0) showToast(problems[0]!);
+    },
+    [redrawAll],
+  );
+
   useEffect(() => {
     const h = host.current!;
     open.current = true;
     editView();
     // A photo that cannot be read or decoded goes to the global handler; the canvas stays empty.
-    void loadImage(item.current!, imageProvider.read(), h);
+    const reopen = reopenComposition.read();
+    reopenComposition.set(null);
+    void loadImage(item.current!, imageProvider.read(), h).then(() =>
+      reopen ? restoreSaved(reopen) : undefined,
+    );
     editorCanvas.set({
       logicalSize: () => viewer.current?.logicalSize(),
       redraw: () => redrawAll(),
@@ -116,7 +144,7 @@ export function MyHomePage() {
       closeEditor();
       releaseCapture();
     };
-  }, [redrawAll]);
+  }, [redrawAll, restoreSaved]);
 
   const root = useRef<HTMLDivElement>(null);
   const history = editorState.history;
@@ -155,7 +183,21 @@ export function MyHomePage() {
         canRedo={canRedo ?? false}
         onUndo={() => undoStep(h, AnalyticsEvents.editUndoTap)}
         onRedo={() => redoStep(h, AnalyticsEvents.editRedoTap)}
-      />
+      >
+        <TitleBarIcon
+          icon={Bookmark}
+          label="Presets"
+          testId="editor-presets"
+          onPress={() =>
+            void openPresets({
+              canvasSize: () => viewer.current?.logicalSize(),
+              redraw: () => redrawAll(),
+              record: (label) => editorHistory.record(label),
+              isOpen: () => open.current,
+            }).catch(log)
+          }
+        />
+      </EditorTitleBar>
       <div className="home__canvas">
         <LayersViewer
           ref={viewer}
@@ -182,6 +224,7 @@ export function MyHomePage() {
                 {editWidget(() => editAction('font', h), CaseSensitive, 'Font')}
               </>
             )}
+            {editWidget(() => editAction('tile', h), Grid3x3, 'Tile')}
           </div>
         ) : (
           <div className="home__band" data-testid="empty-band" />

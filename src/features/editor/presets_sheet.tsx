@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { BookmarkPlus, History, Pencil, Trash2 } from 'lucide-react';
-import type { CloseSheet } from '../../ui/sheet';
+import { showSheet, type CloseSheet } from '../../ui/sheet';
+import { showToast } from '../../ui/toast';
+import { sendAnalyticsEvent } from '../../platform/analytics';
+import { services } from '../../platform/services';
+import { ImageLayerData, TextLayerData } from '../../engine/layer';
+import { layers } from './state';
+import { addDocumentLayers, documentOf, layerPictures } from './brand_kit';
 import { lastUsed, presets, type Preset } from '../../records/brand_files';
 import type { CompositionDocument } from '../../records/composition';
 import './presets_sheet.css';
@@ -11,6 +17,8 @@ export type PresetChoice =
   | { kind: 'save'; name: string };
 
 const LONG_PRESS_MS = 500;
+const BLACK = 0xff000000;
+export const presetFailedMessage = 'The preset could not be used';
 const SWIPE_PX = 40;
 
 function NameForm(props: {
@@ -267,4 +275,50 @@ export function PresetsSheet({
       </button>
     </div>
   );
+}
+
+function track(name: string): void {
+  sendAnalyticsEvent(name).catch((e: unknown) =>
+    services().debugLog.log(`analytics: ${String(e)}`),
+  );
+}
+
+/** What opening the presets needs from the editor. */
+export interface PresetsHost {
+  canvasSize(): { width: number; height: number } | undefined;
+  /** Redraws after layers were added. */
+  redraw(): void;
+  /** Keeps the layers just added as one undo step. */
+  record(label: string): void;
+  isOpen(): boolean;
+}
+
+/** The title bar's "Presets": the sheet, then saving or applying what was chosen there. */
+export async function openPresets(host: PresetsHost): Promise<void> {
+  track('Edit_Presets_Tap');
+  const hasLayers = layers.some((l) => l instanceof TextLayerData || l instanceof ImageLayerData);
+  const choice = await showSheet<PresetChoice>(
+    (close) => (
+      <PresetsSheet close={close} canSave={hasLayers} onSaveTap={() => track('Preset_Save_Tap')} />
+    ),
+    { dismissible: true },
+  );
+  const canvas = host.canvasSize();
+  if (!choice || !canvas || !host.isOpen()) return;
+  try {
+    if (choice.kind === 'save') {
+      await presets.save(choice.name, documentOf(layers, canvas), layerPictures(layers));
+      showToast(`Preset "${choice.name}" saved`, BLACK);
+      return;
+    }
+    track('Preset_Apply_Tap');
+    const problems = await addDocumentLayers(choice.document, layers, canvas);
+    if (!host.isOpen()) return;
+    host.record(choice.lastUsed ? 'Last used' : 'Preset');
+    host.redraw();
+    if (problems.length > 0) showToast(problems[0]!);
+  } catch (error) {
+    services().debugLog.log(`presets: ${String(error)}`);
+    showToast(presetFailedMessage);
+  }
 }

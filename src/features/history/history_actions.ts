@@ -76,6 +76,12 @@ export function deleteAll(readOwner: ReadOwner, log: Log): void {
   if (owner) startSave(owner, [], log);
 }
 
+/** Puts back the entries a "delete all" removed (its toast's Undo). */
+export function restoreAll(list: readonly HistoryModel[], readOwner: ReadOwner, log: Log): void {
+  const owner = readOwner() ?? null;
+  if (owner) startSave(owner, [...list], log);
+}
+
 export interface Slot {
   column: number;
   top: number;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { canEditAgain, editAgain } from './edit_again';
 import { Trash2 } from 'lucide-react';
 import type { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
@@ -66,8 +67,15 @@ export function HistoryItem(props: HistoryItemProps) {
   }, [visits, entry.imagePath]);
 
   const open = () => {
-    services()
-      .viewer.open(path.current)
+    // "Edit" only for pictures whose composition and photo are kept.
+    canEditAgain(entry)
+      .catch(() => false)
+      .then((editable) =>
+        services().viewer.open(
+          path.current,
+          editable ? { onEdit: () => void editAgain(entry) } : undefined,
+        ),
+      )
       .catch((error: unknown) => services().debugLog.log(`Viewer: ${String(error)}`));
   };
 

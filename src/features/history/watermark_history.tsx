@@ -7,7 +7,7 @@ import { AppBar } from '../../ui/app_bar';
 import { Boxes, HISTORY_BOX } from '../../records/boxes';
 import type { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
-import { deleteAll, deleteEntry, storedOwner } from './history_actions';
+import { deleteAll, deleteEntry, restoreAll, storedOwner } from './history_actions';
 import { HistoryGrid } from './history_grid';
 import './history.css';
 import { sendAnalyticsEvent } from '../../platform/analytics';
@@ -64,6 +64,7 @@ export function MyWatermarks() {
   };
 
   const onDeleteAll = () => {
+    const before = [...(readOwner()?.listHistory ?? [])];
     try {
       deleteAll(readOwner, log);
     } catch (error) {
@@ -71,7 +72,13 @@ export function MyWatermarks() {
       return;
     }
     setListHistory([]);
-    showToast('All Watermarks deleted 😁');
+    showToast('All Watermarks deleted 😁', undefined, {
+      label: 'Undo',
+      onTap: () => {
+        restoreAll(before, readOwner, log);
+        setListHistory(before);
+      },
+    });
   };
 
   let body;

@@ -21,6 +21,7 @@ import {
 import { askForShareTap } from './share_app';
 import './settings.css';
 import { StorageSection } from './storage_section';
+import { BrandStorageRows } from './brand_storage_rows';
 import { EditorSection } from './editor_section';
 import { checkInternet, noNetworkDialog } from '../../ui/notices';
 import { launchWebViewInApp } from '../../platform/webview';
@@ -137,7 +138,9 @@ export function Settings() {
         {spacer()}
         {/* The sections: "Saving" and "Editor" above, "Storage" last. */}
         <EditorSection />
-        <StorageSection />
+        <StorageSection>
+          <BrandStorageRows />
+        </StorageSection>
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { Share2, X } from 'lucide-react';
+import { PencilLine, Share2, X } from 'lucide-react';
 import { handOverFile } from '../../platform/browser/share';
 import { IDENTITY, panBy, pinchTo, settle, toggleAt, type Point, type ZoomState } from './zoom';
 
@@ -8,6 +8,8 @@ export interface ImageViewerProps {
   file: File;
   onShown: () => void;
   onClose: () => void;
+  /** Shown as "Edit" when the picture can be edited again. */
+  onEdit?: () => void;
 }
 
 const DOUBLE_TAP_MS = 300;
@@ -15,7 +17,7 @@ const DOUBLE_TAP_MS = 300;
 const TAP_SLOP = 10;
 
 /** Full-screen picture viewer: pinch or double-tap to zoom, drag to pan, share, close. */
-export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
+export function ImageViewer({ url, file, onShown, onClose, onEdit }: ImageViewerProps) {
   const [zoom, setZoom] = useState<ZoomState>(IDENTITY);
   const box = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, Point>());
@@ -102,9 +104,16 @@ export function ImageViewer({ url, file, onShown, onClose }: ImageViewerProps) {
         <button type="button" aria-label="Close" onClick={onClose}>
           <X size={28} color="#fff" />
         </button>
-        <button type="button" aria-label="Share" onClick={share}>
-          <Share2 size={26} color="#fff" />
-        </button>
+        <span className="image-viewer__right">
+          {onEdit && (
+            <button type="button" aria-label="Edit" data-testid="viewer-edit" onClick={onEdit}>
+              <PencilLine size={26} color="#fff" />
+            </button>
+          )}
+          <button type="button" aria-label="Share" onClick={share}>
+            <Share2 size={26} color="#fff" />
+          </button>
+        </span>
       </div>
       <div
         ref={box}

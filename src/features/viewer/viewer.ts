@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { FileViewerPort } from '../../platform/ports';
+import type { FileViewerPort, ViewerOptions } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { topSheet } from '../../ui/sheet';
 import { ImageViewer } from './image_viewer';
@@ -35,7 +35,7 @@ let reading: Promise<unknown> | null = null;
 
 /** Opens a file of the app's documents in the in-app full-screen viewer. */
 export class BrowserFileViewer implements FileViewerPort {
-  async open(path: string): Promise<void> {
+  async open(path: string, options: ViewerOptions = {}): Promise<void> {
     const read = services().files.read(path);
     reading = read;
     let bytes: Uint8Array<ArrayBuffer>;
@@ -67,7 +67,20 @@ export class BrowserFileViewer implements FileViewerPort {
     closeOpen = close;
     openedOn = history.state;
     await new Promise<void>((shown) =>
-      root.render(createElement(ImageViewer, { url, file, onShown: shown, onClose: close })),
+      root.render(
+        createElement(ImageViewer, {
+          url,
+          file,
+          onShown: shown,
+          onClose: close,
+          onEdit: options.onEdit
+            ? () => {
+                close();
+                options.onEdit?.();
+              }
+            : undefined,
+        }),
+      ),
     );
   }
 

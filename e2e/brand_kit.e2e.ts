@@ -1,0 +1,202 @@
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { test, expect } from './fixtures';
+import {
+  canvasOrigin,
+  downloadedBytes,
+  installEditorHook,
+  meanDifference,
+  openEditor,
+  photo,
+  pictureSamples,
+  screenSamples,
+  top,
+} from './editor_page';
+import { recordEvents } from './intake_support';
+
+test.beforeEach(async ({ page }) => installEditorHook(page));
+
+/** Each layer's kind and its fields that a person set. */
+const layerFields = (page: Page) =>
+  page.evaluate(() =>
+    editorHook()
+      .layers()
+      .map((l) => {
+        const r = l as unknown as Record<string, unknown>;
+        return {
+          kind: l.constructor.name,
+          text: r.text ?? null,
+          size: r.size,
+          offset: r.offset,
+          opacity: r.opacity,
+          rotation: r.rotation,
+          scale: r.scale,
+          tile: r.tile ?? null,
+        };
+      }),
+  );
+
+async function addText(page: Page, text: string): Promise<void> {
+  const editor = top(page).getByTestId('MyHomePage');
+  await editor.getByRole('button', { name: 'Text' }).click();
+  const sheet = page.getByTestId('text-editor');
+  await sheet.getByRole('textbox', { name: 'Watermark text' }).fill(text);
+  await sheet.getByRole('button', { name: 'Add Watermark' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function saveAndCloseViewer(page: Page): Promise<void> {
+  const download = page.waitForEvent('download');
+  await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Save' }).click();
+  await download;
+  const viewer = page.getByTestId('image-viewer');
+  await expect(viewer).toBeVisible();
+  // The save's document is written after the picture: wait until Last used holds it.
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toBeHidden();
+}
+
+test('a preset saved on one photo goes onto another; Last used holds the last save', async ({
+  page,
+}) => {
+  const events = recordEvents(page);
+  await openEditor(page, photo(600, 800));
+  await addText(page, 'Shop {year}');
+  const editor = top(page).getByTestId('MyHomePage');
+
+  await editor.getByTestId('editor-presets').click();
+  const sheet = page.getByTestId('presets-sheet');
+  await sheet.getByTestId('preset-save').click();
+  await sheet.getByTestId('preset-name-input').fill('Shop');
+  await sheet.getByTestId('preset-name-ok').click();
+  await expect(page.getByTestId('toast')).toHaveText('Preset "Shop" saved');
+  const original = (await layerFields(page))[1]!;
+
+  // Another photo of another shape: the preset's text lands at the same relative place.
+  await openEditor(page, photo(800, 600));
+  await editor.getByTestId('editor-presets').click();
+  await expect(sheet.getByTestId('preset-row')).toHaveText(/Shop/);
+  await sheet.getByTestId('preset-row').click();
+  await expect(sheet).toBeHidden();
+  const applied = await layerFields(page);
+  expect(applied.map((l) => l.text)).toEqual([null, 'Shop {year}']);
+  expect(applied[1]!.opacity).toBe(original.opacity);
+  await saveAndCloseViewer(page);
+
+  // A third photo: Last used brings the layers of that save.
+  await openEditor(page, photo(500, 500));
+  await editor.getByTestId('editor-presets').click();
+  await expect(sheet.getByTestId('preset-last-used')).toBeEnabled();
+  await sheet.getByTestId('preset-last-used').click();
+  await expect
+    .poll(async () => (await layerFields(page)).map((l) => l.text))
+    .toEqual([null, 'Shop {year}']);
+
+  // Rename and delete by long press.
+  await editor.getByTestId('editor-presets').click();
+  const row = sheet.getByTestId('preset-row');
+  await longPress(page, row);
+  await sheet.getByTestId('preset-rename').click();
+  await sheet.getByTestId('preset-name-input').fill('Studio');
+  await sheet.getByTestId('preset-name-ok').click();
+  await expect(row).toHaveText(/Studio/);
+  await longPress(page, row);
+  await sheet.getByTestId('preset-delete').click();
+  await expect(row).toHaveCount(0);
+
+  for (const name of ['Edit_Presets_Tap', 'Preset_Save_Tap', 'Preset_Apply_Tap'])
+    expect(events).toContain(name);
+});
+
+test('a tiled text covers the photo, and the saved picture matches the screen', async ({
+  page,
+  fingers,
+}) => {
+  const events = recordEvents(page);
+  await openEditor(page, photo(600, 800));
+  await addText(page, 'Inkveil');
+  const editor = top(page).getByTestId('MyHomePage');
+  const o = await canvasOrigin(page);
+  await fingers.tap({ x: o.x + 30, y: o.y + 40 });
+  const row = editor.getByTestId('edit-row');
+  await row.getByRole('button', { name: 'Tile' }).click();
+  const panel = page.getByTestId('tile-panel');
+  await panel.getByTestId('tile-switch').check();
+  await expect
+    .poll(async () => (await layerFields(page))[1]!.tile)
+    .toMatchObject({ enabled: true });
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
+
+  const logical = await page.evaluate(() => editorHook().logicalSize());
+  const download = page.waitForEvent('download');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  const png = PNG.sync.read(await downloadedBytes(await download));
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
+  const screen = await screenSamples(page, 12, 2);
+  expect(meanDifference(screen, pictureSamples(png, logical, 12, 2))).toBeLessThan(3);
+  // The tiles reach every part of the picture: each quarter holds white text pixels.
+  for (const [qx, qy] of [
+    [0, 0],
+    [1, 0],
+    [0, 1],
+    [1, 1],
+  ] as const) {
+    let white = 0;
+    for (let y = (qy * png.height) / 2; y < ((qy + 1) * png.height) / 2; y += 4)
+      for (let x = (qx * png.width) / 2; x < ((qx + 1) * png.width) / 2; x += 4) {
+        const i = (Math.floor(y) * png.width + Math.floor(x)) * 4;
+        if (png.data[i]! > 240 && png.data[i + 1]! > 240 && png.data[i + 2]! > 240) white++;
+      }
+    expect(white).toBeGreaterThan(50);
+  }
+  expect(events).toContain('edit_text_tile_Tap');
+});
+
+test('Edit in the viewer from History reopens the saved layers; Undo brings back a deleted history', async ({
+  page,
+  fingers,
+}) => {
+  const events = recordEvents(page);
+  await openEditor(page, photo(600, 800));
+  await addText(page, 'Again');
+  const editor = top(page).getByTestId('MyHomePage');
+  const o = await canvasOrigin(page);
+  await fingers.tap({ x: o.x + 30, y: o.y + 40 });
+  await editor.getByTestId('edit-row').getByRole('button', { name: 'Rotate Right' }).click();
+  const saved = await layerFields(page);
+  await saveAndCloseViewer(page);
+
+  await page.goto('/');
+  await top(page).getByTestId('tile-History').click();
+  await expect(top(page).getByRole('heading', { name: 'History' })).toBeVisible();
+  await top(page)
+    .getByTestId('history-item')
+    .getByRole('button', { name: /^Open / })
+    .click();
+  const viewer = page.getByTestId('image-viewer');
+  await viewer.getByTestId('viewer-edit').click();
+  await expect(viewer).toBeHidden();
+  await expect(top(page).getByTestId('MyHomePage')).toBeVisible();
+  await expect.poll(() => layerFields(page)).toEqual(saved);
+  expect(events).toContain('History_Edit_Tap');
+
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(top(page).getByRole('heading', { name: 'History' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Delete all' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('All Watermarks deleted 😁');
+  await expect(top(page).getByTestId('history-item')).toHaveCount(0);
+  await page.getByTestId('toast-action').click();
+  await expect(top(page).getByTestId('history-item')).toHaveCount(1);
+  await page.reload();
+  await top(page).getByTestId('tile-History').click();
+  await expect(top(page).getByTestId('history-item')).toHaveCount(1);
+});
