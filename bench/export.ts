@@ -1,10 +1,15 @@
-// Export benchmark in Chromium: the 3120 x 4160 save of a 390 x 520 canvas (12 MP photo, 3 texts,
-// 2 logos) against the floor of drawing the photo alone at that size and PNG-encoding it; the
-// longest main-thread task during a save; a 25 MP banded export's time and peak memory.
+// Export benchmark in Chromium on a phone-like page, with photo-like pictures (JPEGs of noisy
+// detail). Each size runs in fresh pages, so memory peaks start from a clean base:
+// - 12 MP at the photo's own size, PNG and JPEG, against the floor: decoding and drawing the
+//   photo alone plus the browser's encoder on the same pixel count;
+// - 25 MP and 48 MP at their own size in one canvas against the same floor, and forced into
+//   bands (as on iOS), per megapixel against the browser's encoder alone;
+// - whole saves from the tap to the viewer against decode + draw + encode + one file write;
+// - the longest main-thread task during the saves; peak memory as a ratio to the decoded photo;
+// - the 12 MP JPEG's file size against the PNG's.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import jpeg from 'jpeg-js';
+import type { Browser, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import {
   buildApp,
@@ -18,25 +23,75 @@ import {
 } from './support';
 
 const dist = 'dist-bench-export';
-const runs = envNumber('INKVEIL_BENCH_RUNS', 5);
+const runs = envNumber('INKVEIL_BENCH_RUNS', 3);
 const top = (page: Page) => page.locator('section.page[data-top]');
 
-/** A 3000 x 4000 JPEG with some detail, made once. */
-function photo(): Buffer {
-  const path = 'bench/out/export-photo-12mp.jpg';
+interface Size {
+  name: string;
+  width: number;
+  height: number;
+}
+// Portrait 3:4, so the phone's 390 x 520 canvas shows each photo whole.
+const SIZES: Size[] = [
+  { name: '12 MP', width: 3000, height: 4000 },
+  { name: '25 MP', width: 4320, height: 5760 },
+  { name: '48 MP', width: 6000, height: 8000 },
+];
+const mp = (s: Size) => (s.width * s.height) / 1e6;
+const decodedMb = (s: Size) => (s.width * s.height * 4) / 2 ** 20;
+
+/**
+ * A photo-like JPEG: a scene of soft shapes under fine grain and texture, so that it encodes
+ * like a camera picture, not like a smooth gradient. Made by the browser's encoder once, kept.
+ */
+async function photo(browser: Browser, s: Size): Promise<Buffer> {
+  const path = `bench/out/export-photo-${s.width}x${s.height}.jpg`;
   if (existsSync(path)) return readFileSync(path);
-  const width = 3000;
-  const height = 4000;
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      data[i] = (x * 255) / width;
-      data[i + 1] = (y * 255) / height;
-      data[i + 2] = 128 + 100 * Math.sin(x / 37) * Math.cos(y / 53);
-      data[i + 3] = 255;
+  const page = await browser.newPage();
+  // tsx names the functions it compiles with a helper the page does not have.
+  await page.evaluate('globalThis.__name = (f) => f');
+  const base64 = await page.evaluate(async ({ width, height }) => {
+    let seed = 12345;
+    const rnd = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d')!;
+    const rows = 256;
+    // Texture: value noise on a 6 px lattice, tiled; grain: per-pixel noise.
+    const lattice = new Float32Array(1024 * 1024).map(() => rnd());
+    for (let y0 = 0; y0 < height; y0 += rows) {
+      const h = Math.min(rows, height - y0);
+      const img = ctx.createImageData(width, h);
+      const d = img.data;
+      for (let y = 0; y < h; y++) {
+        const gy = y0 + y;
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          const shape =
+            Math.sin(x / 210 + Math.sin(gy / 330) * 2) * Math.cos(gy / 170 - x / 900) * 70;
+          const tex = lattice[((((gy / 6) | 0) & 1023) << 10) | (((x / 6) | 0) & 1023)]! * 50;
+          const grain = (rnd() + rnd() - 1) * 22;
+          d[i] = 120 + shape + tex + grain;
+          d[i + 1] = 105 + shape * 0.7 + tex * 0.8 + grain;
+          d[i + 2] = 90 - shape * 0.5 + tex * 0.6 + grain;
+          d[i + 3] = 255;
+        }
+      }
+      ctx.putImageData(img, 0, y0);
     }
-  const out = Buffer.from(jpeg.encode({ data, width, height }, 85).data);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, s);
+  await page.close();
+  const out = Buffer.from(base64, 'base64');
   mkdirSync('bench/out', { recursive: true });
   writeFileSync(path, out);
   return out;
@@ -49,15 +104,10 @@ function logo(rgb: [number, number, number]): Buffer {
   return PNG.sync.write(png);
 }
 
-async function pick(
-  page: Page,
-  click: () => Promise<void>,
-  name: string,
-  mimeType: string,
-  buffer: Buffer,
-) {
+async function pick(page: Page, click: () => Promise<void>, name: string, buffer: Buffer) {
   const chooser = page.waitForEvent('filechooser');
   await click();
+  const mimeType = buffer[0] === 0xff ? 'image/jpeg' : 'image/png';
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
@@ -81,13 +131,11 @@ function treeRss(root: number): number {
 }
 
 /** Runs `work` while sampling memory; gives its result and the peak above the start. */
-async function withPeak<T>(
-  root: number,
-  work: () => Promise<T>,
-): Promise<{ value: T; peakMb: number }> {
+async function withPeak<T>(work: () => Promise<T>): Promise<{ value: T; peakMb: number }> {
+  const root = process.pid;
   const base = treeRss(root);
   let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, treeRss(root))), 40);
+  const timer = setInterval(() => (peak = Math.max(peak, treeRss(root))), 25);
   try {
     const value = await work();
     peak = Math.max(peak, treeRss(root));
@@ -97,22 +145,31 @@ async function withPeak<T>(
   }
 }
 
-buildApp({ outDir: dist, hooks: true });
-const server = await serve(dist);
-// Memory is read for this process's tree: the browser it launched is part of it.
-const browser = await launchChromium(['--enable-precise-memory-info']);
-try {
+type Hook = {
+  logicalSize(): { width: number; height: number } | undefined;
+  layers(): unknown[];
+  capturePicture(o?: object): Promise<{ ms: number; bytes: number; width: number; height: number }>;
+  setPreferences(p: object): Promise<void>;
+};
+const hook = () => (window as unknown as { __inkveil: { editor: Hook } }).__inkveil.editor;
+
+const capture = (page: Page, options: object) =>
+  page.evaluate(`(${hook.toString()})().capturePicture(${JSON.stringify(options)})`) as Promise<{
+    ms: number;
+    bytes: number;
+    width: number;
+    height: number;
+  }>;
+
+/** A fresh page with the editor open on `picture`, with 3 texts and 2 logos when `layers`. */
+async function editorPage(browser: Browser, picture: Buffer, layers: boolean) {
   const context = await phoneContext(browser, { acceptDownloads: true });
   const page = await context.newPage();
   await page.addInitScript(() => {
-    const w = window as unknown as { longTasks: number[]; longTaskAt: number[] };
+    const w = window as unknown as { longTasks: number[] };
     w.longTasks = [];
-    w.longTaskAt = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        w.longTasks.push(e.duration);
-        w.longTaskAt.push(e.startTime);
-      }
+      for (const e of list.getEntries()) w.longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
   await page.goto(server.url);
@@ -120,181 +177,213 @@ try {
   await page.evaluate(() =>
     (
       window as unknown as { __inkveil: { boxes: { addUser(a: object): Promise<void> } } }
-    ).__inkveil.boxes.addUser({
-      isIntroLoaded: true,
-      intAskedReview: 1,
-    }),
+    ).__inkveil.boxes.addUser({ isIntroLoaded: true, intAskedReview: 1 }),
   );
   await page.reload();
   await top(page).getByTestId('Dashboard').waitFor();
-  await pick(
-    page,
-    () => top(page).getByTestId('tile-Gallery').click(),
-    'photo.jpg',
-    'image/jpeg',
-    photo(),
-  );
+  await pick(page, () => top(page).getByTestId('tile-Gallery').click(), 'photo.jpg', picture);
   const editor = top(page).getByTestId('MyHomePage');
   await editor.waitFor();
-  type Hook = {
-    logicalSize(): { width: number; height: number } | undefined;
-    capture(o?: object): Promise<number>;
-  };
-  const hook = () => (window as unknown as { __inkveil: { editor: Hook } }).__inkveil.editor;
   await page.waitForFunction(`(${hook.toString()})().logicalSize()?.height > 0`);
-  for (const text of ['© Inkveil 2026', 'Watermark', 'Sample text']) {
-    await editor.getByRole('button', { name: 'Text' }).click();
-    await page.getByRole('textbox', { name: 'Watermark text' }).fill(text);
-    await page.getByRole('button', { name: 'Add Watermark' }).click();
-    await page.getByTestId('text-editor').waitFor({ state: 'detached' });
+  if (layers) {
+    for (const text of ['© Inkveil 2026', 'Watermark', 'Sample text']) {
+      await editor.getByRole('button', { name: 'Text' }).click();
+      await page.getByRole('textbox', { name: 'Watermark text' }).fill(text);
+      await page.getByRole('button', { name: 'Add Watermark' }).click();
+      await page.getByTestId('text-editor').waitFor({ state: 'detached' });
+    }
+    for (const [i, rgb] of (
+      [
+        [200, 30, 30],
+        [30, 30, 200],
+      ] as [number, number, number][]
+    ).entries())
+      await pick(
+        page,
+        () => editor.getByRole('button', { name: 'Image' }).click(),
+        `l${i}.png`,
+        logo(rgb),
+      );
+    await page.waitForFunction(`(${hook.toString()})().layers().length === 6`);
   }
-  for (const [i, rgb] of (
-    [
-      [200, 30, 30],
-      [30, 30, 200],
-    ] as [number, number, number][]
-  ).entries())
-    await pick(
-      page,
-      () => editor.getByRole('button', { name: 'Image' }).click(),
-      `logo${i}.png`,
-      'image/png',
-      logo(rgb),
-    );
-  await page.waitForFunction(
-    () =>
-      (
-        window as unknown as { __inkveil: { editor: { layers(): unknown[] } } }
-      ).__inkveil.editor.layers().length === 6,
-  );
-  const logical = (await page.evaluate(`(${hook.toString()})().logicalSize()`)) as {
-    width: number;
-    height: number;
-  };
-  const pid = process.pid;
+  // Let the worker decode the photo ahead, as it does while a person edits, and draw it once
+  // (a tiny capture), so that the base below holds what the editor holds while open.
+  await page.waitForTimeout(1000);
+  await capture(page, { width: 12, height: 16 });
+  return { context, page, editor };
+}
 
-  const floor: number[] = [];
-  const floorHigh: number[] = [];
-  const ours: number[] = [];
-  const oursMain: number[] = [];
-  // The floor: the photo alone drawn at the export size and PNG-encoded by the browser.
-  const floorRun = (quality: ImageSmoothingQuality | null) =>
-    page.evaluate(async (quality) => {
-      type L = { image: { bitmap: { source: CanvasImageSource } } };
-      const layers = (
-        window as unknown as { __inkveil: { editor: { layers(): L[] } } }
-      ).__inkveil.editor.layers();
+/** The floor: decode the photo, draw it on a canvas of its size, encode; ms of each part. */
+async function floor(page: Page, picture: Buffer, type: 'image/png' | 'image/jpeg', write = false) {
+  return page.evaluate(
+    async ({ b64, type, write }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const t0 = performance.now();
-      const canvas = document.createElement('canvas');
-      canvas.width = 3120;
-      canvas.height = 4160;
-      const ctx = canvas.getContext('2d')!;
-      if (quality) ctx.imageSmoothingQuality = quality;
-      ctx.drawImage(layers[0]!.image.bitmap.source, 0, 0, 3120, 4160);
-      const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/png'));
-      await blob.arrayBuffer();
-      return performance.now() - t0;
-    }, quality);
-  for (let r = 0; r < runs; r++) {
-    floor.push(await floorRun(null));
-    floorHigh.push(await floorRun('high'));
-    ours.push(
-      (await page.evaluate(
-        `(async () => { const t0 = performance.now(); await (${hook.toString()})().capture(); return performance.now() - t0; })()`,
-      )) as number,
-    );
-    oursMain.push(
-      (await page.evaluate(
-        `(async () => { const t0 = performance.now(); await (${hook.toString()})().capture({ mainThread: true }); return performance.now() - t0; })()`,
-      )) as number,
-    );
-  }
+      const bitmap = await createImageBitmap(new Blob([bytes]));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      const t1 = performance.now();
+      const blob = await canvas.convertToBlob({ type, quality: 0.92 });
+      const t2 = performance.now();
+      canvas.width = canvas.height = 0;
+      if (write) {
+        const dir = await navigator.storage.getDirectory();
+        const file = await dir.getFileHandle('floor.bin', { create: true });
+        const out = await file.createWritable();
+        await out.write(blob);
+        await out.close();
+      }
+      const t3 = performance.now();
+      return { draw: t1 - t0, encode: t2 - t1, write: t3 - t2, total: t3 - t0, size: blob.size };
+    },
+    { b64: picture.toString('base64'), type, write },
+  );
+}
 
-  const timingLines = (
-    (await page.evaluate(
-      () => (window as unknown as { __inkveil: { app: { log: string[] } } }).__inkveil.app.log,
-    )) as string[]
-  ).filter((l) => l.startsWith('export timings'));
-  for (const line of timingLines) console.log(`  ${line}`);
-  // Whole saves as a person makes them: tap, HUD, share or download, file, history, viewer.
-  const saves: { ms: number; longest: number; rows: string[] }[] = [];
+async function longTasksReset(page: Page) {
+  await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+}
+async function longest(page: Page): Promise<number> {
+  const all = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  return all.length ? Math.max(...all) : 0;
+}
+
+/** Whole saves as a person makes them: tap, HUD, download, file, history, viewer. */
+async function wholeSaves(page: Page, format: 'png' | 'jpeg') {
+  await page.evaluate(
+    `(${hook.toString()})().setPreferences({ savedPictureSize: 'photo', format: '${format}' })`,
+  );
+  const editor = top(page).getByTestId('MyHomePage');
+  const ms: number[] = [];
+  let worst = 0;
   for (let r = 0; r < runs; r++) {
-    await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[]; longTaskAt: number[] };
-      w.longTasks = [];
-      w.longTaskAt = [];
-    });
-    const clickAt = (await page.evaluate(() => performance.now())) as number;
+    await longTasksReset(page);
     const t0 = Date.now();
     await editor.getByRole('button', { name: 'Save' }).click();
     await page.getByTestId('image-viewer').waitFor();
-    const ms = Date.now() - t0;
-    // Long tasks are reported after they end: leave the viewer a second to show the picture.
-    await page.waitForTimeout(1000);
-    const { durations, starts } = (await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[]; longTaskAt: number[] };
-      return { durations: w.longTasks, starts: w.longTaskAt };
-    })) as { durations: number[]; starts: number[] };
-    saves.push({
-      ms,
-      longest: durations.length ? Math.max(...durations) : 0,
-      rows: starts.map((t, i) => `+${Math.round(t - clickAt)}: ${Math.round(durations[i]!)}`),
-    });
+    ms.push(Date.now() - t0);
+    // Long tasks are reported after they end: leave the viewer a moment to show the picture.
+    await page.waitForTimeout(800);
+    worst = Math.max(worst, await longest(page));
     await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).click();
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
   }
-  const saveMs = median(saves.map((x) => x.ms));
-  const longest = median(saves.map((x) => x.longest));
-  const worst = Math.max(...saves.map((x) => x.longest));
-  const taskRows = saves.flatMap((x) => x.rows);
+  return { ms: median(ms), longest: worst };
+}
 
-  // 25 MP: 442 x 884 logical = 3536 x 7072, past the canvas limit, so drawn in bands.
-  const single = await withPeak(pid, () => page.evaluate(`(${hook.toString()})().capture()`));
-  const t25 = Date.now();
-  const banded = await withPeak(pid, () =>
-    page.evaluate(`(${hook.toString()})().capture({ width: 442, height: 884 })`),
-  );
-  const bandedMs = Date.now() - t25;
+buildApp({ outDir: dist, hooks: true });
+const server = await serve(dist);
+// Memory is read for this process's tree: the browser it launched is part of it.
+const browser = await launchChromium(['--enable-precise-memory-info']);
+const rows: string[] = [];
+const figures: Record<string, number> = {};
+const msCol = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
+try {
+  let worstTask = 0;
+  for (const s of SIZES) {
+    const picture = await photo(browser, s);
+    const key = `mp${Math.round(mp(s))}`;
+    const layers = s === SIZES[0];
+    rows.push(
+      `${s.name} photo ${s.width}x${s.height} (${(picture.length / 2 ** 20).toFixed(1)} MB JPEG, decoded ${decodedMb(s).toFixed(0)} MB)${layers ? ', 3 texts + 2 logos' : ''}, median of ${runs}`,
+    );
 
-  const f = median(floor);
-  const o = median(ours);
-  const mp25 = (3536 * 7072) / 1e6;
-  const rgba25 = (3536 * 7072 * 4) / 2 ** 20;
-  const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
-  const fh = median(floorHigh);
-  const om = median(oursMain);
-  const perMp25 = ratio(bandedMs / mp25, f / 12.98);
-  report(
-    'export',
-    [
-      `export of a ${logical.width}x${logical.height} canvas at 8x (3120x4160), 12 MP photo + 3 texts + 2 logos, median of ${runs}`,
-      `  floor: photo alone + browser PNG encoder  ${ms(f)}`,
-      `  the floor with 'high' resampling          ${ms(fh)}  ${ratio(fh, f)}x floor`,
-      `  our export (worker, one canvas)           ${ms(o)}  ${ratio(o, f)}x floor   goal <= 1.10x`,
-      `  the same on the main thread               ${ms(om)}  ${ratio(om, f)}x floor`,
-      `  whole save, tap to viewer (median)        ${ms(saveMs)}`,
-      `  longest main-thread task during the save  ${ms(longest)}  (median of ${runs} saves; worst ${Math.round(worst)} ms${taskRows.length ? `; long tasks after the tap, ms: ${taskRows.join(', ')}` : ''})   goal <= 50 ms`,
-      `  25 MP banded export (3536x7072)           ${ms(bandedMs)}  ${perMp25}x floor per MP`,
-      `  peak memory: 25 MP banded +${banded.peakMb.toFixed(0)} MB (${(banded.peakMb / rgba25).toFixed(2)}x its RGBA frame of ${rgba25.toFixed(0)} MB); 13 MP one canvas +${single.peakMb.toFixed(0)} MB`,
-    ],
-    {
-      floorMs: Math.round(f),
-      exportMs: Math.round(o),
-      exportVsFloor: ratio(o, f, 3),
-      mainThreadExportMs: Math.round(om),
-      floorHighQualityMs: Math.round(fh),
-      exportVsHighQualityFloor: ratio(o, fh, 3),
-      saveMs,
-      longestTaskMs: Math.round(longest),
-      worstLongestTaskMs: Math.round(worst),
-      longTasks: taskRows.length,
-      banded25MpMs: bandedMs,
-      banded25MpPerMpVsFloor: ratio(bandedMs / mp25, f / 12.98, 3),
-      banded25MpPeakMb: Math.round(banded.peakMb),
-      banded25MpPeakVsFrame: ratio(banded.peakMb, rgba25, 3),
-      single13MpPeakMb: Math.round(single.peakMb),
-    },
+    // Times, in one page.
+    const { context, page } = await editorPage(browser, picture, layers);
+    const formats = s === SIZES[0] ? (['png', 'jpeg'] as const) : (['png'] as const);
+    for (const format of formats) {
+      const type = format === 'png' ? 'image/png' : 'image/jpeg';
+      const floors: { total: number; encode: number; size: number }[] = [];
+      const ours: number[] = [];
+      const sizes: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        floors.push(await floor(page, picture, type));
+        // The floor draws on this thread: only our capture's tasks count.
+        await page.waitForTimeout(300);
+        await longTasksReset(page);
+        const c = await capture(page, { size: 'photo', format });
+        await page.waitForTimeout(300);
+        worstTask = Math.max(worstTask, await longest(page));
+        ours.push(c.ms);
+        sizes.push(c.bytes);
+      }
+      const f = median(floors.map((x) => x.total));
+      const o = median(ours);
+      rows.push(
+        `  ${format.toUpperCase()} floor: decode + draw + browser encoder   ${msCol(f)}`,
+        `  ${format.toUpperCase()} our capture at own size (worker)      ${msCol(o)}  ${ratio(o, f)}x floor   goal <= 1.10x`,
+      );
+      figures[`${key}${format}FloorMs`] = Math.round(f);
+      figures[`${key}${format}Ms`] = Math.round(o);
+      figures[`${key}${format}VsFloor`] = ratio(o, f, 3);
+      figures[`${key}${format}Bytes`] = median(sizes);
+      if (format === 'png') {
+        // Forced into bands, as on a browser with a small canvas limit.
+        const banded: number[] = [];
+        for (let r = 0; r < runs; r++)
+          banded.push((await capture(page, { size: 'photo', forceBands: true })).ms);
+        const b = median(banded);
+        const nativePerMp = median(floors.map((x) => x.encode)) / mp(s);
+        const perMp = b / mp(s);
+        rows.push(
+          `  PNG forced into bands                     ${msCol(b)}  ${perMp.toFixed(0)} ms/MP vs the browser encoder's ${nativePerMp.toFixed(0)} ms/MP: ${ratio(perMp, nativePerMp)}x   goal <= 1.5x`,
+        );
+        figures[`${key}BandedMs`] = Math.round(b);
+        figures[`${key}BandedPerMpVsEncoder`] = ratio(perMp, nativePerMp, 3);
+      }
+    }
+    if (s === SIZES[0]) {
+      const png = figures.mp12pngBytes!;
+      const jpg = figures.mp12jpegBytes!;
+      rows.push(
+        `  file size: JPEG 0.92 ${(jpg / 2 ** 20).toFixed(1)} MB, PNG ${(png / 2 ** 20).toFixed(1)} MB: the JPEG is ${ratio(jpg, png)}x the PNG`,
+      );
+      figures.mp12JpegVsPngSize = ratio(jpg, png, 3);
+      const screenRule = median(
+        await Promise.all([0].map(async () => (await capture(page, { size: 'screen' })).ms)),
+      );
+      rows.push(`  8x the screen (3120x4160) PNG, for comparison ${msCol(screenRule)}`);
+      figures.mp12ScreenRuleMs = Math.round(screenRule);
+      // Whole saves against decode + draw + encode + one file write.
+      for (const format of ['png', 'jpeg'] as const) {
+        const f = await floor(page, picture, format === 'png' ? 'image/png' : 'image/jpeg', true);
+        const w = await wholeSaves(page, format);
+        worstTask = Math.max(worstTask, w.longest);
+        rows.push(
+          `  whole ${format.toUpperCase()} save, tap to viewer            ${msCol(w.ms)}  ${ratio(w.ms, f.total)}x floor with a file write (${msCol(f.total).trim()})   goal <= 1.25x; longest task ${w.longest.toFixed(0)} ms`,
+        );
+        figures[`${key}${format}SaveMs`] = w.ms;
+        figures[`${key}${format}SaveVsFloor`] = ratio(w.ms, f.total, 3);
+        figures[`${key}${format}SaveLongestTaskMs`] = Math.round(w.longest);
+      }
+    }
+    await context.close();
+
+    // Memory: each way in a fresh page, the base taken once the photo is decoded and idle.
+    const peaks: Record<string, number> = {};
+    for (const [way, options] of [
+      ['one canvas', { size: 'photo' }],
+      ['bands', { size: 'photo', forceBands: true }],
+    ] as const) {
+      const fresh = await editorPage(browser, picture, false);
+      const { peakMb } = await withPeak(() => capture(fresh.page, options));
+      peaks[way] = peakMb;
+      await fresh.context.close();
+    }
+    const one = peaks['one canvas']! / decodedMb(s);
+    const bands = peaks.bands! / decodedMb(s);
+    rows.push(
+      `  peak added memory: one canvas +${peaks['one canvas']!.toFixed(0)} MB = ${one.toFixed(2)}x the decoded photo (goal <= 2.5x); bands +${peaks.bands!.toFixed(0)} MB = ${bands.toFixed(2)}x (goal <= 1.5x)`,
+    );
+    figures[`${key}PeakOneCanvasVsPhoto`] = +one.toFixed(3);
+    figures[`${key}PeakBandsVsPhoto`] = +bands.toFixed(3);
+  }
+  rows.push(
+    `longest main-thread task during the captures and saves: ${worstTask.toFixed(0)} ms   goal <= 50 ms`,
   );
+  figures.longestTaskMs = Math.round(worstTask);
+  report('export', rows, figures);
 } finally {
   await browser.close();
   await server.close();

@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
+import exifr from 'exifr';
 import { test, expect } from './fixtures';
 import {
   downloadedBytes,
@@ -39,6 +40,12 @@ for (const kind of ['png', 'jpeg'] as const) {
     const logical = await page.evaluate(() => editorHook().logicalSize());
     const size = [Math.ceil(8 * logical.width), Math.ceil(8 * logical.height)];
     expect(size[0]! * size[1]!).toBeGreaterThan(16_777_216);
+    // Chromium draws far larger canvases: give the saves the limit of the strictest browsers.
+    await page.evaluate(() =>
+      (editorHook() as unknown as { setCaptureOverrides(o: object): void }).setCaptureOverrides({
+        canvasLimit: 16_777_216,
+      }),
+    );
 
     const download = page.waitForEvent('download', { timeout: 120_000 });
     await editor.getByRole('button', { name: 'Save' }).click();
@@ -47,7 +54,7 @@ for (const kind of ['png', 'jpeg'] as const) {
     const log = await page.evaluate(
       () => (window as unknown as { __inkveil: { app: { log: string[] } } }).__inkveil.app.log,
     );
-    expect(log).toContain(`export ${size[0]}x${size[1]} in bands (worker)`);
+    expect(log).toContain(`export ${size[0]}x${size[1]} in bands (worker), png`);
 
     expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     const png = PNG.sync.read(bytes);
@@ -177,4 +184,192 @@ test('leaving the editor while the picture is drawn still saves the whole pictur
     const i = (Math.floor(fy * png.height) * png.width + Math.floor(fx * png.width)) * 4;
     expect([...png.data.subarray(i, i + 4)]).toEqual([200, 120, 40, 255]);
   }
+});
+
+/** The iTXt texts of a PNG, by keyword: a chunk walk of its own, apart from the app's reader. */
+function pngTexts(bytes: Buffer): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let at = 8; at + 12 <= bytes.length;) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (type === 'iTXt') {
+      const data = bytes.subarray(at + 8, at + 8 + length);
+      // keyword NUL, two flag bytes, language NUL, translated keyword NUL, then the text
+      const keyEnd = data.indexOf(0);
+      const textAt = data.indexOf(0, data.indexOf(0, keyEnd + 3) + 1) + 1;
+      out[data.toString('latin1', 0, keyEnd)] = data.subarray(textAt).toString('utf8');
+    }
+    at += 12 + length;
+  }
+  return out;
+}
+
+/** The chunk types of a PNG in order, each run of IDAT chunks as one. */
+function pngChunkTypes(bytes: Buffer): string[] {
+  const out: string[] = [];
+  for (let at = 8; at + 12 <= bytes.length; at += 12 + bytes.readUInt32BE(at)) {
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (out.at(-1) !== type || type !== 'IDAT') out.push(type);
+  }
+  return out;
+}
+
+/** A JPEG photo carrying metadata of its own (an owner and a notice in its EXIF block). */
+function jpegWithExif(pngBytes: Buffer): Buffer {
+  const file = jpegOf(pngBytes);
+  const text = (s: string) => Buffer.from(`${s}\0`, 'latin1');
+  const artist = text('Camera Owner');
+  const make = text('Phone Maker');
+  const tiff = Buffer.alloc(8 + 2 + 24 + 4);
+  tiff.write('MM\0*', 0, 'latin1');
+  tiff.writeUInt32BE(8, 4);
+  tiff.writeUInt16BE(2, 8);
+  let data = tiff.length;
+  for (const [i, [tag, value]] of (
+    [
+      [0x010f, make],
+      [0x013b, artist],
+    ] as const
+  ).entries()) {
+    const at = 10 + 12 * i;
+    tiff.writeUInt16BE(tag, at);
+    tiff.writeUInt16BE(2, at + 2);
+    tiff.writeUInt32BE(value.length, at + 4);
+    tiff.writeUInt32BE(data, at + 8);
+    data += value.length;
+  }
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff, make, artist]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([file.subarray(0, 2), head, body, file.subarray(2)]);
+}
+
+test.describe('saving preferences', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  async function saveWith(
+    page: import('@playwright/test').Page,
+    preferences: object,
+  ): Promise<{ bytes: Buffer; name: string }> {
+    await page.evaluate(
+      (p) =>
+        (editorHook() as unknown as { setPreferences(p: object): Promise<void> }).setPreferences(p),
+      preferences,
+    );
+    const download = page.waitForEvent('download');
+    await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Save' }).click();
+    const d = await download;
+    const bytes = await downloadedBytes(d);
+    await expect(page.getByTestId('toast')).toHaveText('Image has been saved successfully');
+    await expect(page.getByTestId('image-viewer')).toBeVisible();
+    await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('image-viewer')).toBeHidden();
+    return { bytes, name: d.suggestedFilename() };
+  }
+
+  async function addText(page: import('@playwright/test').Page, text: string) {
+    const editor = top(page).getByTestId('MyHomePage');
+    await editor.getByRole('button', { name: 'Text' }).click();
+    await page.getByRole('textbox', { name: 'Watermark text' }).fill(text);
+    await page.getByRole('button', { name: 'Add Watermark' }).click();
+    await expect(page.getByTestId('text-editor')).toBeHidden();
+  }
+
+  test("a save at the photo's own size, as PNG and as JPEG, matches the screen", async ({
+    page,
+  }) => {
+    await installEditorHook(page);
+    // A JPEG photo, so the picture is opaque.
+    await openEditor(page, jpegOf(photo(1200, 1600)));
+    await addText(page, 'Own size © 2026');
+    const logical = await page.evaluate(() => editorHook().logicalSize());
+    const screen = await screenSamples(page, 12, 2);
+
+    const png = await saveWith(page, { savedPictureSize: 'photo', format: 'png' });
+    expect(png.name).toMatch(/^Inkveil-\d{8}-\d{6}\.png$/);
+    const p = PNG.sync.read(png.bytes);
+    // Shown whole: the photo's own pixels, where 8x the screen would be 3120 x 4160.
+    expect([p.width, p.height]).toEqual([1200, 1600]);
+    // The photo is opaque: no alpha channel.
+    expect(png.bytes[25]).toBe(2);
+    const ratio = 1200 / logical.width;
+    expect(meanDifference(screen, pictureSamples(p, logical, 12, 2, ratio))).toBeLessThan(3);
+
+    const jpg = await saveWith(page, { savedPictureSize: 'photo', format: 'jpeg' });
+    expect(jpg.name).toMatch(/^Inkveil-\d{8}-\d{6}\.jpg$/);
+    expect([...jpg.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const j = jpeg.decode(jpg.bytes, { useTArray: true });
+    expect([j.width, j.height]).toEqual([1200, 1600]);
+    const jpegSamples = pictureSamples(j as unknown as PNG, logical, 12, 2, ratio);
+    expect(meanDifference(screen, jpegSamples)).toBeLessThan(4);
+
+    // The history keeps its file names, whatever the content.
+    const names = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __inkveil: { boxes: { user(): { listHistory: { fileName: string }[] } } };
+        }
+      ).__inkveil.boxes
+        .user()
+        .listHistory.map((e) => e.fileName),
+    );
+    expect(names).toHaveLength(2);
+    for (const n of names) expect(n).toMatch(/^\d{1,5}\.jpg$/);
+  });
+
+  test('author and copyright are written, and nothing of the photo’s own metadata', async ({
+    page,
+  }) => {
+    await installEditorHook(page);
+    await openEditor(page, jpegWithExif(photo(600, 800)));
+    const credits = { author: 'Zoë Ångström', copyright: '© 2026 Zoë Ångström' };
+
+    // Nothing set: the picture carries no metadata at all, not even the photo's.
+    const bare = await saveWith(page, { format: 'jpeg' });
+    expect(await exifr.parse(bare.bytes)).toBeUndefined();
+
+    const jpg = await saveWith(page, { format: 'jpeg', ...credits });
+    const tags = await exifr.parse(jpg.bytes, { tiff: true, exif: false });
+    expect(tags).toEqual({ Artist: credits.author, Copyright: credits.copyright });
+
+    const png = await saveWith(page, { format: 'png', ...credits });
+    expect(pngTexts(png.bytes)).toEqual({ Author: credits.author, Copyright: credits.copyright });
+    expect(pngChunkTypes(png.bytes)).toEqual(['IHDR', 'iTXt', 'iTXt', 'IDAT', 'IEND']);
+    // Still a whole picture: 8x the screen, as set.
+    const logical = await page.evaluate(() => editorHook().logicalSize());
+    expect(PNG.sync.read(png.bytes).width).toBe(Math.ceil(8 * logical.width));
+  });
+
+  test('a banded save reports its bands, and a cancelled one ends without a picture', async ({
+    page,
+  }) => {
+    await installEditorHook(page);
+    await openEditor(page, photo(1200, 1600));
+    type Report = { stage: string; fraction: number; bands?: { drawn: number; encoded: number } };
+    const run = (cancelAt?: 'drawing') =>
+      page.evaluate(
+        ([cancelAt]) =>
+          (
+            editorHook() as unknown as {
+              captureProgress(
+                o: object,
+                c?: string,
+              ): Promise<{ reports: Report[]; outcome: string }>;
+            }
+          ).captureProgress({ forceBands: true, bandPixels: 1_000_000 }, cancelAt),
+        [cancelAt] as const,
+      );
+    const whole = await run();
+    expect(whole.outcome).toMatch(/^\d+x\d+$/);
+    const fractions = whole.reports.map((r) => r.fraction);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    const last = whole.reports.at(-1)!;
+    expect(last.stage).toBe('writing');
+    // 3120 x 4160 in bands of a million pixels: 13 bands, each drawn and encoded.
+    expect(last.bands).toEqual({ drawn: 13, encoded: 13, total: 13 });
+
+    const cancelled = await run('drawing');
+    expect(cancelled.outcome).toBe('AbortError');
+    expect(cancelled.reports.at(-1)!.bands!.drawn).toBeLessThan(13);
+  });
 });

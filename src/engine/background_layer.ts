@@ -13,6 +13,18 @@ export function drawBackgroundLayer(
   const bitmap = layer.image.bitmap;
   if (!bitmap || width <= 0 || height <= 0) return;
   const src = coverSource({ width: bitmap.width, height: bitmap.height }, { width, height });
-  smoothFor(ctx, src.width, src.height, width, height);
-  ctx.drawImage(bitmap.source, src.x, src.y, src.width, src.height, 0, 0, width, height);
+  // The screen's copy may be smaller than the picture: its rectangle scales with it.
+  const k = bitmap.sourceScale ?? 1;
+  smoothFor(ctx, src.width * k, src.height * k, width, height);
+  ctx.drawImage(
+    bitmap.source,
+    src.x * k,
+    src.y * k,
+    src.width * k,
+    src.height * k,
+    0,
+    0,
+    width,
+    height,
+  );
 }

@@ -46,7 +46,9 @@ export function drawPictureLayer(ctx: Context2D, layer: ImageLayerData, selected
   if (bitmap) {
     ctx.globalAlpha *= clamp01(layer.opacity);
     const r = g.content;
-    smoothFor(ctx, bitmap.width, bitmap.height, r.width, r.height);
+    const k = bitmap.sourceScale ?? 1;
+    // A logo drawn larger than it is gets the best filter: its edges show.
+    smoothFor(ctx, bitmap.width * k, bitmap.height * k, r.width, r.height, true);
     ctx.drawImage(bitmap.source, r.x, r.y, r.width, r.height);
   }
   ctx.restore();

@@ -7,8 +7,12 @@
 import type { Context2D } from './text_layer';
 
 /** `drawnPerSource`: device pixels per source pixel along the bitmap's shorter-scaled side. */
-export function smoothingQuality(drawnPerSource: number): ImageSmoothingQuality {
-  return drawnPerSource < 0.5 || drawnPerSource > 2 ? 'high' : 'low';
+export function smoothingQuality(
+  drawnPerSource: number,
+  enlargedHigh = false,
+): ImageSmoothingQuality {
+  const enlarged = enlargedHigh ? drawnPerSource > 1 : drawnPerSource > 2;
+  return drawnPerSource < 0.5 || enlarged ? 'high' : 'low';
 }
 
 /**
@@ -21,11 +25,12 @@ export function smoothFor(
   sourceHeight: number,
   destWidth: number,
   destHeight: number,
+  enlargedHigh = false,
 ): void {
   const m = ctx.getTransform();
   const factor = Math.min(
     (Math.abs(destWidth) * Math.hypot(m.a, m.b)) / sourceWidth,
     (Math.abs(destHeight) * Math.hypot(m.c, m.d)) / sourceHeight,
   );
-  ctx.imageSmoothingQuality = smoothingQuality(Number.isFinite(factor) ? factor : 0);
+  ctx.imageSmoothingQuality = smoothingQuality(Number.isFinite(factor) ? factor : 0, enlargedHigh);
 }

@@ -183,6 +183,11 @@ export interface DecodedImage {
   readonly width: number;
   readonly height: number;
   readonly source: CanvasImageSource;
+  /**
+   * Pixels of `source` per pixel of the picture, when `source` is a smaller copy (the screen
+   * draws from a copy sized for it; the export worker holds the full picture). 1 when absent.
+   */
+  readonly sourceScale?: number;
   close(): void;
 }
 

@@ -11,6 +11,12 @@ export type WorkerReply<R> =
 
 export type WorkerFailure = Extract<WorkerReply<unknown>, { ok: false }>;
 
+/** What a worker may send while a call runs (progress, say); it does not end the call. */
+export interface WorkerNotice<N = unknown> {
+  id: number;
+  notice: N;
+}
+
 /** The part of `Worker` the bridge uses, so that tests can hand in a fake. */
 export interface WorkerLike {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -42,9 +48,12 @@ export interface CallOptions {
   transfer?: Transferable[];
   /** Rejects the call with the signal's reason; the worker's late answer is then dropped. */
   signal?: AbortSignal;
+  /** Receives the call's notices (`WorkerNotice`) until it is answered. */
+  onNotice?: (notice: unknown) => void;
 }
 
 interface Pending {
+  onNotice?: (notice: unknown) => void;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
   dispose: () => void;
@@ -85,7 +94,7 @@ export class WorkerBridge<Request extends object, Result = unknown> {
   }
 
   call<T extends Result = Result>(request: Request, options: CallOptions = {}): Promise<T> {
-    const { transfer = [], signal } = options;
+    const { transfer = [], signal, onNotice } = options;
     return new Promise<T>((resolve, reject) => {
       if (this.refusal) return reject(this.refusal);
       if (signal?.aborted) return reject(abortReason(signal));
@@ -99,6 +108,7 @@ export class WorkerBridge<Request extends object, Result = unknown> {
       const onAbort = () => this.settle(id)?.reject(abortReason(signal!));
       signal?.addEventListener('abort', onAbort, { once: true });
       this.pending.set(id, {
+        onNotice,
         resolve: resolve as (value: unknown) => void,
         reject,
         dispose: () => signal?.removeEventListener('abort', onAbort),
@@ -137,9 +147,13 @@ export class WorkerBridge<Request extends object, Result = unknown> {
     this.clearIdle();
     if (this.worker) return this.worker;
     const worker = this.options.create();
-    worker.onmessage = (event: MessageEvent<WorkerReply<unknown>>) => {
+    worker.onmessage = (event: MessageEvent<WorkerReply<unknown> | WorkerNotice>) => {
       if (this.worker !== worker) return;
       const reply = event.data;
+      if ('notice' in reply) {
+        this.pending.get(reply.id)?.onNotice?.((reply as WorkerNotice).notice);
+        return;
+      }
       const p = this.settle(reply.id);
       if (!p) return;
       if (reply.ok) p.resolve(reply.result);

@@ -1,7 +1,13 @@
-import { capturePng, type CaptureOptions } from '../features/save/capture';
+import {
+  capturePicture,
+  capturePng,
+  setCaptureTestOverrides,
+  type CaptureOptions,
+  type ExportProgress,
+} from '../features/save/capture';
+import { preferences, type Preferences } from '../records/preferences';
 import { editorCanvas, layers } from '../features/editor/state';
 import { registerTestHook } from './hooks';
-import { preferences } from '../records/preferences';
 
 function canvas() {
   const open = editorCanvas.read();
@@ -25,5 +31,43 @@ export function registerEditorTestHook(): void {
     },
     /** The capture's bytes (small sizes only: they cross to the test as a list). */
     captureBytes: async (options: CaptureOptions) => Array.from(await capturePng(layers, options)),
+    /** A capture's time in ms, byte count, pixel size and type (benchmark). */
+    capturePicture: async (options?: Partial<CaptureOptions>) => {
+      const size = canvas().logicalSize();
+      if (!size) throw new Error('The canvas is not on screen');
+      const t0 = performance.now();
+      const p = await capturePicture(layers, { ...size, ...options });
+      const ms = performance.now() - t0;
+      return { ms, bytes: p.bytes.length, width: p.width, height: p.height, type: p.type };
+    },
+    /**
+     * A capture's progress reports, and how it ended; `cancelAt` cancels it at the first report
+     * of that stage with at least one band drawn.
+     */
+    captureProgress: async (options: Partial<CaptureOptions>, cancelAt?: 'drawing') => {
+      const size = canvas().logicalSize();
+      if (!size) throw new Error('The canvas is not on screen');
+      const controller = new AbortController();
+      const reports: ExportProgress[] = [];
+      const onProgress = (p: ExportProgress) => {
+        reports.push(p);
+        if (cancelAt === p.stage && (p.bands?.drawn ?? 0) > 0) controller.abort();
+      };
+      try {
+        const p = await capturePicture(layers, {
+          ...size,
+          ...options,
+          signal: controller.signal,
+          onProgress,
+        });
+        return { reports, outcome: `${p.width}x${p.height}` };
+      } catch (error) {
+        return { reports, outcome: error instanceof Error ? error.name : String(error) };
+      }
+    },
+    /** Capture settings of the next saves (a canvas limit, forced bands). */
+    setCaptureOverrides: (o: Partial<CaptureOptions>) => setCaptureTestOverrides(o),
+    /** Changes the saving preferences, as the settings page does. */
+    setPreferences: (patch: Partial<Preferences>) => preferences.update(patch),
   });
 }

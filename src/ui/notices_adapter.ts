@@ -41,6 +41,6 @@ export class BrowserHud implements HudPort {
   }
 
   dismiss(): void {
-    hudState.set({ ...hudState.read(), visible: false });
+    hudState.set({ ...hudState.read(), visible: false, progress: null, cancel: null });
   }
 }

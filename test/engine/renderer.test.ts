@@ -106,7 +106,7 @@ describe('drawLayers', () => {
     expect(calls.at(-1)).toEqual(['restore', []]);
   });
 
-  it('smooths a bitmap at high quality only when drawn at under half or over twice its size', () => {
+  it('smooths at high quality a bitmap shrunk under half, a photo grown over twice, a grown logo', () => {
     const photo = new BackgroundLayerData(decodedItem(3000, 4000));
     const smallPhoto = new BackgroundLayerData(decodedItem(600, 800));
     const cases: [string, Layer, number, ImageSmoothingQuality][] = [
@@ -117,7 +117,8 @@ describe('drawLayers', () => {
       ['small logo on screen', picture(0.05, 1000), 3, 'high'],
       ['turned small logo in an export', picture(0.05, 1000, 2.2), 8, 'high'],
       ['large logo on screen', picture(0.25, 1000), 3, 'low'],
-      ['turned large logo in an export', picture(0.25, 1000, 2.2), 8, 'low'],
+      // drawn larger than the logo is (under twice): its edges would show with the plain filter
+      ['turned large logo in an export', picture(0.25, 1000, 2.2), 8, 'high'],
       ['largest logo in an export', picture(0.5, 1000), 8, 'high'],
     ];
     for (const [name, layer, pixelRatio, quality] of cases) {

@@ -70,6 +70,26 @@ describe('WorkerBridge', () => {
     w.reply({ id: 999, ok: true, result: null });
   });
 
+  it('passes a call its notices until the answer, and drops notices after it', async () => {
+    const { bridge, last } = setup();
+    const seen: unknown[] = [];
+    const other: unknown[] = [];
+    const a = bridge.call({ op: 'a' }, { onNotice: (n) => seen.push(n) });
+    void bridge.call({ op: 'b' }, { onNotice: (n) => other.push(n) });
+    const w = last();
+    const idA = w.sent[0]!.message.id!;
+    const notice = (id: number, n: unknown) =>
+      w.onmessage?.({ data: { id, notice: n } } as MessageEvent);
+    notice(idA, 0.25);
+    notice(idA, 0.5);
+    expect(bridge.busy).toBe(true);
+    w.answer(0, 'done');
+    await expect(a).resolves.toBe('done');
+    notice(idA, 0.75);
+    expect(seen).toEqual([0.25, 0.5]);
+    expect(other).toEqual([]);
+  });
+
   it('hands the transfer list to the worker, for calls and for posts', () => {
     const { bridge, last } = setup();
     const buffer = new ArrayBuffer(8);

@@ -5,15 +5,6 @@ export const CANVAS_PIXEL_LIMIT = 16_777_216;
 /** Band size for banded exports: small enough to keep memory low, big enough to be quick. */
 export const BAND_PIXELS = 4_194_304;
 
-/** Export size of a view: ceil(ratio x logical) each way. */
-export function exportSize(
-  logicalWidth: number,
-  logicalHeight: number,
-  ratio = 8,
-): { width: number; height: number } {
-  return { width: Math.ceil(ratio * logicalWidth), height: Math.ceil(ratio * logicalHeight) };
-}
-
 /** True when one canvas of this size would pass the limit, so it must be drawn in bands. */
 export function needsBands(width: number, height: number, limit = CANVAS_PIXEL_LIMIT): boolean {
   return width * height > limit;

@@ -1,29 +1,81 @@
 /**
- * Renders a composition to PNG at the export ratio with the screen's renderer, on whichever
- * thread runs it: one canvas and the browser's encoder when the picture fits a canvas, else
- * horizontal bands through our own streamed encoder.
+ * Draws a composition into a saved picture with the screen's renderer, on whichever thread runs
+ * it: one canvas where the browser can draw it and memory allows, else horizontal bands. PNGs of
+ * opaque compositions and every banded PNG go through our parallel writer (RGB where opaque);
+ * JPEG and the one-canvas PNG with transparency use the browser's encoder.
  */
 import type { Layer } from '../layer';
 import { drawLayers } from '../renderer';
 import type { Context2D } from '../text_layer';
-import { encodeBanded, exportSize, needsBands } from './bands';
+import { bandPlan } from './bands';
+import type { DeflateRunner } from './png_writer';
+import { exportSize } from './export_size';
+import { BandedPngWriter } from './png_writer';
+import {
+  exifSegment,
+  jpegInsertAt,
+  pngCreditChunks,
+  PNG_HEAD_BYTES,
+  type PictureCredits,
+} from './picture_credits';
 
 export type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 export type CanvasFactory = (width: number, height: number) => AnyCanvas;
+
+export type PictureFormat = 'png' | 'jpeg';
+export const JPEG_QUALITY = 0.92;
+
+/** Where a save stands, for a progress ring: `fraction` runs from 0 to 1 over the whole save. */
+export interface ExportProgress {
+  stage: 'drawing' | 'encoding' | 'writing';
+  fraction: number;
+  /** Banded saves: bands drawn and encoded of `total`. */
+  bands?: { drawn: number; encoded: number; total: number };
+}
+
+/**
+ * Share of the whole save that each stage of a one-canvas save takes (the browser's encoder
+ * reports nothing while it runs); writing takes the rest.
+ */
+export const STAGE_END = { drawing: 0.3, encoding: 0.9 } as const;
 
 export interface RenderRequest {
   /** Canvas size in logical pixels. */
   width: number;
   height: number;
-  pixelRatio: number;
-  /** Canvas area above which bands are used (tests lower it). */
+  /** Device pixels per logical pixel, from `exportPlan`. */
+  ratio: number;
+  format: PictureFormat;
+  credits?: PictureCredits;
+  /** Nothing in the picture is transparent (a PNG then leaves the alpha out). */
+  opaque?: boolean;
+  /** Canvas area above which bands are used (tests lower it; the probe's answer otherwise). */
   canvasLimit?: number;
   bandPixels?: number;
-  /** Nothing in the picture is transparent (a banded export then leaves the alpha out). */
-  opaque?: boolean;
+  /** Band even where one canvas would do (as on a phone whose browser needs it). */
+  forceBands?: boolean;
   /** Seed of this save for tiles that vary per picture. */
   tileSeed?: number | null;
 }
+
+export interface RenderHooks {
+  signal?: AbortSignal;
+  onProgress?: (progress: ExportProgress) => void;
+  /** True when one canvas of this size can be drawn (the canvas probe and the memory rule). */
+  oneCanvas?: (width: number, height: number) => boolean;
+  deflate: DeflateRunner;
+}
+
+export interface RenderedPicture {
+  /** The file: the browser encoder's blob, or our writer's parts (joined once, by the caller). */
+  data: Blob | Uint8Array[];
+  width: number;
+  height: number;
+  banded: boolean;
+}
+
+/** Band size: small, so the bands the helpers hold at once stay a small part of the photo. */
+export const EXPORT_BAND_PIXELS = 1_048_576;
 
 function context(canvas: AnyCanvas, readBack: boolean): Context2D {
   const ctx = canvas.getContext('2d', { willReadFrequently: readBack }) as Context2D | null;
@@ -31,26 +83,81 @@ function context(canvas: AnyCanvas, readBack: boolean): Context2D {
   return ctx;
 }
 
-function encodeCanvas(canvas: AnyCanvas): Promise<Blob> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/png' });
+function encodeCanvas(canvas: AnyCanvas, type: string, quality?: number): Promise<Blob> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type, quality });
   return new Promise((resolve, reject) =>
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The canvas gave no PNG'))),
-      'image/png',
+      (blob) => (blob ? resolve(blob) : reject(new Error('The canvas gave no picture'))),
+      type,
+      quality,
     ),
   );
 }
 
-export async function renderPng(
+/** The picture's bytes in one buffer; our writer's parts are let go as they are copied. */
+export async function pictureBytes(data: Blob | Uint8Array[]): Promise<Uint8Array<ArrayBuffer>> {
+  if (!Array.isArray(data)) return new Uint8Array(await data.arrayBuffer());
+  let total = 0;
+  for (const p of data) total += p.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  while (data.length > 0) {
+    const p = data.shift()!;
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export function abortError(): DOMException {
+  return new DOMException('The save was cancelled', 'AbortError');
+}
+
+function check(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortError();
+}
+
+/** The browser's PNG with the credit chunks put after its header. */
+async function withPngCredits(png: Blob, credits: PictureCredits | undefined): Promise<Blob> {
+  const chunks = credits ? pngCreditChunks(credits) : [];
+  if (chunks.length === 0) return png;
+  const parts = [png.slice(0, PNG_HEAD_BYTES), ...chunks, png.slice(PNG_HEAD_BYTES)];
+  return new Blob(parts as BlobPart[], { type: 'image/png' });
+}
+
+async function withJpegCredits(jpeg: Blob, credits: PictureCredits | undefined): Promise<Blob> {
+  const exif = credits ? exifSegment(credits) : null;
+  if (!exif) return jpeg;
+  const at = jpegInsertAt(new Uint8Array(await jpeg.slice(0, 32).arrayBuffer()));
+  return new Blob([jpeg.slice(0, at), exif as BlobPart, jpeg.slice(at)], { type: 'image/jpeg' });
+}
+
+export async function renderPicture(
   layers: readonly Layer[],
   request: RenderRequest,
   makeCanvas: CanvasFactory,
-): Promise<Blob> {
-  const { width, height } = exportSize(request.width, request.height, request.pixelRatio);
+  hooks: RenderHooks,
+): Promise<RenderedPicture> {
+  const { signal, onProgress } = hooks;
+  let ratio = request.ratio;
+  let { width, height } = exportSize(request, ratio);
   if (!(width > 0 && height > 0)) throw new Error('The canvas has no size yet');
+  const limit = request.canvasLimit ?? Infinity;
+  const canHold = (w: number, h: number) => w * h <= limit && (hooks.oneCanvas?.(w, h) ?? true);
+  let banded = request.forceBands === true || !canHold(width, height);
+  if (request.format === 'jpeg' && !canHold(width, height)) {
+    // JPEG is only written by the browser's encoder, from one canvas: past what one canvas
+    // holds, the picture is made smaller until it fits.
+    const area = width * height;
+    for (let k = 1; !canHold(width, height) && k > 0.01; k *= 0.95) {
+      ratio = request.ratio * Math.sqrt(Math.min(limit, area) / area) * k;
+      ({ width, height } = exportSize(request, ratio));
+    }
+  }
+  if (request.format === 'jpeg') banded = false;
   const draw = (ctx: Context2D, bandTop: number) =>
     drawLayers(ctx, layers, {
-      pixelRatio: request.pixelRatio,
+      pixelRatio: ratio,
       selectedIndex: null,
       width: request.width,
       height: request.height,
@@ -59,26 +166,99 @@ export async function renderPng(
       // Styled texts are drawn as groups as on the screen, so the picture matches it.
       textSurfaces: { make: (w, h) => context(makeCanvas(w, h), false) },
     });
+  const channels = request.opaque ? 3 : 4;
+  const report = (p: ExportProgress) => onProgress?.(p);
+  check(signal);
 
-  if (!needsBands(width, height, request.canvasLimit)) {
+  if (!banded) {
+    report({ stage: 'drawing', fraction: 0 });
     const canvas = makeCanvas(width, height);
-    draw(context(canvas, false), 0);
-    return encodeCanvas(canvas);
+    const ownWriter = request.format === 'png' && request.opaque === true;
+    const ctx = context(canvas, ownWriter);
+    draw(ctx, 0);
+    check(signal);
+    report({ stage: 'encoding', fraction: STAGE_END.drawing });
+    let data: Blob | Uint8Array[];
+    if (request.format === 'jpeg') {
+      data = await withJpegCredits(
+        await encodeCanvas(canvas, 'image/jpeg', JPEG_QUALITY),
+        request.credits,
+      );
+    } else if (!ownWriter) {
+      data = await withPngCredits(await encodeCanvas(canvas, 'image/png'), request.credits);
+    } else {
+      // The browser's encoder always writes the alpha: read the rows back band by band instead.
+      const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
+      const share = STAGE_END.encoding - STAGE_END.drawing;
+      const writer = new BandedPngWriter(width, height, hooks.deflate, {
+        channels,
+        credits: request.credits,
+        onEncoded: (done) =>
+          report({ stage: 'encoding', fraction: STAGE_END.drawing + (share * done) / plan.length }),
+      });
+      try {
+        for (const band of plan) {
+          check(signal);
+          const rgba = ctx.getImageData(0, band.top, width, band.rows).data;
+          await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
+        }
+        data = await writer.finish();
+      } catch (error) {
+        writer.abort();
+        throw error;
+      }
+    }
+    canvas.width = canvas.height = 0;
+    check(signal);
+    report({ stage: 'writing', fraction: STAGE_END.encoding });
+    return { data, width, height, banded: false };
   }
 
+  const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
+  const bands = { drawn: 0, encoded: 0, total: plan.length };
+  const progress = (stage: ExportProgress['stage']) =>
+    report({
+      stage,
+      fraction: STAGE_END.encoding * ((bands.drawn + bands.encoded) / (2 * bands.total)),
+      bands: { ...bands },
+    });
+  const writer = new BandedPngWriter(width, height, hooks.deflate, {
+    channels,
+    credits: request.credits,
+    onEncoded: (done) => {
+      bands.encoded = done;
+      progress('encoding');
+    },
+  });
   let band: { canvas: AnyCanvas; ctx: Context2D } | null = null;
-  const parts = await encodeBanded(
-    width,
-    height,
-    (top, rows) => {
-      if (!band || band.canvas.height !== rows) {
-        const canvas = makeCanvas(width, rows);
+  try {
+    progress('drawing');
+    for (const b of plan) {
+      check(signal);
+      if (!band || band.canvas.height !== b.rows) {
+        if (band) band.canvas.width = band.canvas.height = 0;
+        const canvas = makeCanvas(width, b.rows);
         band = { canvas, ctx: context(canvas, true) };
       }
-      draw(band.ctx, top);
-      return band.ctx.getImageData(0, 0, width, rows).data;
-    },
-    { bandPixels: request.bandPixels, opaque: request.opaque },
-  );
-  return new Blob(parts as BlobPart[], { type: 'image/png' });
+      draw(band.ctx, b.top);
+      const rgba = band.ctx.getImageData(0, 0, width, b.rows).data;
+      bands.drawn++;
+      progress('drawing');
+      await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
+    }
+    const parts = await writer.finish();
+    check(signal);
+    report({ stage: 'writing', fraction: STAGE_END.encoding, bands: { ...bands } });
+    return {
+      data: parts,
+      width,
+      height,
+      banded: true,
+    };
+  } catch (error) {
+    writer.abort();
+    throw error;
+  } finally {
+    if (band) band.canvas.width = band.canvas.height = 0;
+  }
 }

@@ -15,6 +15,10 @@ import { progressHud } from '../../ui/hud';
 import { showToast } from '../../ui/toast';
 import { pictureMessages } from '../../config/strings';
 import { services } from '../../platform/services';
+import type { ExportOptions } from '../save/capture';
+import { exportOptions, saveSettings } from '../save/save_settings';
+import { beginSave, isCancelled } from '../save/save_session';
+import { followSaveProgress } from '../save/save_progress';
 import { holdTokenMoment } from '../../engine/text_layer';
 import { compositionPictures, documentOf, keepSaveDocument, newTileSeed } from './brand_kit';
 
@@ -37,8 +41,8 @@ export interface EditorHost {
   redraw(photo?: boolean): void;
   /** Runs `fn` once the next frame has been drawn. */
   afterNextFrame(fn: () => void): void;
-  /** The canvas as PNG bytes; `tileSeed` varies the tiles that vary per picture. */
-  capture(tileSeed?: number): Promise<Uint8Array>;
+  /** The canvas as picture bytes (PNG or JPEG, as the options say). */
+  capture(options?: ExportOptions): Promise<Uint8Array>;
   /** The canvas size in logical pixels, once laid out. */
   canvasSize?(): { width: number; height: number } | undefined;
   /**
@@ -231,10 +235,10 @@ function releaseClosedPictures(): void {
   for (const item of closedPictures.splice(0)) item.close();
 }
 
-async function drawCapture(host: EditorHost, tileSeed: number): Promise<Uint8Array> {
+async function drawCapture(host: EditorHost, options: ExportOptions): Promise<Uint8Array> {
   drawing++;
   try {
-    return await host.capture(tileSeed);
+    return await host.capture(options);
   } finally {
     drawing--;
     releaseClosedPictures();
@@ -243,6 +247,9 @@ async function drawCapture(host: EditorHost, tileSeed: number): Promise<Uint8Arr
 
 async function captureAndSave(host: EditorHost): Promise<void> {
   progressHud.show();
+  const save = beginSave();
+  const signal = save.session.signal;
+  const stopProgress = followSaveProgress(save.session, services().clock);
   // Date and time placeholders show the moment of the save, in the picture and its document.
   const savedAt = services().clock.now();
   const seed = newTileSeed();
@@ -250,17 +257,31 @@ async function captureAndSave(host: EditorHost): Promise<void> {
   try {
     const size = host.canvasSize?.();
     const snapshot = layers.slice();
-    const bytes = await drawCapture(host, seed);
+    const options = {
+      ...exportOptions(saveSettings()),
+      tileSeed: seed,
+      signal,
+      onProgress: save.progress,
+    };
+    const bytes = await drawCapture(host, options);
     holdTokenMoment(null);
-    const path = await saveAndDisplayImage(bytes);
+    const path = await saveAndDisplayImage(bytes, {
+      signal,
+      onProgress: save.progress,
+      onHandedOver: save.handedOver,
+    });
     if (path && size) {
       const doc = documentOf(snapshot, size, { savedAt, seed, withPhoto: true });
       await keepSaveDocument(path, doc, compositionPictures(snapshot));
     }
-    maybeReview('Save');
+    // A cancelled save is no save: the review schedule waits for a real one.
+    if (!signal.aborted) maybeReview('Save');
   } catch (error) {
-    log(`save: ${String(error)}`);
+    if (isCancelled(error)) log('save cancelled');
+    else log(`save: ${String(error)}`);
   } finally {
+    stopProgress();
+    save.end();
     holdTokenMoment(null);
     progressHud.dismiss();
   }

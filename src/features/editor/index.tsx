@@ -24,7 +24,13 @@ import { LayersViewer, type LayersViewerHandle } from './layers_viewer';
 import { TextEditorImage } from './text_entry/text_editor_image';
 import { TextLayerOverlay } from './panels/text_layer_overlay';
 import { ImageLayerOverlay } from './panels/image_layer_overlay';
-import { capturePng, prepareCapture, releaseCapture } from '../save/capture';
+import {
+  capturePng,
+  captureTestOverrides,
+  prepareCapture,
+  releaseCapture,
+  type ExportOptions,
+} from '../save/capture';
 import { services } from '../../platform/services';
 import {
   addPicture,
@@ -75,10 +81,10 @@ export function MyHomePage() {
     isOpen: () => open.current,
     redraw: (photo) => redrawAll(photo),
     afterNextFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-    capture: async (tileSeed) => {
+    capture: async (options?: ExportOptions) => {
       const size = viewer.current?.logicalSize();
       if (!size) throw new Error('The canvas is not on screen');
-      return capturePng(layers, { ...size, tileSeed });
+      return capturePng(layers, { ...options, ...captureTestOverrides(), ...size });
     },
     canvasSize: () => viewer.current?.logicalSize(),
     openTextEntry: (editing) =>

@@ -1,36 +1,90 @@
 /**
- * The save's capture: the composition at 8x its logical size, no selection frame, as PNG bytes.
- * It runs in a worker where the browser has OffscreenCanvas, else on this thread.
+ * The save's capture: the composition without a selection frame, at the size the settings ask
+ * for, as PNG or JPEG bytes. It runs in a worker where the browser has OffscreenCanvas, else on
+ * this thread.
  */
 import type { Layer } from '../../engine/layer';
 import { loadTextFonts } from '../../platform/fonts';
 import { layerFontTexts } from '../../engine/renderer';
 import { services } from '../../platform/services';
-import { exportSize, isOpaquePicture, needsBands } from '../../engine/export/bands';
-import { BackgroundLayerData } from '../../engine/layer';
-import { renderPng, type RenderRequest } from '../../engine/export/render';
-import { scenePictures, toScene } from '../../engine/export/scene';
+import { isOpaquePicture } from '../../engine/export/bands';
+import { BackgroundLayerData, ImageLayerData } from '../../engine/layer';
+import { CanvasLimit, memoryFrameLimit } from '../../engine/export/canvas_limit';
+import { deflateHelpers } from './deflate_pool';
+import { exportPlan, type SavedPictureSize } from '../../engine/export/export_size';
+import {
+  abortError,
+  pictureBytes,
+  renderPicture,
+  type AnyCanvas,
+  type ExportProgress,
+  type PictureFormat,
+  type RenderRequest,
+} from '../../engine/export/render';
+import { fromScene, pictureId, scenePictures, toScene } from '../../engine/export/scene';
 import { WorkerBridge } from '../../platform/worker_bridge';
 import type { CaptureMessage, CaptureResult } from './capture_protocol';
 
-export const EXPORT_PIXEL_RATIO = 8;
+export type { ExportProgress, PictureFormat, SavedPictureSize };
 
-export interface CaptureOptions {
+/** What a save asks of the capture; every field may be left out (the defaults are today's). */
+export interface ExportOptions {
+  /** "8x the screen" (default) or the photo's own size. */
+  size?: SavedPictureSize;
+  /** PNG (default) or JPEG at quality 0.92. */
+  format?: PictureFormat;
+  /** Written into the picture when set (PNG iTXt, JPEG EXIF). */
+  author?: string;
+  copyright?: string;
+  /** Ends the capture; it then rejects with an AbortError. */
+  signal?: AbortSignal;
+  onProgress?: (progress: ExportProgress) => void;
+}
+
+export interface CaptureOptions extends ExportOptions {
   /** Canvas size in logical pixels. */
   width: number;
   height: number;
   /** Overrides for tests and the benchmark. */
   canvasLimit?: number;
   bandPixels?: number;
+  forceBands?: boolean;
   /** Draw on this thread even where a worker could. */
   mainThread?: boolean;
   /** Seed of this save for tiles that vary per picture. */
   tileSeed?: number | null;
 }
 
+export interface CapturedPicture {
+  bytes: Uint8Array<ArrayBuffer>;
+  type: 'image/png' | 'image/jpeg';
+  width: number;
+  height: number;
+}
+
+type Rendered = {
+  bytes: Uint8Array<ArrayBuffer>;
+  width: number;
+  height: number;
+  banded: boolean;
+};
+
+/** Capture settings that browser tests put in place for the saves (a lower canvas limit). */
+let testOverrides: Partial<CaptureOptions> = {};
+
+export function captureTestOverrides(): Partial<CaptureOptions> {
+  return testOverrides;
+}
+
+/** Test builds only (through the editor's test hook). */
+export function setCaptureTestOverrides(next: Partial<CaptureOptions>): void {
+  testOverrides = next;
+}
+
 /** Picture ids the worker holds (or is decoding). */
 let sent = new Set<number>();
 let sentText = '';
+let nextCapture = 1;
 
 const log = (line: string) => services().debugLog.log(line);
 
@@ -92,33 +146,90 @@ export function releaseCapture(): void {
   sentText = '';
 }
 
-async function inWorker(layers: readonly Layer[], request: RenderRequest): Promise<Blob> {
+async function inWorker(
+  layers: readonly Layer[],
+  request: RenderRequest,
+  options: ExportOptions,
+): Promise<Rendered> {
   prepareCapture(layers);
-  const sentAt = performance.timeOrigin + performance.now();
-  const reply = await worker.call({
-    type: 'capture',
-    sentAt,
-    layers: toScene(layers, false),
-    request,
-  });
-  const t = reply.timings;
-  const back = performance.timeOrigin + performance.now() - t.sentAt;
-  const f = (n: number) => n.toFixed(0);
-  log(
-    `export timings: post ${f(t.post)} ms, pictures and font ${f(t.ready)} ms, draw and encode ${f(t.render)} ms, back ${f(back)} ms`,
-  );
-  return reply.png;
+  const capture = nextCapture++;
+  const signal = options.signal;
+  // The bridge drops the call at once; the worker is told to stop drawing too.
+  const onAbort = () => {
+    if (worker.running) worker.post({ type: 'cancel', capture });
+  };
+  signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    const sentAt = performance.timeOrigin + performance.now();
+    const reply = await worker.call(
+      { type: 'capture', capture, sentAt, layers: toScene(layers, false), request },
+      {
+        signal,
+        onNotice: (notice) => options.onProgress?.(notice as ExportProgress),
+      },
+    );
+    const t = reply.timings;
+    const back = performance.timeOrigin + performance.now() - t.sentAt;
+    const f = (n: number) => n.toFixed(0);
+    log(
+      `export timings: post ${f(t.post)} ms, pictures and font ${f(t.ready)} ms, draw and encode ${f(t.render)} ms, back ${f(back)} ms`,
+    );
+    return { bytes: reply.picture, width: reply.width, height: reply.height, banded: reply.banded };
+  } catch (error) {
+    if (signal?.aborted) throw abortError();
+    throw error;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
 }
 
-async function onThisThread(layers: readonly Layer[], request: RenderRequest): Promise<Blob> {
-  await loadTextFonts(layerFontTexts(layers));
-  return renderPng(layers, request, (w, h) => {
-    if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    return c;
-  });
+function pageCanvas(w: number, h: number): AnyCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c;
+}
+
+let pageLimit: CanvasLimit | null = null;
+
+async function onThisThread(
+  live: readonly Layer[],
+  request: RenderRequest,
+  options: ExportOptions,
+): Promise<Rendered> {
+  await loadTextFonts(layerFontTexts(live));
+  // The page holds its pictures at screen size: decode the full ones for this drawing only.
+  const full = new Map<number, ImageBitmap>();
+  try {
+    for (const l of live)
+      if ((l instanceof BackgroundLayerData || l instanceof ImageLayerData) && l.image.bitmap) {
+        const id = pictureId(l.image);
+        if ((l.image.bitmap.sourceScale ?? 1) < 1 && !full.has(id))
+          full.set(id, await createImageBitmap(new Blob([l.image.bytes])));
+      }
+    const layers = fromScene(
+      toScene(live).map((s) =>
+        s.kind !== 'text' && full.has(s.image.id)
+          ? { ...s, image: { ...s.image, source: full.get(s.image.id)! } }
+          : s,
+      ),
+    );
+    pageLimit ??= new CanvasLimit(
+      pageCanvas,
+      memoryFrameLimit((navigator as { deviceMemory?: number }).deviceMemory),
+    );
+    const limit = pageLimit;
+    const out = await renderPicture(layers, request, (w, h) => limit.canvas(w, h), {
+      signal: options.signal,
+      onProgress: options.onProgress,
+      oneCanvas: (w, h) => limit.fits(w, h),
+      deflate: deflateHelpers(),
+    });
+    return { ...out, bytes: await pictureBytes(out.data) };
+  } finally {
+    for (const b of full.values()) b.close();
+  }
 }
 
 /** The photo covers the whole canvas, so an opaque photo makes an opaque picture. */
@@ -131,39 +242,63 @@ function opaqueComposition(layers: readonly Layer[]): boolean {
   );
 }
 
-/** PNG of the composition; rejects when the canvas has no size or drawing fails. */
+/** The composition as a picture file; rejects when the canvas has no size or drawing fails. */
+export async function capturePicture(
+  live: readonly Layer[],
+  options: CaptureOptions,
+): Promise<CapturedPicture> {
+  // The list as it stands now: the editor clears its list when it closes, which may happen while
+  // the picture is drawn (and the stopped worker sends the drawing back to this thread).
+  const layers = live.slice();
+  const first = layers[0];
+  const photo =
+    first instanceof BackgroundLayerData && first.image.bitmap
+      ? { width: first.image.width, height: first.image.height }
+      : null;
+  const logical = { width: options.width, height: options.height };
+  const plan = exportPlan(options.size ?? 'screen', logical, photo);
+  const format = options.format ?? 'png';
+  const request: RenderRequest = {
+    ...logical,
+    ratio: plan.ratio,
+    format,
+    credits: { author: options.author, copyright: options.copyright },
+    opaque: opaqueComposition(layers),
+    canvasLimit: options.canvasLimit,
+    bandPixels: options.bandPixels,
+    forceBands: options.forceBands,
+    tileSeed: options.tileSeed ?? null,
+  };
+  if (!(plan.width > 0 && plan.height > 0)) throw new Error('The canvas has no size yet');
+  if (options.signal?.aborted) throw abortError();
+  const where = !options.mainThread && workerSupported() ? 'worker' : 'main thread';
+  let out: Rendered;
+  if (where === 'worker') {
+    try {
+      out = await inWorker(layers, request, options);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') throw error;
+      // Whatever went wrong over there, this thread can still draw the picture.
+      log(`export worker: ${String(error)}; drawing on the main thread`);
+      out = await onThisThread(layers, request, options);
+    }
+  } else {
+    out = await onThisThread(layers, request, options);
+  }
+  const how = out.banded ? 'in bands' : 'on one canvas';
+  log(`export ${out.width}x${out.height} ${how} (${where}), ${format}`);
+  return {
+    bytes: out.bytes,
+    type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
+    width: out.width,
+    height: out.height,
+  };
+}
+
+/** The picture's bytes alone (tests and the benchmark). */
 export async function capturePng(
   live: readonly Layer[],
   options: CaptureOptions,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  // The list as it stands now: the editor clears its list when it closes, which may happen while
-  // the picture is drawn (and the stopped worker sends the drawing back to this thread).
-  const layers = live.slice();
-  const request: RenderRequest = {
-    width: options.width,
-    height: options.height,
-    pixelRatio: EXPORT_PIXEL_RATIO,
-    canvasLimit: options.canvasLimit,
-    bandPixels: options.bandPixels,
-    opaque: opaqueComposition(layers),
-    tileSeed: options.tileSeed ?? null,
-  };
-  const size = exportSize(request.width, request.height, request.pixelRatio);
-  if (!(size.width > 0 && size.height > 0)) throw new Error('The canvas has no size yet');
-  const banded = needsBands(size.width, size.height, request.canvasLimit);
-  const where = !options.mainThread && workerSupported() ? 'worker' : 'main thread';
-  log(`export ${size.width}x${size.height} ${banded ? 'in bands' : 'on one canvas'} (${where})`);
-  let png: Blob;
-  if (where === 'worker') {
-    try {
-      png = await inWorker(layers, request);
-    } catch (error) {
-      // Whatever went wrong over there, this thread can still draw the picture.
-      log(`export worker: ${String(error)}; drawing on the main thread`);
-      png = await onThisThread(layers, request);
-    }
-  } else {
-    png = await onThisThread(layers, request);
-  }
-  return new Uint8Array(await png.arrayBuffer());
+  return (await capturePicture(live, options)).bytes;
 }

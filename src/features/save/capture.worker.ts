@@ -1,14 +1,21 @@
-// Export off the main thread, so the progress HUD keeps turning while a big picture is drawn.
-// Pictures arrive ahead of the save as their file bytes and are decoded here, so a save neither
-// copies a decoded photo across threads nor decodes it on the way.
+// Export off the main thread, so the page stays responsive while a big picture is drawn.
+// Pictures arrive ahead of the save as their file bytes and are decoded here at full size; this
+// worker owns those pixels (the page keeps only a copy sized for the screen).
 import { loadTextFonts, textFontsReady, type FontText } from '../../platform/fonts';
-import { renderPng } from '../../engine/export/render';
+import { CanvasLimit, memoryFrameLimit } from '../../engine/export/canvas_limit';
+import { deflateHelpers } from './deflate_pool';
+import { pictureBytes, renderPicture } from '../../engine/export/render';
 import { fromScene, sceneFontTexts } from '../../engine/export/scene';
 import type { CaptureInbox, CaptureReply } from './capture_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const wall = () => performance.timeOrigin + performance.now();
 const pictures = new Map<number, Promise<ImageBitmap | null>>();
+const running = new Map<number, AbortController>();
+const limit = new CanvasLimit(
+  (w, h) => new OffscreenCanvas(w, h),
+  memoryFrameLimit((navigator as { deviceMemory?: number }).deviceMemory),
+);
 
 function decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
   // createImageBitmap applies the EXIF orientation here too, as on the page.
@@ -24,7 +31,13 @@ async function fonts(texts: FontText[]): Promise<void> {
 
 scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
   const message = event.data;
+  if (message.type === 'cancel') {
+    running.get(message.capture)?.abort();
+    return;
+  }
   if (message.type === 'pictures') {
+    // Started while the user edits, so a save does not wait for them.
+    deflateHelpers();
     for (const [id, bitmap] of pictures)
       if (!message.keep.includes(id)) {
         pictures.delete(id);
@@ -35,7 +48,9 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
     return;
   }
   const t0 = wall();
-  const { id, layers, request, sentAt } = message;
+  const { id, capture, layers, request, sentAt } = message;
+  const controller = new AbortController();
+  running.set(capture, controller);
   try {
     const ready = new Map<number, ImageBitmap | null>();
     for (const l of layers) {
@@ -48,12 +63,23 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
     await fonts(sceneFontTexts(layers));
     const t1 = wall();
     const records = fromScene(layers, (pid) => ready.get(pid) ?? null);
-    const png = await renderPng(records, request, (w, h) => new OffscreenCanvas(w, h));
+    const out = await renderPicture(records, request, (w, h) => limit.canvas(w, h), {
+      signal: controller.signal,
+      onProgress: (notice) => scope.postMessage({ id, notice } satisfies CaptureReply),
+      oneCanvas: (w, h) => limit.fits(w, h),
+      deflate: deflateHelpers(),
+    });
+    const picture = await pictureBytes(out.data);
     const t2 = wall();
     const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
-    scope.postMessage({ id, ok: true, result: { png, timings } } satisfies CaptureReply);
+    const result = { picture, width: out.width, height: out.height, banded: out.banded, timings };
+    scope.postMessage({ id, ok: true, result } satisfies CaptureReply, [picture.buffer]);
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    scope.postMessage({ id, ok: false, message: text } satisfies CaptureReply);
+    const name = error instanceof Error ? error.name : undefined;
+    const message = `${text} (canvas ${limit.describe()})`;
+    scope.postMessage({ id, ok: false, message, name } satisfies CaptureReply);
+  } finally {
+    running.delete(capture);
   }
 };

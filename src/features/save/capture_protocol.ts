@@ -1,7 +1,7 @@
 // Messages between the save's capture (page) and capture.worker.ts.
-import type { RenderRequest } from '../../engine/export/render';
+import type { ExportProgress, RenderRequest } from '../../engine/export/render';
 import type { SceneLayer } from '../../engine/export/scene';
-import type { WorkerReply } from '../../platform/worker_bridge';
+import type { WorkerNotice, WorkerReply } from '../../platform/worker_bridge';
 import type { FontText } from '../../platform/fonts';
 
 export type CaptureMessage =
@@ -12,13 +12,21 @@ export type CaptureMessage =
       /** Each text with the font it is drawn in, to load the faces ahead of the save. */
       text: FontText[];
     }
-  | { type: 'capture'; sentAt: number; layers: SceneLayer[]; request: RenderRequest };
+  | {
+      type: 'capture';
+      /** Names the capture for a later cancel (the bridge's call id is its own). */
+      capture: number;
+      sentAt: number;
+      layers: SceneLayer[];
+      request: RenderRequest;
+    }
+  | { type: 'cancel'; capture: number };
 
 /** A capture as the worker receives it: with the bridge's call id. */
 export type CaptureCall = Extract<CaptureMessage, { type: 'capture' }> & { id: number };
 
 /** What the worker receives: posts as they are, calls with their id. */
-export type CaptureInbox = Extract<CaptureMessage, { type: 'pictures' }> | CaptureCall;
+export type CaptureInbox = Exclude<CaptureMessage, { type: 'capture' }> | CaptureCall;
 
 /** Milliseconds: posting to receipt, pictures and font faces ready, drawing and encoding. */
 export interface CaptureTimings {
@@ -29,8 +37,12 @@ export interface CaptureTimings {
 }
 
 export interface CaptureResult {
-  png: Blob;
+  /** The file's bytes, moved here: the page reads no blob on its own thread. */
+  picture: Uint8Array<ArrayBuffer>;
+  width: number;
+  height: number;
+  banded: boolean;
   timings: CaptureTimings;
 }
 
-export type CaptureReply = WorkerReply<CaptureResult>;
+export type CaptureReply = WorkerReply<CaptureResult> | WorkerNotice<ExportProgress>;

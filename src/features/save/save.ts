@@ -3,6 +3,9 @@ import { Boxes, USER_KEY } from '../../records/boxes';
 import { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
 import { addUser } from '../../records/user_updates';
+import type { ExportProgress } from '../../engine/export/render';
+import { STAGE_END } from '../../engine/export/render';
+import { isCancelled } from './save_session';
 import { saveToGallery } from './gallery';
 import { askPersistentStorageOnce } from './persistent_storage';
 
@@ -35,11 +38,25 @@ export function formatDate(ms: number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/** The file's extension for its content: JPEG or PNG. */
+export function pictureExtension(bytes: Uint8Array): '.jpg' | '.png' {
+  return bytes[0] === 0xff && bytes[1] === 0xd8 ? '.jpg' : '.png';
+}
+
 /** Name the gallery copy gets where the browser needs one (downloads, shares). */
-function galleryName(ms: number): string {
+function galleryName(ms: number, bytes: Uint8Array): string {
   const d = new Date(ms);
   const time = `${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-  return `Inkveil-${formatDate(ms).replaceAll('-', '')}-${time}.png`;
+  return `Inkveil-${formatDate(ms).replaceAll('-', '')}-${time}${pictureExtension(bytes)}`;
+}
+
+export interface SaveOptions {
+  /** Cancels the save until the picture is handed to the gallery (no toast, no entry). */
+  signal?: AbortSignal;
+  /** The last stage of a save's progress: handing over and writing. */
+  onProgress?: (progress: ExportProgress) => void;
+  /** The picture is with the gallery: from here the save can no longer be cancelled. */
+  onHandedOver?: () => void;
 }
 
 /**
@@ -48,18 +65,24 @@ function galleryName(ms: number): string {
  */
 export async function saveAndDisplayImage(
   bytes: Uint8Array | null | undefined,
+  options: SaveOptions = {},
 ): Promise<string | null> {
   const s = services();
   // The application copy once its write has begun: a failed write may leave part of it.
   let started: string | null = null;
   try {
+    if (options.signal?.aborted) throw options.signal.reason;
     if (!bytes || bytes.length === 0) throw new Error('The capture gave no picture');
-    const outcome = await saveToGallery(bytes, galleryName(s.clock.now()));
+    const writing = (fraction: number) => options.onProgress?.({ stage: 'writing', fraction });
+    writing(STAGE_END.encoding);
+    options.onHandedOver?.();
+    const outcome = await saveToGallery(bytes, galleryName(s.clock.now(), bytes));
     log(`Gallery: ${outcome}`);
     const path = await getImagePath();
     if (!path) throw new Error('No documents directory');
     started = path;
     await s.files.write(path, bytes);
+    writing(1);
     showToast(SAVED_MESSAGE, BLACK);
     started = null;
     await saveImageToHistory(path);
@@ -67,6 +90,10 @@ export async function saveAndDisplayImage(
     s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
     return path;
   } catch (error) {
+    if (isCancelled(error)) {
+      log('Save cancelled');
+      return null;
+    }
     showToast(SAVE_FAILED_MESSAGE);
     log(`Save failed: ${describe(error)}`);
     // The path was free before this save, so whatever is there now is this save's.

@@ -21,6 +21,7 @@ import {
 import { askForShareTap } from './share_app';
 import './settings.css';
 import { StorageSection } from './storage_section';
+import { SavingSection } from './saving_section';
 import { BrandStorageRows } from './brand_storage_rows';
 import { EditorSection } from './editor_section';
 import { checkInternet, noNetworkDialog } from '../../ui/notices';
@@ -137,6 +138,7 @@ export function Settings() {
         })}
         {spacer()}
         {/* The sections: "Saving" and "Editor" above, "Storage" last. */}
+        <SavingSection />
         <EditorSection />
         <StorageSection>
           <BrandStorageRows />

@@ -1,11 +1,14 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { PencilLine, Share2, X } from 'lucide-react';
 import { handOverFile } from '../../platform/browser/share';
+import type { PictureCredits } from '../../engine/export/picture_credits';
 import { IDENTITY, panBy, pinchTo, settle, toggleAt, type Point, type ZoomState } from './zoom';
 
 export interface ImageViewerProps {
   url: string;
   file: File;
+  /** The author and copyright notice the picture carries, shown under it. */
+  credits?: PictureCredits;
   onShown: () => void;
   onClose: () => void;
   /** Shown as "Edit" when the picture can be edited again. */
@@ -17,7 +20,7 @@ const DOUBLE_TAP_MS = 300;
 const TAP_SLOP = 10;
 
 /** Full-screen picture viewer: pinch or double-tap to zoom, drag to pan, share, close. */
-export function ImageViewer({ url, file, onShown, onClose, onEdit }: ImageViewerProps) {
+export function ImageViewer({ url, file, credits, onShown, onClose, onEdit }: ImageViewerProps) {
   const [zoom, setZoom] = useState<ZoomState>(IDENTITY);
   const box = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, Point>());
@@ -137,6 +140,12 @@ export function ImageViewer({ url, file, onShown, onClose, onEdit }: ImageViewer
           }}
         />
       </div>
+      {(credits?.author || credits?.copyright) && (
+        <div className="image-viewer__credits" data-testid="viewer-credits">
+          {credits.author && <div>Author: {credits.author}</div>}
+          {credits.copyright && <div>{credits.copyright}</div>}
+        </div>
+      )}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import type { FileViewerPort, ViewerOptions } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { topSheet } from '../../ui/sheet';
 import { ImageViewer } from './image_viewer';
+import { readPictureCredits } from '../../engine/export/picture_credits';
 import './image_viewer.css';
 
 /** The picture's real type: saved copies end in ".jpg" but hold PNG data. */
@@ -71,6 +72,7 @@ export class BrowserFileViewer implements FileViewerPort {
         createElement(ImageViewer, {
           url,
           file,
+          credits: readPictureCredits(bytes),
           onShown: shown,
           onClose: close,
           onEdit: options.onEdit

@@ -11,7 +11,8 @@ export class BrowserGallery implements GalleryPort {
     fileName: string,
     via: 'share' | 'download' = 'share',
   ): Promise<GallerySaveOutcome> {
-    const file = new File([data as Uint8Array<ArrayBuffer>], fileName, { type: 'image/png' });
+    const type = data[0] === 0xff && data[1] === 0xd8 ? 'image/jpeg' : 'image/png';
+    const file = new File([data as Uint8Array<ArrayBuffer>], fileName, { type });
     if (via === 'share') return handOverFile(file);
     downloadFile(file);
     return 'downloaded';

@@ -56,8 +56,9 @@ export function downloadFile(file: File): void {
   document.body.append(a);
   a.click();
   a.remove();
-  // The download has its own copy once started; free the blob a little later.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  // The browser takes hold of the blob as the download starts: let go of it soon after, so a
+  // large picture is not held once per save.
+  setTimeout(() => URL.revokeObjectURL(url), 2000);
 }
 
 /** The share sheet where the browser can share the file, else a download. */

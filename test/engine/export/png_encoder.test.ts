@@ -3,10 +3,10 @@ import { PNG } from 'pngjs';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { crc32 } from '../../../src/store/crc32';
 import { encodePng, joinParts, type PngFilter } from '../../../src/engine/export/png_encoder';
+import { exportPlan } from '../../../src/engine/export/export_size';
 import {
   bandPlan,
   encodeBanded,
-  exportSize,
   isOpaquePicture,
   needsBands,
 } from '../../../src/engine/export/bands';
@@ -126,7 +126,8 @@ describe('banded export', () => {
     [360.1, 480.01, 2881, 3841, false],
     [430, 932, 3440, 7456, true],
   ])('a %sx%s view exports at %dx%d (banded: %s)', (lw, lh, w, h, banded) => {
-    expect(exportSize(lw, lh)).toEqual({ width: w, height: h });
+    const plan = exportPlan('screen', { width: lw, height: lh }, null);
+    expect({ width: plan.width, height: plan.height }).toEqual({ width: w, height: h });
     expect(needsBands(w, h)).toBe(banded);
   });
 });

@@ -179,3 +179,41 @@ describe('getImagePath', () => {
     expect(await getImagePath()).toBe('');
   });
 });
+
+describe('saveAndDisplayImage with save options', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2]);
+
+  it('names the gallery copy by its content, the history file by the old rule', async () => {
+    fake.controls.random = [7, 8];
+    await saveAndDisplayImage(JPEG);
+    await saveAndDisplayImage(PNG);
+    expect(fake.gallery.map((g) => g.fileName.slice(-4))).toEqual(['.jpg', '.png']);
+    expect(history()!.map((e) => e.fileName)).toEqual(['7.jpg', '8.jpg']);
+    expect(fake.files.files.get('/documents/7.jpg')).toEqual(JPEG);
+  });
+
+  it('a cancelled save writes nothing, records nothing and shows no failure', async () => {
+    const controller = new AbortController();
+    controller.abort(new DOMException('cancelled', 'AbortError'));
+    const seen: string[] = [];
+    await saveAndDisplayImage(PNG, {
+      signal: controller.signal,
+      onHandedOver: () => seen.push('handed over'),
+    });
+    expect(fake.gallery).toEqual([]);
+    expect([...fake.files.files.keys()].filter((p) => p.endsWith('.jpg'))).toEqual([]);
+    expect(history() ?? []).toEqual([]);
+    expect(steps).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  it('reports the writing stage and the hand-over before the gallery is called', async () => {
+    const seen: string[] = [];
+    fake.services.gallery.saveImage = async () => (seen.push('gallery'), 'downloaded');
+    await saveAndDisplayImage(PNG, {
+      onProgress: (p) => seen.push(`${p.stage} ${p.fraction}`),
+      onHandedOver: () => seen.push('handed over'),
+    });
+    expect(seen).toEqual(['writing 0.9', 'handed over', 'gallery', 'writing 1']);
+  });
+});

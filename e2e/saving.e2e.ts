@@ -1,0 +1,109 @@
+import { test, expect } from './fixtures';
+import { downloadedBytes, installEditorHook, openEditor, photo, top } from './editor_page';
+
+const sheets = (page: import('@playwright/test').Page) => page.locator('dialog.sheet');
+const saveButton = (page: import('@playwright/test').Page) =>
+  top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Save' });
+
+test('the Saving settings are kept across a restart and shape the next save', async ({ page }) => {
+  await installEditorHook(page);
+  await openEditor(page, photo(600, 800));
+  await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'Settings' }).click();
+  const saving = top(page).getByTestId('settings-saving');
+  await saving.getByTestId('settings-saved-size').click();
+  await page.getByRole('radio', { name: "Photo's own size" }).click();
+  await expect(sheets(page)).toHaveCount(0);
+  await saving.getByTestId('settings-format').click();
+  await page.getByRole('radio', { name: 'JPEG' }).click();
+  await expect(sheets(page)).toHaveCount(0);
+  await saving.getByTestId('settings-author').fill('Anna Berg');
+  await saving.getByTestId('settings-author').press('Enter');
+  await saving.getByTestId('settings-copyright').fill('© Anna Berg 2026');
+  await saving.getByTestId('settings-copyright').press('Enter');
+  await expect(saving.getByTestId('settings-format')).toContainText('JPEG');
+  // The settings document is written in the background: wait for it before the restart.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const files = (
+          window as unknown as {
+            __inkveil: { boxes: { files: { read(p: string): Promise<number[]> } } };
+          }
+        ).__inkveil.boxes.files;
+        const text = new TextDecoder().decode(
+          Uint8Array.from(await files.read('/documents/settings.json')),
+        );
+        return (JSON.parse(text) as { copyright?: string }).copyright;
+      }),
+    )
+    .toBe('© Anna Berg 2026');
+
+  await page.reload();
+  await expect(top(page).getByTestId('Dashboard')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Settings' }).click();
+  const again = top(page).getByTestId('settings-saving');
+  await expect(again.getByTestId('settings-saved-size')).toContainText("Photo's own size");
+  await expect(again.getByTestId('settings-format')).toContainText('JPEG');
+  await expect(again.getByTestId('settings-author')).toHaveValue('Anna Berg');
+  await expect(again.getByTestId('settings-copyright')).toHaveValue('© Anna Berg 2026');
+
+  await page.goBack();
+  await expect(top(page).getByTestId('Dashboard')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByTestId('tile-Gallery').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo(600, 800) });
+  await expect(top(page).getByTestId('MyHomePage')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await saveButton(page).click();
+  const bytes = await downloadedBytes(await download);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  const credits = page.getByTestId('viewer-credits');
+  await expect(credits).toContainText('Author: Anna Berg');
+  await expect(credits).toContainText('© Anna Berg 2026');
+});
+
+test('a long save shows a ring with its percentage, and Cancel ends it without a picture', async ({
+  page,
+}) => {
+  await installEditorHook(page);
+  await openEditor(page, photo(2400, 3200));
+  await page.evaluate(async () => {
+    const hook = editorHook() as unknown as {
+      setPreferences(p: object): Promise<void>;
+      setCaptureOverrides(o: object): void;
+    };
+    await hook.setPreferences({ savedPictureSize: 'screen', format: 'png' });
+    // Small bands make a slow save that reports its progress band by band.
+    hook.setCaptureOverrides({ forceBands: true, bandPixels: 200_000 });
+  });
+  const before = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __inkveil: { boxes: { user(): { listHistory?: unknown[] } | null } };
+        }
+      ).__inkveil.boxes.user()?.listHistory?.length ?? 0,
+  );
+  await saveButton(page).click();
+  const hud = page.getByTestId('hud');
+  await expect(hud.locator('svg.hud-ring')).toBeVisible();
+  await expect(hud.locator('svg.hud-ring text')).toHaveText(/^\d+%$/);
+  await expect.poll(async () => Number(await hud.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  await hud.getByTestId('hud-cancel').click();
+  await expect(hud).toBeHidden();
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+  await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  const after = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __inkveil: { boxes: { user(): { listHistory?: unknown[] } | null } };
+        }
+      ).__inkveil.boxes.user()?.listHistory?.length ?? 0,
+  );
+  expect(after).toBe(before);
+});

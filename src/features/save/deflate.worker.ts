@@ -1,0 +1,17 @@
+// One of the export's deflate helpers: filters and deflates one band of rows at a time.
+import { encodeBand } from '../../engine/export/deflate';
+import type { DeflateMessage, DeflateReply } from './deflate_protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = (event: MessageEvent<DeflateMessage & { id: number }>) => {
+  const { id, job } = event.data;
+  try {
+    const piece = encodeBand(job.rgba, job.above, job.width, job.channels, job.filter, job.last);
+    scope.postMessage({ id, ok: true, result: piece } satisfies DeflateReply, [
+      piece.data.buffer as ArrayBuffer,
+    ]);
+  } catch (error) {
+    scope.postMessage({ id, ok: false, message: String(error) } satisfies DeflateReply);
+  }
+};
