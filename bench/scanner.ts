@@ -1,23 +1,40 @@
 /**
- * Scanner benchmark: detection speed and corner accuracy on generated photos of 1 to 12 MP
- * (turned, in perspective, out of focus, on dark to light tables, with clutter, shadow and noise), and the scanner's download size.
+ * Scanner benchmark: corner accuracy and confidence on generated photos of 1 to 12 MP (the
+ * original set, the harder set by class, and the held-out group of the harder set that is
+ * never used for tuning), detection time per preview frame at the working size, the fine
+ * corners' time on the full picture, the crop time of a 12 MP photo, and the download size.
  * Run: npm run bench:scanner
  */
 import { performance } from 'node:perf_hooks';
-import { detectInGray, WORKING_SIDE } from '../src/scanner/detect';
+import { CONFIDENCE_THRESHOLD, detectInFrame, WORKING_SIDE } from '../src/scanner/detect';
 import { distance, type Quad } from '../src/scanner/geometry';
-import { gaussianBlur, shrinkToGray, toGray } from '../src/scanner/image';
+import {
+  HARD_CLASSES,
+  HELD_OUT_SEEDS,
+  TUNING_SEEDS,
+  hardSceneSet,
+  photographHardScene,
+} from '../src/testing/hard_scenes';
+import { gaussianBlur, shrinkRgba, toGray, type RgbaImage } from '../src/scanner/image';
+import { refineCorners } from '../src/scanner/refine';
 import { adaptiveThreshold } from '../src/scanner/threshold';
 import { outputSize, warpPerspective } from '../src/scanner/warp';
 import { randomScene, renderScene } from '../src/testing/synthetic';
 import { scannerChunkSize } from './scanner_chunk';
-import { mean, median, ratio, report } from './support';
+import { mean, median, percentile, ratio, report } from './support';
 
-const GOAL_MS = 30;
-const GOAL_MEAN_ERROR = 0.01;
+const GOAL_MEDIAN_MS = 30;
+const GOAL_P95_MS = 45;
+const GOAL_REFINE_MS = 40;
+const GOAL_WITHIN = 0.9;
+const GOAL_CONFIDENT_WRONG = 0.03;
 const GOAL_GZIP = 100 * 1024;
-const SCENES = 32;
-const RUNS = 5;
+/** Share within 2% and mean corner error of the original set before the detector was redone. */
+const OLD_SET_BEFORE = { within: 1, meanError: 0.00027 };
+const OLD_SCENES = 32;
+const RUNS = 3;
+/** A corner off by more than this share of the diagonal makes the answer wrong. */
+const WRONG = 0.02;
 
 /** Mean and worst corner distance, corners matched in the best rotation of their order. */
 function errors(found: Quad, truth: Quad): { mean: number; worst: number } {
@@ -30,18 +47,105 @@ function errors(found: Quad, truth: Quad): { mean: number; worst: number } {
   return best;
 }
 
-const pct = (v: number) => `${(v * 100).toFixed(2)}%`;
+interface Outcome {
+  group: string;
+  kind: string;
+  megapixels: number;
+  /** Worst corner error over the diagonal after the fine corners; 1 when nothing was found. */
+  worst: number;
+  mean: number;
+  /** Same before the fine corners. */
+  coarseWorst: number;
+  confident: boolean;
+  detectMs: number;
+  refineMs: number;
+}
 
-const rows: string[] = [];
-const detectMs: number[] = [];
-const blurMs: number[] = [];
-const shrinkMs: number[] = [];
-const meanErrors: number[] = [];
-let worstError = 0;
-let missed = 0;
+const detectTimes: number[] = [];
+const blurTimes: number[] = [];
+const shrinkTimes: number[] = [];
 
-for (let s = 0; s < SCENES; s++) {
-  const mp = 1 + (11 * s) / (SCENES - 1);
+function measure(group: string, kind: string, photo: RgbaImage, truth: Quad): Outcome {
+  let t = performance.now();
+  const small = shrinkRgba(photo, WORKING_SIDE);
+  shrinkTimes.push(performance.now() - t);
+  let found = null;
+  const times: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    t = performance.now();
+    found = detectInFrame(small);
+    times.push(performance.now() - t);
+  }
+  const ms = median(times);
+  detectTimes.push(ms);
+  t = performance.now();
+  gaussianBlur(toGray(small), 1.5);
+  blurTimes.push(performance.now() - t);
+  const diag = Math.hypot(photo.width, photo.height);
+  const megapixels = (photo.width * photo.height) / 1e6;
+  if (!found) {
+    return {
+      group,
+      kind,
+      megapixels,
+      worst: 1,
+      mean: 1,
+      coarseWorst: 1,
+      confident: false,
+      detectMs: ms,
+      refineMs: 0,
+    };
+  }
+  const scale = photo.width / small.width;
+  const coarse = found.quad.map((p) => ({ x: p.x * scale, y: p.y * scale })) as Quad;
+  t = performance.now();
+  const fine = refineCorners(photo, coarse, scale);
+  const refineMs = performance.now() - t;
+  const e = errors(fine, truth);
+  return {
+    group,
+    kind,
+    megapixels,
+    worst: e.worst / diag,
+    mean: e.mean / diag,
+    coarseWorst: errors(coarse, truth).worst / diag,
+    confident: found.confidence >= CONFIDENCE_THRESHOLD,
+    detectMs: ms,
+    refineMs,
+  };
+}
+
+const pct = (v: number) => `${(v * 100).toFixed(1)}%`;
+
+interface Summary {
+  scenes: number;
+  within: number;
+  confidentWithin: number;
+  confidentWrong: number;
+  unsure: number;
+  meanError: number;
+}
+
+function summary(list: readonly Outcome[]): Summary {
+  const n = list.length || 1;
+  return {
+    scenes: list.length,
+    within: +(list.filter((o) => o.worst <= WRONG).length / n).toFixed(4),
+    confidentWithin: +(list.filter((o) => o.worst <= WRONG && o.confident).length / n).toFixed(4),
+    confidentWrong: +(list.filter((o) => o.worst > WRONG && o.confident).length / n).toFixed(4),
+    unsure: list.filter((o) => !o.confident).length,
+    meanError: +mean(list.map((o) => o.mean)).toFixed(5),
+  };
+}
+
+function row(name: string, s: Summary): string {
+  return `${name.padEnd(16)} ${String(s.scenes).padStart(3)}  within 2% ${pct(s.within).padStart(6)}  confident and within ${pct(s.confidentWithin).padStart(6)}  confident-wrong ${pct(s.confidentWrong).padStart(5)}  unsure ${String(s.unsure).padStart(2)}  mean error ${(s.meanError * 100).toFixed(2)}%`;
+}
+
+const outcomes: Outcome[] = [];
+
+for (let s = 0; s < OLD_SCENES; s++) {
+  const mp = 1 + (11 * s) / (OLD_SCENES - 1);
   const aspect = 4 / 3;
   const long = Math.round(Math.sqrt(mp * 1e6 * aspect));
   const short = Math.round(long / aspect);
@@ -55,45 +159,18 @@ for (let s = 0; s < SCENES; s++) {
     table: 70 + (s % 7) * 22,
     blur: s % 4,
   });
-  const photo = renderScene(spec);
-  let t = performance.now();
-  const gray = shrinkToGray(photo, WORKING_SIDE);
-  shrinkMs.push(performance.now() - t);
-  const times: number[] = [];
-  const blurs: number[] = [];
-  let found: Quad | null = null;
-  for (let r = 0; r < RUNS; r++) {
-    t = performance.now();
-    found = detectInGray(gray);
-    times.push(performance.now() - t);
-    t = performance.now();
-    gaussianBlur(gray, 1.5);
-    blurs.push(performance.now() - t);
-  }
-  const ms = median(times);
-  detectMs.push(ms);
-  blurMs.push(median(blurs));
-  const diag = Math.hypot(w, h);
-  const scale = w / gray.width;
-  if (!found) {
-    missed++;
-    meanErrors.push(1);
-    worstError = 1;
-    rows.push(
-      `${String(s + 1).padStart(2)}  ${((w * h) / 1e6).toFixed(1).padStart(5)} MP  ${ms.toFixed(1).padStart(6)} ms  missed`,
-    );
-    continue;
-  }
-  const e = errors(found.map((p) => ({ x: p.x * scale, y: p.y * scale })) as Quad, spec.corners);
-  meanErrors.push(e.mean / diag);
-  worstError = Math.max(worstError, e.worst / diag);
-  rows.push(
-    `${String(s + 1).padStart(2)}  ${((w * h) / 1e6).toFixed(1).padStart(5)} MP  ${ms.toFixed(1).padStart(6)} ms  mean ${pct(e.mean / diag).padStart(6)}  worst ${pct(e.worst / diag).padStart(6)}`,
-  );
+  outcomes.push(measure('original', 'original', renderScene(spec), spec.corners));
+}
+for (const [group, seeds] of [
+  ['harder', TUNING_SEEDS],
+  ['held-out', HELD_OUT_SEEDS],
+] as const) {
+  for (const scene of hardSceneSet(seeds))
+    outcomes.push(measure(group, scene.kind, photographHardScene(scene), scene.corners));
 }
 
-// The crop of the largest photo: perspective warp, then black and white (the worker's share
-// of a confirm; the JPEG encoding is the browser's).
+// The crop of a 12 MP photo: perspective warp, then black and white (the worker's share of a
+// confirm; the JPEG encoding is the browser's).
 const big = randomScene(2000, 4000, 3000, { clutter: 2 });
 const bigPhoto = renderScene(big);
 const size = outputSize(big.corners);
@@ -105,35 +182,68 @@ adaptiveThreshold(toGray(page));
 const thresholdMs = performance.now() - t0;
 
 const chunk = await scannerChunkSize();
+const of = (group: string) => outcomes.filter((o) => o.group === group);
+const original = summary(of('original'));
+const harder = summary(of('harder'));
+const heldOut = summary(of('held-out'));
+const refineBig = outcomes
+  .filter((o) => o.megapixels >= 10 && o.refineMs > 0)
+  .map((o) => o.refineMs);
+const coarseHarder = mean(of('harder').map((o) => Math.min(1, o.coarseWorst)));
+const fineHarder = mean(of('harder').map((o) => Math.min(1, o.worst)));
 const figures = {
-  scenes: SCENES,
   workingSide: WORKING_SIDE,
-  detectMeanMs: +mean(detectMs).toFixed(2),
-  detectWorstMs: +Math.max(...detectMs).toFixed(2),
-  detectVsBlur: ratio(mean(detectMs), mean(blurMs)),
-  shrinkMeanMs: +mean(shrinkMs).toFixed(2),
-  meanCornerError: +mean(meanErrors).toFixed(5),
-  worstCornerError: +worstError.toFixed(5),
-  missed,
+  confidenceThreshold: CONFIDENCE_THRESHOLD,
+  original,
+  harder,
+  heldOut,
+  classes: Object.fromEntries(
+    HARD_CLASSES.map((k) => [k, summary(of('harder').filter((o) => o.kind === k))]),
+  ),
+  heldOutClasses: Object.fromEntries(
+    HARD_CLASSES.map((k) => [k, summary(of('held-out').filter((o) => o.kind === k))]),
+  ),
+  detectMedianMs: +median(detectTimes).toFixed(2),
+  detectP95Ms: +percentile(detectTimes, 95).toFixed(2),
+  detectVsBlur: ratio(median(detectTimes), median(blurTimes)),
+  shrinkMedianMs: +median(shrinkTimes).toFixed(2),
+  refine12MpMedianMs: +median(refineBig).toFixed(2),
+  refine12MpWorstMs: +Math.max(0, ...refineBig).toFixed(2),
+  worstBeforeRefineHarder: +coarseHarder.toFixed(5),
+  worstAfterRefineHarder: +fineHarder.toFixed(5),
   cropPixels: size.width * size.height,
   cropWarpMs: Math.round(warpMs),
   cropThresholdMs: Math.round(thresholdMs),
   chunkGzipBytes: chunk.gzip,
 };
 
-console.log(' #   size      detect   corner error (share of the diagonal)');
-for (const r of rows) console.log(r);
+console.log('Corners within 2% of the diagonal (after the fine corners), by set and class');
+console.log(row('original', original));
+console.log(
+  `                 before the new detector: within 2% ${pct(OLD_SET_BEFORE.within)}, mean error ${(OLD_SET_BEFORE.meanError * 100).toFixed(2)}% (now ${ratio(original.meanError, OLD_SET_BEFORE.meanError)}x)`,
+);
+console.log(row('harder', harder));
+for (const k of HARD_CLASSES) console.log(row(`  ${k}`, figures.classes[k]!));
+console.log(row('held-out', heldOut));
+for (const k of HARD_CLASSES) console.log(row(`  ${k}`, figures.heldOutClasses[k]!));
+console.log(
+  `goals: within ${pct(GOAL_WITHIN)} (harder ${ratio(harder.within, GOAL_WITHIN)}x, held-out ${ratio(heldOut.within, GOAL_WITHIN)}x), confident-wrong at most ${pct(GOAL_CONFIDENT_WRONG)}`,
+);
 console.log('');
-console.log(`working frame          ${WORKING_SIDE} px on the longer side`);
 console.log(
-  `detection per frame    mean ${figures.detectMeanMs} ms, worst ${figures.detectWorstMs} ms (goal ${GOAL_MS} ms: ${(figures.detectMeanMs / GOAL_MS).toFixed(2)}x); ${figures.detectVsBlur}x one Gaussian blur of the same frame`,
-);
-console.log(`shrink photo to frame  mean ${figures.shrinkMeanMs} ms (once per capture or import)`);
-console.log(
-  `corner error           mean ${pct(figures.meanCornerError)}, worst ${pct(figures.worstCornerError)} (goal mean ${pct(GOAL_MEAN_ERROR)}: ${(figures.meanCornerError / GOAL_MEAN_ERROR).toFixed(2)}x), missed ${missed}`,
+  `working frame          ${WORKING_SIDE} px on the longer side, confidence threshold ${CONFIDENCE_THRESHOLD}`,
 );
 console.log(
-  `crop of a 12 MP photo   ${(figures.cropPixels / 1e6).toFixed(1)} MP page: warp ${figures.cropWarpMs} ms, black and white ${figures.cropThresholdMs} ms (${(thresholdMs / warpMs).toFixed(2)}x the warp)`,
+  `detection per frame    median ${figures.detectMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratio(figures.detectMedianMs, GOAL_MEDIAN_MS)}x), p95 ${figures.detectP95Ms} ms (goal ${GOAL_P95_MS}: ${ratio(figures.detectP95Ms, GOAL_P95_MS)}x); ${figures.detectVsBlur}x one Gaussian blur of the same frame`,
+);
+console.log(
+  `shrink photo to frame  median ${figures.shrinkMedianMs} ms (once per capture or import)`,
+);
+console.log(
+  `fine corners, >=10 MP  median ${figures.refine12MpMedianMs} ms, worst ${figures.refine12MpWorstMs} ms (goal ${GOAL_REFINE_MS}: ${ratio(figures.refine12MpWorstMs, GOAL_REFINE_MS)}x); harder set worst corner ${pct(coarseHarder)} before, ${pct(fineHarder)} after`,
+);
+console.log(
+  `crop of a 12 MP photo  ${(figures.cropPixels / 1e6).toFixed(1)} MP page: warp ${figures.cropWarpMs} ms, black and white ${figures.cropThresholdMs} ms (${(thresholdMs / warpMs).toFixed(2)}x the warp)`,
 );
 for (const f of chunk.files) console.log(`  ${f.name.padEnd(40)} ${f.bytes} B, ${f.gzip} B gzip`);
 console.log(

@@ -18,6 +18,8 @@ export interface Preferences {
   recentColors: number[];
   /** Persistent storage has been asked for (once, at the first save). */
   askedPersistentStorage: boolean;
+  /** The scanner takes the picture by itself once the page has been held steady. */
+  autoCapture: boolean;
 }
 
 /** The document's format version; a newer one is read as far as its keys are known. */
@@ -32,6 +34,7 @@ export const defaultPreferences: Readonly<Preferences> = Object.freeze({
   snapToGuides: true,
   recentColors: [],
   askedPersistentStorage: false,
+  autoCapture: false,
 });
 
 type Restorer<T> = (raw: unknown, fallback: T) => T;
@@ -69,6 +72,7 @@ const restorers: { [K in keyof Preferences]: Restorer<Preferences[K]> } = {
   snapToGuides: flag,
   recentColors: colors,
   askedPersistentStorage: flag,
+  autoCapture: flag,
 };
 
 /** Preferences from a parsed document: every key checked on its own. */

@@ -1,148 +1,364 @@
 /**
- * Document detection on a small greyscale frame.
+ * Document detection on a small colour frame.
  *
- * 1. Blur, Sobel gradients, Canny edges (thresholds from the frame's own gradient spread), in
- *    two passes: normal, and sensitive for faint borders such as a white page on a light table.
- * 2. Dilate the edges by one pixel, keeping their orientations, and split them into connected
- *    outlines.
- * 3. For each large outline, reduce its convex hull to a few corners and try every four of
- *    them as a quadrilateral; a candidate scores by its area times how much of its perimeter
- *    lies on edges running along it. Each side must also show a steady brightness step of the
- *    same sign as the others (the page is lighter, or darker, all round), which texture and
- *    text crossing a side do not.
- * 4. Refine the winner: along each side, find the strongest gradient across the side at many
- *    points to sub-pixel precision, fit a line through them (dropping outliers), and
- *    intersect neighbouring lines for the corners.
+ * 1. Brightness and two colour-opponent planes, blurred; their joint gradient (the largest
+ *    eigenvalue of the colour structure tensor), so a border that differs only in colour counts.
+ * 2. Canny edges at normal sensitivity, as they are and with texture suppressed (an edge is
+ *    dropped when both of its sides are crowded with other edges, as inside cloth checks, stripes
+ *    or wood grain, which would otherwise join the page's outline into one large tangle), and
+ *    sensitive edges for faint borders, texture suppressed.
+ * 3. Edges are dilated by a pixel (keeping their orientations) and split into outlines; each large
+ *    outline's convex hull is reduced to a few corners and every four of them are tried as a page.
+ *    A side needs edges running along it over most of its length and a steady colour step across
+ *    it (texture and text crossing a side have none). Three sides of four must agree on whether
+ *    the page is the lighter side: a coloured band along one edge may turn the fourth.
+ * 4. The candidates are refined (sub-pixel edge points across each side, a robust line fit, and
+ *    the corners where neighbouring lines meet) and scored again. The largest plausible page wins
+ *    over smaller ones inside or beside it (a printed block, a photo, a sticky note).
+ * 5. The confidence says how sure the answer is, from the weakest side's evidence and from how
+ *    clearly it beats the rest; below CONFIDENCE_THRESHOLD a caller should let the user place
+ *    the corners.
  */
-import { alongBits, canny, orientedDilate } from './edges';
+import { alongBits, canny, cannyLow, orientedDilate } from './edges';
 import { components, hullCorners } from './contours';
+import { cornersOfLines, robustLine } from './lines';
+import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
+import { isConvexQuad, orderQuad, polygonArea, type Line, type Point, type Quad } from './geometry';
 import {
-  fitLine,
-  intersect,
-  isConvexQuad,
-  lineDistance,
-  orderQuad,
-  polygonArea,
-  type Line,
-  type Point,
-  type Quad,
-} from './geometry';
-import {
+  binomialBlur,
   gaussianBlur,
   sample,
-  shrinkToGray,
-  sobel,
+  shrinkRgba,
   type Gradients,
-  type GrayImage,
   type RgbaImage,
 } from './image';
 
 /** Longer side of the frame the detector works on. */
 export const WORKING_SIDE = 360;
 
-const MAX_OUTLINES = 6;
+/** Detections at or above this confidence can be taken as they are. */
+export const CONFIDENCE_THRESHOLD = 0.5;
+
+export interface Detection {
+  quad: Quad;
+  /** 0..1: how sure the detector is that `quad` is the page. */
+  confidence: number;
+}
+
+const MAX_OUTLINES = 8;
+/** Most pixels an outline may have per pixel of its box's perimeter (dilated lines are about 3 wide). */
+const MAX_OUTLINE_FILL = 8;
 /** Edge threshold scales of the detection passes. */
 const SENSITIVITY = [1, 0.35];
 const MAX_HULL_CORNERS = 10;
+/** Share of edge pixels below which the area beside an edge counts as plain. */
+const QUIET_DENSITY = 0.12;
 /** Smallest page, as a share of the frame's area. */
-const MIN_AREA = 0.06;
+const MIN_AREA = 0.05;
 /** Least share of each side that must lie on edges. */
 const MIN_SIDE_SUPPORT = 0.35;
-/** Least coherence of the gradient across each side (see SideEvidence). */
-const MIN_COHERENCE = 0.6;
+/** Least steadiness of the colour step across each side (see SideEvidence). */
+const MIN_STEADINESS = 0.55;
 /** Offsets across a side at which its support is looked for. */
 const ACROSS = [0, -1.5, 1.5];
+/** Distance (frame pixels) either side of a border at which its two colours are read. */
+const STEP_OFFSET = 2.5;
+/** Candidates kept for refinement and the final choice. */
+const FINALISTS = 8;
+
+function planesOf(frame: RgbaImage): Planes {
+  const { width: w, height: h, data: s } = frame;
+  const l = new Float32Array(w * h);
+  const a = new Float32Array(w * h);
+  const b = new Float32Array(w * h);
+  for (let i = 0, j = 0; i < l.length; i++, j += 4) {
+    const r = s[j]!;
+    const g = s[j + 1]!;
+    const bl = s[j + 2]!;
+    l[i] = 0.299 * r + 0.587 * g + 0.114 * bl;
+    a[i] = r - g;
+    b[i] = 0.5 * (r + g) - bl;
+  }
+  // Brightness as finely as the frame allows; colour changes slowly, a light blur will do.
+  const sigma = Math.max(1, Math.max(w, h) / 240);
+  const light = gaussianBlur({ width: w, height: h, data: l }, sigma).data;
+  return { w, h, planes: [light, binomialBlur(a, w, h), binomialBlur(b, w, h)] };
+}
+
+/**
+ * Joint gradient of the planes: direction and size of the strongest change (the colour
+ * structure tensor's main eigenvector); the direction's sign carries no meaning.
+ */
+function colourGradients(p: Planes): Gradients {
+  const { w, h } = p;
+  const jxx = new Float32Array(w * h);
+  const jxy = new Float32Array(w * h);
+  const jyy = new Float32Array(w * h);
+  for (const d of p.planes) {
+    for (let y = 1; y < h - 1; y++) {
+      for (let x = 1; x < w - 1; x++) {
+        const i = y * w + x;
+        const tl = d[i - w - 1]!;
+        const t = d[i - w]!;
+        const tr = d[i - w + 1]!;
+        const l = d[i - 1]!;
+        const r = d[i + 1]!;
+        const bl = d[i + w - 1]!;
+        const b = d[i + w]!;
+        const br = d[i + w + 1]!;
+        const sx = tr + 2 * r + br - tl - 2 * l - bl;
+        const sy = bl + 2 * b + br - tl - 2 * t - tr;
+        jxx[i]! += sx * sx;
+        jxy[i]! += sx * sy;
+        jyy[i]! += sy * sy;
+      }
+    }
+  }
+  const gx = new Float32Array(w * h);
+  const gy = new Float32Array(w * h);
+  const magnitude = new Float32Array(w * h);
+  for (let i = 0; i < gx.length; i++) {
+    const xx = jxx[i]!;
+    const xy = jxy[i]!;
+    const yy = jyy[i]!;
+    const half = (xx - yy) / 2;
+    const root = Math.sqrt(half * half + xy * xy);
+    const lambda = (xx + yy) / 2 + root;
+    if (lambda <= 0) continue;
+    const m = Math.sqrt(lambda);
+    // Eigenvector of the larger eigenvalue.
+    let vx = xy;
+    let vy = lambda - xx;
+    if (Math.abs(vx) + Math.abs(vy) < 1e-6) {
+      vx = xx >= yy ? 1 : 0;
+      vy = xx >= yy ? 0 : 1;
+    }
+    const n = Math.hypot(vx, vy);
+    gx[i] = (vx / n) * m;
+    gy[i] = (vy / n) * m;
+    magnitude[i] = m;
+  }
+  return { gx, gy, magnitude };
+}
+
+/** Share of edge pixels in the (2r+1)^2 box around each pixel, from an integral image. */
+function edgeDensity(edges: Uint8Array, w: number, h: number, r: number): Float32Array {
+  const sum = new Int32Array((w + 1) * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    for (let x = 0; x < w; x++) {
+      row += edges[y * w + x]!;
+      sum[(y + 1) * (w + 1) + x + 1] = sum[y * (w + 1) + x + 1]! + row;
+    }
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.max(0, y - r);
+    const y1 = Math.min(h, y + r + 1);
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - r);
+      const x1 = Math.min(w, x + r + 1);
+      const s =
+        sum[y1 * (w + 1) + x1]! -
+        sum[y0 * (w + 1) + x1]! -
+        sum[y1 * (w + 1) + x0]! +
+        sum[y0 * (w + 1) + x0]!;
+      out[y * w + x] = s / ((y1 - y0) * (x1 - x0));
+    }
+  }
+  return out;
+}
+
+/**
+ * The edges with texture taken out: an edge stays when at least one of its sides, a few pixels
+ * away across it, is nearly free of other edges (a page's margin, a plain table).
+ */
+function suppressTexture(edges: Uint8Array, g: Gradients, w: number, h: number): Uint8Array {
+  // Close enough to the edge to fall within a page's margin, not onto its text.
+  const r = Math.max(2, Math.round(Math.max(w, h) / 120));
+  const density = edgeDensity(edges, w, h, r);
+  const reach = r + 2;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!edges[i]) continue;
+      const m = g.magnitude[i]!;
+      const nx = g.gx[i]! / m;
+      const ny = g.gy[i]! / m;
+      let quiet = false;
+      for (const s of [1, -1]) {
+        const xx = Math.round(x + s * nx * reach);
+        const yy = Math.round(y + s * ny * reach);
+        if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
+        if (density[yy * w + xx]! < QUIET_DENSITY) quiet = true;
+      }
+      if (quiet) out[i] = 1;
+    }
+  }
+  return out;
+}
 
 interface SideEvidence {
   /** Share of the side's points on edges running along it. */
   support: number;
-  /** Signed gradient across the side over the gradient's size, -1..1: near +-1 on a border
-   * between two even areas, near 0 on texture or text that merely crosses the side. */
-  coherence: number;
+  /** Length of the summed colour steps across the side over the sum of their lengths, 0..1:
+   * near 1 on a border between two even areas, low on texture or text crossing the side. */
+  steadiness: number;
+  /** +1 when the side's left-hand area (looking from a to b) is the lighter, -1 otherwise. */
+  polarity: number;
+  /** Mean size of the colour step. */
+  step: number;
 }
 
-/** How well the segment a-b follows an edge, within a pixel or two across it (hull corners
- * sit on the outer rim of the dilated outline). */
-function evidence(
-  mask: Uint8Array,
-  g: Gradients,
-  w: number,
-  h: number,
-  a: Point,
-  b: Point,
-): SideEvidence {
+const NO_EVIDENCE: SideEvidence = { support: 0, steadiness: 0, polarity: 0, step: 0 };
+
+function supportOf(mask: Uint8Array, w: number, h: number, a: Point, b: Point): number {
   const len = Math.hypot(b.x - a.x, b.y - a.y);
-  if (len < 1) return { support: 0, coherence: 0 };
+  if (len < 1) return 0;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
   const bits = alongBits(nx, ny);
   const steps = Math.max(4, Math.floor(len / 2));
   let hit = 0;
-  let across = 0;
-  let size = 0;
   for (let s = 1; s < steps; s++) {
     const t = s / steps;
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
-    let found = -1;
     for (const d of ACROSS) {
       const x = Math.round(px + nx * d);
       const y = Math.round(py + ny * d);
       if (x >= 0 && y >= 0 && x < w && y < h && mask[y * w + x]! & bits) {
-        found = y * w + x;
+        hit++;
         break;
       }
     }
-    if (found < 0) continue;
-    hit++;
-    across += g.gx[found]! * nx + g.gy[found]! * ny;
-    size += g.magnitude[found]!;
   }
-  return { support: hit / (steps - 1), coherence: size > 0 ? across / size : 0 };
+  return hit / (steps - 1);
+}
+
+/** The colour step across the segment a-b, read at STEP_OFFSET either side. */
+function stepOf(p: Planes, a: Point, b: Point): Omit<SideEvidence, 'support'> {
+  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  if (len < 1) return NO_EVIDENCE;
+  const nx = -(b.y - a.y) / len;
+  const ny = (b.x - a.x) / len;
+  const steps = Math.max(8, Math.floor(len / 3));
+  // The step may change along a side (a coloured band, a shadow): steadiness is judged over
+  // each quarter of it.
+  const sum = [0, 0, 0];
+  const part = [0, 0, 0];
+  let partSizes = 0;
+  let steadySum = 0;
+  let sizes = 0;
+  let luma = 0;
+  const { w, h, planes } = p;
+  let quarter = 0;
+  for (let s = 0; s < steps; s++) {
+    const t = 0.05 + (0.9 * (s + 0.5)) / steps;
+    const px = a.x + (b.x - a.x) * t;
+    const py = a.y + (b.y - a.y) * t;
+    let size2 = 0;
+    for (let k = 0; k < 3; k++) {
+      const d = planes[k]!;
+      const v =
+        sample(d, w, h, px + nx * STEP_OFFSET, py + ny * STEP_OFFSET) -
+        sample(d, w, h, px - nx * STEP_OFFSET, py - ny * STEP_OFFSET);
+      part[k]! += v;
+      size2 += v * v;
+    }
+    const size = Math.sqrt(size2);
+    partSizes += size;
+    sizes += size;
+    const q = Math.min(3, Math.floor((4 * (s + 1)) / steps - 1e-9));
+    if (q !== quarter || s === steps - 1) {
+      steadySum += partSizes > 0 ? Math.hypot(part[0]!, part[1]!, part[2]!) / partSizes : 0;
+      luma += part[0]!;
+      for (let k = 0; k < 3; k++) {
+        sum[k]! += part[k]!;
+        part[k] = 0;
+      }
+      partSizes = 0;
+      quarter = q;
+    }
+  }
+  return { steadiness: steadySum / 4, polarity: Math.sign(luma), step: sizes / steps };
 }
 
 interface Candidate {
   quad: Quad;
+  area: number;
+  sides: SideEvidence[];
   score: number;
 }
 
-function bestQuadOf(
+/** Three sides of four at least agree on which side of the border is lighter. */
+function polarityAgrees(sides: readonly SideEvidence[]): boolean {
+  // Polarity is measured looking along each side, and the corners run the same way round.
+  let plus = 0;
+  let minus = 0;
+  for (const s of sides) {
+    if (s.polarity > 0) plus++;
+    else if (s.polarity < 0) minus++;
+  }
+  return Math.max(plus, minus) >= 3;
+}
+
+function sidesPass(sides: readonly SideEvidence[]): boolean {
+  return (
+    sides.every((s) => s.support >= MIN_SIDE_SUPPORT && s.steadiness >= MIN_STEADINESS) &&
+    polarityAgrees(sides)
+  );
+}
+
+function scoreOf(area: number, sides: readonly SideEvidence[]): number {
+  const support = sides.reduce((s, e) => s + e.support, 0) / 4;
+  const steady = Math.min(...sides.map((s) => s.steadiness));
+  return area * support * support * steady;
+}
+
+/** Candidate quads among the corners of one outline. */
+function quadsOf(
   corners: Point[],
   mask: Uint8Array,
-  g: Gradients,
-  w: number,
-  h: number,
-): Candidate | null {
+  p: Planes,
+  out: Candidate[],
+  minArea: number,
+): void {
   const n = corners.length;
-  const minArea = MIN_AREA * w * h;
-  let best: Candidate | null = null;
+  const { w, h } = p;
+  // Sides are shared by many quads: each pair of corners is judged once.
+  const support = new Float32Array(n * n).fill(-1);
+  const steps = new Map<number, Omit<SideEvidence, 'support'>>();
+  const side = (i: number, j: number): SideEvidence => {
+    const k = i * n + j;
+    if (support[k]! < 0) support[k] = supportOf(mask, w, h, corners[i]!, corners[j]!);
+    const s = support[k]!;
+    if (s < MIN_SIDE_SUPPORT) return { ...NO_EVIDENCE, support: s };
+    let st = steps.get(k);
+    if (!st) {
+      st = stepOf(p, corners[i]!, corners[j]!);
+      steps.set(k, st);
+    }
+    return { support: s, ...st };
+  };
   for (let i = 0; i < n; i++)
     for (let j = i + 1; j < n; j++)
       for (let k = j + 1; k < n; k++)
         for (let l = k + 1; l < n; l++) {
-          const q: Point[] = [corners[i]!, corners[j]!, corners[k]!, corners[l]!];
+          const idx = [i, j, k, l];
+          const q = idx.map((v) => corners[v]!);
           const area = polygonArea(q);
-          if (area < minArea || (best && area < best.score)) continue;
-          let sum = 0;
-          let ok = true;
-          let polarity = 0;
-          for (let e = 0; e < 4 && ok; e++) {
-            const { support, coherence } = evidence(mask, g, w, h, q[e]!, q[(e + 1) % 4]!);
-            // A page is lighter (or darker) than its surroundings on every side alike.
-            const sign = Math.sign(coherence);
-            ok =
-              support >= MIN_SIDE_SUPPORT &&
-              Math.abs(coherence) >= MIN_COHERENCE &&
-              (polarity === 0 || sign === polarity);
-            polarity = sign;
-            sum += support;
+          if (area < minArea) continue;
+          const sides: SideEvidence[] = [];
+          for (let e = 0; e < 4; e++) {
+            const ev = side(idx[e]!, idx[(e + 1) % 4]!);
+            if (ev.support < MIN_SIDE_SUPPORT || ev.steadiness < MIN_STEADINESS) break;
+            sides.push(ev);
           }
-          if (!ok) continue;
-          const mean = sum / 4;
-          const score = area * mean * mean;
-          if (!best || score > best.score) best = { quad: orderQuad(q), score };
+          if (sides.length < 4 || !polarityAgrees(sides)) continue;
+          out.push({ quad: orderQuad(q), area, sides, score: scoreOf(area, sides) });
         }
-  return best;
 }
 
 /** Sub-pixel edge points across the side a-b, and the line through them. */
@@ -161,13 +377,14 @@ function refineSide(
   const count = Math.max(16, Math.min(80, Math.floor(len / 2)));
   const step = 0.5;
   const points: Point[] = [];
+  const values: number[] = [];
   for (let s = 0; s < count; s++) {
     const t = 0.08 + (0.84 * s) / (count - 1);
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
     let bestV = -1;
     let bestD = 0;
-    const values: number[] = [];
+    values.length = 0;
     for (let d = -reach; d <= reach + 1e-9; d += step) {
       const x = px + nx * d;
       const y = py + ny * d;
@@ -187,19 +404,7 @@ function refineSide(
     const d = bestD + offset * step;
     points.push({ x: px + nx * d, y: py + ny * d });
   }
-  if (points.length < 6) return null;
-  let pts = points;
-  let line = fitLine(pts);
-  for (let round = 0; round < 3 && line; round++) {
-    const fitted: Line = line;
-    const residuals = pts.map((p) => lineDistance(fitted, p)).sort((x, y) => x - y);
-    const limit = Math.max(0.75, 2.5 * (residuals[Math.floor(residuals.length / 2)] ?? 0));
-    const kept = pts.filter((p) => lineDistance(fitted, p) <= limit);
-    if (kept.length < 6 || kept.length === pts.length) break;
-    pts = kept;
-    line = fitLine(pts);
-  }
-  return line;
+  return robustLine(points);
 }
 
 function refine(q: Quad, g: Gradients, w: number, h: number): Quad {
@@ -210,49 +415,323 @@ function refine(q: Quad, g: Gradients, w: number, h: number): Quad {
     if (!line) return q;
     lines.push(line);
   }
-  const out: Point[] = [];
-  for (let c = 0; c < 4; c++) {
-    const p = intersect(lines[(c + 3) % 4]!, lines[c]!);
-    if (!p || Math.hypot(p.x - q[c]!.x, p.y - q[c]!.y) > 3 * reach) return q;
-    out.push(p);
-  }
-  return isConvexQuad(out) ? (out as Quad) : q;
+  return cornersOfLines(lines, q, 3 * reach) ?? q;
 }
 
 /**
- * The document's corners in continuous pixel coordinates (pixel i spans i..i+1), or null
- * when none is seen.
+ * A candidate with one weak side and three good ones is often the page with one corner cut
+ * off or pushed out: the weak side is looked for again with its two neighbours kept, sliding
+ * its ends along them, and the best supported position replaces it.
  */
-export function detectInGray(gray: GrayImage): Quad | null {
-  const { width: w, height: h } = gray;
-  const blurred = gaussianBlur(gray, Math.max(1, Math.max(w, h) / 240));
-  const g = sobel(blurred);
-  const minSpan = 0.2 * Math.min(w, h);
-  let best: Candidate | null = null;
-  // Text and texture can set the edge threshold above a faint page border (a white page on a
-  // light table): a second, more sensitive pass catches it, and the better quad wins.
-  for (const sensitivity of SENSITIVITY) {
-    const mask = orientedDilate(canny(g, w, h, sensitivity), g, w, h);
-    const outlines = components(mask, w, h, Math.min(w, h) * 0.5)
-      .filter((c) => c.maxX - c.minX >= minSpan && c.maxY - c.minY >= minSpan)
-      .sort((a, b) => (b.maxX - b.minX) * (b.maxY - b.minY) - (a.maxX - a.minX) * (a.maxY - a.minY))
-      .slice(0, MAX_OUTLINES);
-    for (const c of outlines) {
-      const found = bestQuadOf(hullCorners(c, MAX_HULL_CORNERS), mask, g, w, h);
-      if (found && (!best || found.score > best.score)) best = found;
+function mendWeakSide(c: Candidate, mask: Uint8Array, p: Planes): Quad | null {
+  const good = (s: SideEvidence) => s.support >= 0.85 && s.steadiness >= 0.85;
+  const weak = c.sides.map((s, i) => (good(s) ? -1 : i)).filter((i) => i >= 0);
+  if (weak.length !== 1) return null;
+  const w0 = c.sides[weak[0]!]!;
+  if (w0.support >= 0.65 && w0.steadiness >= 0.75) return null;
+  const e = weak[0]!;
+  const q = c.quad;
+  const a = q[e]!;
+  const b = q[(e + 1) % 4]!;
+  const before = q[(e + 3) % 4]!;
+  const after = q[(e + 2) % 4]!;
+  const la = Math.hypot(a.x - before.x, a.y - before.y);
+  const lb = Math.hypot(b.x - after.x, b.y - after.y);
+  const ua = { x: (a.x - before.x) / la, y: (a.y - before.y) / la };
+  const ub = { x: (b.x - after.x) / lb, y: (b.y - after.y) / lb };
+  let best: Quad | null = null;
+  let bestSupport = 0.85;
+  const steps = 24;
+  for (let i = 0; i <= steps; i++) {
+    const sa = (-0.4 + (1.2 * i) / steps) * la;
+    const na = { x: a.x + ua.x * sa, y: a.y + ua.y * sa };
+    if (na.x < -1 || na.y < -1 || na.x > p.w + 1 || na.y > p.h + 1) continue;
+    for (let j = 0; j <= steps; j++) {
+      const sb = (-0.4 + (1.2 * j) / steps) * lb;
+      const nb = { x: b.x + ub.x * sb, y: b.y + ub.y * sb };
+      if (nb.x < -1 || nb.y < -1 || nb.x > p.w + 1 || nb.y > p.h + 1) continue;
+      const support = supportOf(mask, p.w, p.h, na, nb);
+      if (support <= bestSupport) continue;
+      const next = q.slice() as Quad;
+      next[e] = na;
+      next[(e + 1) % 4] = nb;
+      if (!isConvexQuad(next)) continue;
+      bestSupport = support;
+      best = next;
     }
   }
-  if (!best) return null;
+  return best;
+}
+
+/** Mean colour of the planes just outside side `e` of the quad (`offset` pixels out). */
+function outsideColour(q: Quad, e: number, p: Planes, offset: number): [number, number, number] {
+  const cx = q.reduce((s, v) => s + v.x / 4, 0);
+  const cy = q.reduce((s, v) => s + v.y / 4, 0);
+  const a = q[e]!;
+  const b = q[(e + 1) % 4]!;
+  const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+  let nx = -(b.y - a.y) / len;
+  let ny = (b.x - a.x) / len;
+  if (nx * ((a.x + b.x) / 2 - cx) + ny * ((a.y + b.y) / 2 - cy) < 0) {
+    nx = -nx;
+    ny = -ny;
+  }
+  const out: [number, number, number] = [0, 0, 0];
+  const n = 12;
+  for (let s = 0; s < n; s++) {
+    const t = 0.15 + (0.7 * s) / (n - 1);
+    const x = a.x + (b.x - a.x) * t + nx * offset;
+    const y = a.y + (b.y - a.y) * t + ny * offset;
+    for (let k = 0; k < 3; k++) out[k]! += sample(p.planes[k]!, p.w, p.h, x, y) / n;
+  }
+  return out;
+}
+
+/**
+ * Whether what lies between quad `inner` and the larger `outer` around it differs from what
+ * lies outside `outer` on every side where the two part: paper round a printed block, or a
+ * card's coloured band, rather than a strip of the same table cut off by a line in its texture.
+ */
+function somethingBetween(inner: Quad, outer: Quad, p: Planes): boolean {
+  const mid = (q: Quad, e: number) => {
+    const a = q[e]!;
+    const b = q[(e + 1) % 4]!;
+    return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  };
+  for (let e = 0; e < 4; e++) {
+    const m = mid(outer, e);
+    let nearest = 0;
+    let gap = Infinity;
+    for (let k = 0; k < 4; k++) {
+      const o = mid(inner, k);
+      const d = Math.hypot(o.x - m.x, o.y - m.y);
+      if (d < gap) {
+        gap = d;
+        nearest = k;
+      }
+    }
+    if (gap < 3) continue;
+    const between = outsideColour(inner, nearest, p, 3);
+    const beyond = outsideColour(outer, e, p, 3);
+    const diff = Math.hypot(between[0] - beyond[0], between[1] - beyond[1], between[2] - beyond[2]);
+    if (diff < 20) return false;
+  }
+  return true;
+}
+
+/** Most sides are darker on the inside. */
+function darkInside(c: Candidate): boolean {
+  return c.sides.filter((s) => s.polarity < 0).length >= 3;
+}
+
+/** Seeds and colour of an even ring just outside the quad, or null when it is not even. */
+function ringAround(q: Quad, p: Planes): { seeds: number[]; colour: Paper } | null {
+  const { w, h, planes } = p;
+  const cx = q.reduce((s, v) => s + v.x / 4, 0);
+  const cy = q.reduce((s, v) => s + v.y / 4, 0);
+  const ring: number[] = [];
+  for (let e = 0; e < 4; e++) {
+    const a = q[e]!;
+    const b = q[(e + 1) % 4]!;
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    let nx = -(b.y - a.y) / len;
+    let ny = (b.x - a.x) / len;
+    if (nx * ((a.x + b.x) / 2 - cx) + ny * ((a.y + b.y) / 2 - cy) < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    for (let s = 1; s < 16; s++) {
+      const t = s / 16;
+      const x = Math.round(a.x + (b.x - a.x) * t + nx * 4);
+      const y = Math.round(a.y + (b.y - a.y) * t + ny * 4);
+      if (x >= 0 && y >= 0 && x < w && y < h) ring.push(y * w + x);
+    }
+  }
+  if (ring.length < 24) return null;
+  const median = (d: Float32Array) => {
+    const v = ring.map((i) => d[i]!).sort((x, y) => x - y);
+    return v[v.length >> 1]!;
+  };
+  const colour = { l: median(planes[0]), a: median(planes[1]), b: median(planes[2]) };
+  const even = ring.filter(
+    (i) =>
+      Math.abs(planes[0][i]! - colour.l) < Math.max(10, 0.07 * colour.l) &&
+      Math.hypot(planes[1][i]! - colour.a, planes[2][i]! - colour.b) < 10,
+  );
+  return even.length >= 0.7 * ring.length ? { seeds: even, colour } : null;
+}
+
+/** Whether quad `inner` lies within quad `outer` (up to `slack` pixels). */
+function inside(inner: Quad, outer: Quad, slack: number): boolean {
+  return inner.every((p) => {
+    for (let i = 0; i < 4; i++) {
+      const a = outer[i]!;
+      const b = outer[(i + 1) % 4]!;
+      const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+      // Clockwise corners on screen: the inside is to the right of each side.
+      const s = ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / len;
+      if (s < -slack) return false;
+    }
+    return true;
+  });
+}
+
+function similar(a: Quad, b: Quad, tolerance: number): boolean {
+  return a.every((p, i) => Math.hypot(p.x - b[i]!.x, p.y - b[i]!.y) <= tolerance);
+}
+
+function judge(quad: Quad, masks: readonly Uint8Array[], p: Planes): Candidate {
+  const sides: SideEvidence[] = [];
+  for (let e = 0; e < 4; e++) {
+    const a = quad[e]!;
+    const b = quad[(e + 1) % 4]!;
+    const support = Math.max(...masks.map((m) => supportOf(m, p.w, p.h, a, b)));
+    sides.push({ support, ...stepOf(p, a, b) });
+  }
+  const area = polygonArea(quad);
+  return { quad, area, sides, score: scoreOf(area, sides) };
+}
+
+/** 0..1 from how well the weakest side shows a border. */
+function evidenceConfidence(c: Candidate): number {
+  const support = Math.min(...c.sides.map((s) => s.support));
+  const steady = Math.min(...c.sides.map((s) => s.steadiness));
+  const ramp = (v: number, lo: number, hi: number) =>
+    Math.min(1, Math.max(0, (v - lo) / (hi - lo)));
+  return Math.min(ramp(support, 0.4, 0.85), ramp(steady, 0.6, 0.9));
+}
+
+/**
+ * The page's corners in the frame's continuous pixel coordinates (pixel i spans i..i+1) with a
+ * confidence, or null when nothing like a page is seen.
+ */
+export function detectInFrame(frame: RgbaImage): Detection | null {
+  const p = planesOf(frame);
+  const { w, h } = p;
+  const g = colourGradients(p);
+  const minSpan = 0.2 * Math.min(w, h);
+  const minArea = MIN_AREA * w * h;
+  const found: Candidate[] = [];
+  const masks: Uint8Array[] = [];
+  let lowEdge = 0;
+  let sensitiveEdges: Uint8Array | null = null;
+  for (const sensitivity of SENSITIVITY) {
+    const edges = canny(g, w, h, sensitivity);
+    sensitiveEdges = edges;
+    lowEdge = cannyLow(g, sensitivity);
+    const suppressed = suppressTexture(edges, g, w, h);
+    for (const e of sensitivity === 1 ? [edges, suppressed] : [suppressed]) {
+      const mask = orientedDilate(e, g, w, h);
+      masks.push(mask);
+      const outlines = components(mask, w, h, Math.min(w, h) * 0.5)
+        .filter(
+          (c) =>
+            c.maxX - c.minX >= minSpan &&
+            c.maxY - c.minY >= minSpan &&
+            // An outline is a thin closed line; a tangle of texture fills its box.
+            c.pixels < MAX_OUTLINE_FILL * 2 * (c.maxX - c.minX + c.maxY - c.minY),
+        )
+        .sort(
+          (a, b) => (b.maxX - b.minX) * (b.maxY - b.minY) - (a.maxX - a.minX) * (a.maxY - a.minY),
+        )
+        .slice(0, MAX_OUTLINES);
+      for (const c of outlines) quadsOf(hullCorners(c, MAX_HULL_CORNERS), mask, p, found, minArea);
+    }
+  }
+  // The best few distinct candidates, refined and judged again on every pass's edges.
+  found.sort((a, b) => b.score - a.score);
+  const diag = Math.hypot(w, h);
+  const finalists: Candidate[] = [];
+  for (const c of found) {
+    if (finalists.length >= FINALISTS) break;
+    const quad = refine(c.quad, g, w, h);
+    if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) continue;
+    const judged = judge(quad, masks, p);
+    if (sidesPass(judged.sides)) finalists.push(judged);
+  }
+  // Paper regions: around finalists darker than what surrounds them (a printed block, a
+  // photo), and from light, even spots anywhere.
+  const edges = sensitiveEdges!;
+  const taken = new Uint8Array(w * h);
+  const regions: Quad[] = [];
+  for (const c of finalists.slice()) {
+    if (!darkInside(c)) continue;
+    const ring = ringAround(c.quad, p);
+    if (!ring) continue;
+    const { region, count } = flood(p, edges, ring.seeds, ring.colour, taken);
+    if (count > 0.9 * w * h) continue;
+    const q = regionQuad(region, w, h, c.quad);
+    if (q) regions.push(q);
+  }
+  const quiet = 0.5 * lowEdge;
+  let tries = 0;
+  for (const seed of paperSeeds(p, g.magnitude, quiet)) {
+    if (taken[seed.at] || tries >= 4) continue;
+    tries++;
+    const { region, count } = flood(p, edges, [seed.at], seed.colour, taken);
+    if (count < 0.02 * w * h || count > 0.9 * w * h) continue;
+    const q = regionQuad(region, w, h);
+    if (q && polygonArea(q) >= minArea) regions.push(q);
+  }
+  const consider = (r: Quad) => {
+    const quad = refine(r, g, w, h);
+    if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) return;
+    const judged = judge(quad, masks, p);
+    if (sidesPass(judged.sides)) finalists.push(judged);
+  };
+  for (const r of regions) consider(r);
+  for (const c of finalists.slice()) {
+    // Normal edges without texture: faint ones would let a side slide onto a line in the table.
+    const mended = mendWeakSide(c, masks[1]!, p);
+    if (mended) consider(mended);
+  }
+  if (finalists.length === 0) return null;
+  // Pages are lighter than what they lie on: a dark quad on a light ground is more likely
+  // something printed on one.
+  const standing = (c: Candidate) => evidenceConfidence(c) * (darkInside(c) ? 0.4 : 1);
+  const ranked = finalists
+    .map((c) => ({ c, conf: standing(c) }))
+    .sort((x, y) => y.conf - x.conf || y.c.area - x.c.area);
+  let best = ranked[0]!;
+  // The largest plausible page: a larger candidate around the best (the page around its
+  // printed block, a card with its band) or beside it (the page beside a note) takes over
+  // when its evidence is nearly as good.
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const r of ranked) {
+      if (r.c.area < 1.1 * best.c.area) continue;
+      const around = inside(best.c.quad, r.c.quad, 0.01 * diag);
+      const takes = around
+        ? r.conf >= 0.5 * best.conf && r.conf >= 0.2 && somethingBetween(best.c.quad, r.c.quad, p)
+        : r.conf >= 0.8 * best.conf && r.conf >= 0.6;
+      if (takes) {
+        best = r;
+        changed = true;
+      }
+    }
+  }
+  let confidence = best.conf;
+  // A rival of similar standing that is neither inside nor around the answer makes it unsure.
+  for (const r of ranked) {
+    if (r === best || inside(r.c.quad, best.c.quad, 0.01 * diag)) continue;
+    if (inside(best.c.quad, r.c.quad, 0.01 * diag) || r.conf < 0.7 * best.conf) continue;
+    confidence *= 0.5;
+    break;
+  }
   // Pixel centres sit at index + 0.5 in the continuous coordinates callers use.
-  return refine(best.quad, g, w, h).map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })) as Quad;
+  const quad = best.c.quad.map((q) => ({ x: q.x + 0.5, y: q.y + 0.5 })) as Quad;
+  return { quad, confidence };
 }
 
 /** Detection on an RGBA frame of any size; corners come back in that frame's pixels. */
-export function detectDocument(frame: RgbaImage, workingSide = WORKING_SIDE): Quad | null {
-  const gray = shrinkToGray(frame, workingSide);
-  const found = detectInGray(gray);
+export function detectDocument(frame: RgbaImage, workingSide = WORKING_SIDE): Detection | null {
+  const small = shrinkRgba(frame, workingSide);
+  const found = detectInFrame(small);
   if (!found) return null;
-  const sx = frame.width / gray.width;
-  const sy = frame.height / gray.height;
-  return found.map((p) => ({ x: p.x * sx, y: p.y * sy })) as Quad;
+  const sx = frame.width / small.width;
+  const sy = frame.height / small.height;
+  return {
+    quad: found.quad.map((q) => ({ x: q.x * sx, y: q.y * sy })) as Quad,
+    confidence: found.confidence,
+  };
 }

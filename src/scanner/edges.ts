@@ -16,6 +16,11 @@ function percentile(mag: Float32Array, fraction: number): number {
   return max;
 }
 
+/** The weak-edge threshold `canny` uses with the same scales. */
+export function cannyLow(g: Gradients, highScale = 1, lowRatio = 0.4): number {
+  return Math.max(12, percentile(g.magnitude, 0.9) * highScale) * lowRatio;
+}
+
 /**
  * Canny edges: thin ridges of the gradient (non-maximum suppression along the gradient
  * direction), kept when strong or connected to a strong one (hysteresis). The strong threshold
@@ -30,8 +35,8 @@ export function canny(
   lowRatio = 0.4,
 ): Uint8Array {
   const { gx, gy, magnitude: m } = g;
-  const high = Math.max(12, percentile(m, 0.9) * highScale);
-  const low = high * lowRatio;
+  const low = cannyLow(g, highScale, lowRatio);
+  const high = low / lowRatio;
   const state = new Uint8Array(w * h); // 0 none, 1 weak, 2 strong
   const stack: number[] = [];
   const t22 = Math.tan(Math.PI / 8);

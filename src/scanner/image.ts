@@ -62,6 +62,39 @@ export function shrinkToGray(img: RgbaImage, maxSide: number): GrayImage {
   return out;
 }
 
+/** An RGBA picture shrunk by area averaging so its longer side is `maxSide` (alpha dropped to 255). */
+export function shrinkRgba(img: RgbaImage, maxSide: number): RgbaImage {
+  const { width: w, height: h } = fitSize(img.width, img.height, maxSide);
+  if (w === img.width && h === img.height) return img;
+  const acc = new Float32Array(w * h * 3);
+  const count = new Float32Array(w * h);
+  const sx = w / img.width;
+  const sy = h / img.height;
+  const s = img.data;
+  const colBin = new Int32Array(img.width);
+  for (let x = 0; x < img.width; x++) colBin[x] = Math.min(w - 1, Math.floor(x * sx));
+  for (let y = 0; y < img.height; y++) {
+    const row = Math.min(h - 1, Math.floor(y * sy)) * w;
+    let j = y * img.width * 4;
+    for (let x = 0; x < img.width; x++, j += 4) {
+      const k = row + colBin[x]!;
+      acc[k * 3]! += s[j]!;
+      acc[k * 3 + 1]! += s[j + 1]!;
+      acc[k * 3 + 2]! += s[j + 2]!;
+      count[k]! += 1;
+    }
+  }
+  const out = new Uint8ClampedArray(w * h * 4);
+  for (let i = 0; i < w * h; i++) {
+    const n = count[i]! || 1;
+    out[i * 4] = acc[i * 3]! / n;
+    out[i * 4 + 1] = acc[i * 3 + 1]! / n;
+    out[i * 4 + 2] = acc[i * 3 + 2]! / n;
+    out[i * 4 + 3] = 255;
+  }
+  return { width: w, height: h, data: out };
+}
+
 /** Separable Gaussian blur with clamped borders. */
 export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
   const r = Math.max(1, Math.ceil(sigma * 2.5));
@@ -113,6 +146,34 @@ export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
         dst[y * w + x] = acc;
       }
     }
+  }
+  return out;
+}
+
+/** Blur by the binomial kernel 1 4 6 4 1 (about a Gaussian of sigma 1), clamped borders. */
+export function binomialBlur(src: Float32Array, w: number, h: number): Float32Array {
+  const tmp = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const i = row + x;
+      const l2 = src[row + (x > 1 ? x - 2 : 0)]!;
+      const l1 = src[row + (x > 0 ? x - 1 : 0)]!;
+      const r1 = src[row + (x < w - 1 ? x + 1 : w - 1)]!;
+      const r2 = src[row + (x < w - 2 ? x + 2 : w - 1)]!;
+      tmp[i] = (l2 + r2 + 4 * (l1 + r1) + 6 * src[i]!) / 16;
+    }
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const u2 = Math.max(0, y - 2) * w;
+    const u1 = Math.max(0, y - 1) * w;
+    const m = y * w;
+    const d1 = Math.min(h - 1, y + 1) * w;
+    const d2 = Math.min(h - 1, y + 2) * w;
+    for (let x = 0; x < w; x++)
+      out[m + x] =
+        (tmp[u2 + x]! + tmp[d2 + x]! + 4 * (tmp[u1 + x]! + tmp[d1 + x]!) + 6 * tmp[m + x]!) / 16;
   }
   return out;
 }

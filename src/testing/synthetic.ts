@@ -37,7 +37,7 @@ export function rng(seed: number): () => number {
   };
 }
 
-function hash(x: number, y: number, seed: number): number {
+export function hash(x: number, y: number, seed: number): number {
   let h = Math.imul(x, 374761393) + Math.imul(y, 668265263) + Math.imul(seed, 2147483647);
   h = Math.imul(h ^ (h >>> 13), 1274126177);
   return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
@@ -120,7 +120,7 @@ function put(img: Uint8ClampedArray, i: number, r: number, g: number, b: number,
   img[i + 2] = img[i + 2]! + (b - img[i + 2]!) * alpha;
 }
 
-function fillPolygon(
+export function fillPolygon(
   img: Uint8ClampedArray,
   w: number,
   h: number,
@@ -144,18 +144,20 @@ function fillPolygon(
 }
 
 /** Two passes of a running-sum box blur per axis: close to a Gaussian of the lens. */
-function boxBlur(data: Uint8ClampedArray, w: number, h: number, radius: number) {
+export function boxBlur(data: Uint8ClampedArray, w: number, h: number, radius: number) {
   const line = new Float32Array(Math.max(w, h) * 3);
-  const pass = (count: number, length: number, at: (i: number, k: number) => number) => {
+  // Line i of a pass starts at first(i) and steps by `stride` bytes.
+  const pass = (count: number, length: number, lineStep: number, stride: number) => {
     for (let i = 0; i < count; i++) {
-      for (let k = 0; k < length; k++)
-        for (let c = 0; c < 3; c++) line[k * 3 + c] = data[at(i, k) + c]!;
+      const first = i * lineStep;
+      for (let k = 0, j = first; k < length; k++, j += stride)
+        for (let c = 0; c < 3; c++) line[k * 3 + c] = data[j + c]!;
       for (let c = 0; c < 3; c++) {
         let acc = 0;
         for (let k = -radius; k <= radius; k++)
           acc += line[Math.min(length - 1, Math.max(0, k)) * 3 + c]!;
-        for (let k = 0; k < length; k++) {
-          data[at(i, k) + c] = acc / (2 * radius + 1);
+        for (let k = 0, j = first + c; k < length; k++, j += stride) {
+          data[j] = acc / (2 * radius + 1);
           const add = Math.min(length - 1, k + radius + 1);
           const drop = Math.max(0, k - radius);
           acc += line[add * 3 + c]! - line[drop * 3 + c]!;
@@ -164,8 +166,8 @@ function boxBlur(data: Uint8ClampedArray, w: number, h: number, radius: number) 
     }
   };
   for (let round = 0; round < 2; round++) {
-    pass(h, w, (y, x) => (y * w + x) * 4);
-    pass(w, h, (x, y) => (y * w + x) * 4);
+    pass(h, w, w * 4, 4);
+    pass(w, h, 4, w * 4);
   }
 }
 

@@ -26,6 +26,8 @@ describe('restorePreferences', () => {
       { ...defaultPreferences, snapToGuides: false, recentColors: [0xffffffff, 1, 2, 3] },
     ],
     ['editor keys of the wrong kind', { snapToGuides: 'no', recentColors: 7 }, defaultPreferences],
+    ['auto-capture on', { autoCapture: true }, { ...defaultPreferences, autoCapture: true }],
+    ['auto-capture not a flag', { autoCapture: 'yes' }, defaultPreferences],
   ])('%s', (_name, raw, expected) => {
     expect(restorePreferences(raw)).toEqual(expected);
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { detectDocument } from '../../src/scanner/detect';
+import { CONFIDENCE_THRESHOLD, detectDocument } from '../../src/scanner/detect';
 import { distance, type Quad } from '../../src/scanner/geometry';
 import { randomScene, renderScene } from '../../src/testing/synthetic';
+import { hardScene, photographHardScene, type HardClass } from '../../src/testing/hard_scenes';
 
 /** Worst corner distance, matching the corners in whichever rotation of the order fits best. */
 function cornerError(found: Quad, truth: Quad): number {
@@ -51,8 +52,11 @@ describe('detectDocument', () => {
       const spec = randomScene(seed, w, h, opts);
       const found = detectDocument(renderScene(spec));
       expect(found).not.toBeNull();
-      expect(cornerError(found!, spec.corners) / Math.hypot(w, h)).toBeLessThan(0.02);
+      expect(cornerError(found!.quad, spec.corners) / Math.hypot(w, h)).toBeLessThan(0.02);
+      expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENCE_THRESHOLD);
     },
+    // Drawing the scene takes most of the time, and a busy machine can make it slow.
+    20_000,
   );
 
   it('finds nothing on an empty table', () => {
@@ -65,4 +69,25 @@ describe('detectDocument', () => {
     });
     expect(detectDocument(scene)).toBeNull();
   });
+
+  // Harder scenes, photographed as a phone would (JPEG): the page, not what lies on or beside it.
+  const hard: { kind: HardClass; seed: number; name: string }[] = [
+    { kind: 'gingham', seed: 13, name: 'page on gingham cloth' },
+    { kind: 'low-contrast', seed: 11, name: 'white page on a light table, dense text' },
+    { kind: 'banded-card', seed: 12, name: 'card with a coloured band, band included' },
+    { kind: 'second-paper', seed: 11, name: 'the page, not the smaller note beside it' },
+    { kind: 'photo-block', seed: 11, name: 'the page, not the photo on it' },
+  ];
+  it.each(hard)(
+    'finds the page with confidence: $name',
+    ({ kind, seed }) => {
+      const scene = hardScene(kind, seed, 0.8);
+      const found = detectDocument(photographHardScene(scene));
+      expect(found).not.toBeNull();
+      const diag = Math.hypot(scene.width, scene.height);
+      expect(cornerError(found!.quad, scene.corners) / diag).toBeLessThan(0.02);
+      expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENCE_THRESHOLD);
+    },
+    30_000,
+  );
 });

@@ -1,7 +1,8 @@
-import { Image as ImageIcon, X } from 'lucide-react';
+import { Image as ImageIcon, Timer, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { steadyQuad } from '../../scanner/corners';
-import type { Quad } from '../../scanner/geometry';
+import { distance, type Quad } from '../../scanner/geometry';
+import { preferences } from '../../records/preferences';
 import type { ScanOptions } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { chooseFiles } from '../../platform/browser/file_input';
@@ -14,6 +15,10 @@ import type { Captured } from './scanner_overlay';
 const DETECT_EVERY_MS = 66;
 /** Misses in a row before the outline goes, so it does not flicker. */
 const MISSES_BEFORE_HIDING = 4;
+/** How long the page must be held steady before auto-capture takes the picture. */
+export const AUTO_CAPTURE_MS = 1500;
+/** Corner movement, as a share of the frame's diagonal, that still counts as holding steady. */
+const STEADY_SHARE = 0.02;
 /** Largest picture kept: phone browsers refuse bigger canvases (about 16.7 MP on iOS). */
 const MAX_PICTURE_PIXELS = 16_000_000;
 
@@ -46,6 +51,12 @@ export function CameraScreen(props: {
   const [outline, setOutline] = useState<Quad | null>(null);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const [autoCapture, setAutoCapture] = useState(() => preferences.read().autoCapture);
+  /** When the page began to be held steady (for the countdown ring), or null. */
+  const [steadySince, setSteadySince] = useState<number | null>(null);
+  const autoRef = useRef(autoCapture);
+  autoRef.current = autoCapture;
+  const shootRef = useRef<() => void>(() => {});
 
   useEffect(() => {
     let stream: MediaStream | null = null;
@@ -92,6 +103,24 @@ export function CameraScreen(props: {
     let misses = 0;
     let inFlight = false;
     let alive = true;
+    // Auto-capture: the outline where the hold began, and when.
+    let anchor: Quad | null = null;
+    let since = 0;
+    const unsteady = () => {
+      anchor = null;
+      setSteadySince(null);
+    };
+    const hold = (q: Quad, now: number, diagonal: number) => {
+      if (!autoRef.current) return unsteady();
+      if (!anchor || q.some((p, i) => distance(p, anchor![i]!) > STEADY_SHARE * diagonal)) {
+        anchor = q;
+        since = now;
+        setSteadySince(now);
+      } else if (now - since >= AUTO_CAPTURE_MS) {
+        unsteady();
+        shootRef.current();
+      }
+    };
     const tick = (now: number) => {
       frame = requestAnimationFrame(tick);
       const el = video.current;
@@ -102,12 +131,16 @@ export function CameraScreen(props: {
         .then((q) => {
           if (!alive) return;
           if (q) {
+            hold(q, now, Math.hypot(el.videoWidth, el.videoHeight));
             misses = 0;
             setOutline((last) =>
               steadyQuad(last, q, { width: el.videoWidth, height: el.videoHeight }),
             );
             setSize({ width: el.videoWidth, height: el.videoHeight });
-          } else if (++misses >= MISSES_BEFORE_HIDING) setOutline(null);
+          } else {
+            unsteady();
+            if (++misses >= MISSES_BEFORE_HIDING) setOutline(null);
+          }
         })
         .catch((error: unknown) => {
           if (!isAbort(error)) services().debugLog.log(`Scanner detection: ${String(error)}`);
@@ -126,7 +159,8 @@ export function CameraScreen(props: {
   const crop = useCallback(
     async (taken: ImageBitmap) => {
       const picture = await withinLimits(taken);
-      const detected = await detectOn(picture, picture.width, picture.height, worker);
+      // The worker takes a copy: the corners are placed on the full picture there.
+      const detected = await worker.detectPicture(await createImageBitmap(picture));
       onCaptured({ picture, detected });
     },
     [worker, onCaptured],
@@ -145,6 +179,14 @@ export function CameraScreen(props: {
         setBusy(false);
       }
     }
+  };
+
+  shootRef.current = () => void shoot();
+
+  const toggleAutoCapture = () => {
+    const next = !autoCapture;
+    setAutoCapture(next);
+    void preferences.update({ autoCapture: next });
   };
 
   const importPicture = async () => {
@@ -212,15 +254,45 @@ export function CameraScreen(props: {
         ) : (
           <span className="scn-round" />
         )}
+        <span className="scn-shutter-slot">
+          <button
+            type="button"
+            className="scn-shutter"
+            aria-label="Take picture"
+            data-testid="scanner-shutter"
+            disabled={busy || state !== 'live'}
+            onClick={() => void shoot()}
+          />
+          {autoCapture && steadySince !== null && !busy && (
+            <svg
+              key={steadySince}
+              className="scn-countdown"
+              viewBox="0 0 80 80"
+              aria-hidden="true"
+              data-testid="scanner-countdown"
+            >
+              <circle
+                cx="40"
+                cy="40"
+                r="38"
+                pathLength={100}
+                style={{ animationDuration: `${AUTO_CAPTURE_MS}ms` }}
+              />
+            </svg>
+          )}
+        </span>
         <button
           type="button"
-          className="scn-shutter"
-          aria-label="Take picture"
-          data-testid="scanner-shutter"
-          disabled={busy || state !== 'live'}
-          onClick={() => void shoot()}
-        />
-        <span className="scn-round" />
+          role="switch"
+          className="scn-icon scn-round scn-switch"
+          aria-label="Auto-capture"
+          aria-checked={autoCapture}
+          title="Auto-capture"
+          data-testid="scanner-auto-capture"
+          onClick={toggleAutoCapture}
+        >
+          <Timer size={24} />
+        </button>
       </footer>
     </div>
   );

@@ -1,5 +1,12 @@
 import { ArrowLeft, Check, Contrast, RotateCcw } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import { dragCorner, dragEdge, edgeMidpoint, wholePicture } from '../../scanner/corners';
 import type { Point, Quad } from '../../scanner/geometry';
 import { fitSize } from '../../scanner/image';
@@ -8,7 +15,7 @@ import { services } from '../../platform/services';
 import { ScannerBar, ScannerError } from './scanner_bar';
 import type { ScannerWorker } from '../../platform/browser/scanner_bridge';
 import { isAbort, quadPoints } from './scanner_frames';
-import { Magnifier } from './scanner_magnifier';
+import { MAGNIFIER_SIZE, Magnifier } from './scanner_magnifier';
 import type { Captured } from './scanner_overlay';
 
 /** Longest side of the on-screen copy of the picture. */
@@ -16,6 +23,18 @@ const DISPLAY_SIDE = 2048;
 const HANDLE_RADIUS = 11;
 /** Touch target around each handle, in CSS pixels. */
 const HIT_RADIUS = 24;
+/** Margin of the picture's area in the stage (see .scn-crop-area), in CSS pixels. */
+const AREA_INSET = 28;
+/** Arrow-key steps of a corner, in CSS pixels (with Shift: the larger one). */
+const KEY_STEP = 1;
+const KEY_STEP_SHIFT = 10;
+const CORNER_NAMES = [
+  'Top left corner',
+  'Top right corner',
+  'Bottom right corner',
+  'Bottom left corner',
+];
+export const NO_PAGE_HINT = "Drag the corners to the page's edges";
 
 interface Drag {
   kind: 'corner' | 'edge';
@@ -39,6 +58,10 @@ export function CropScreen(props: {
   const [quad, setQuad] = useState<Quad>(initial);
   const [blackWhite, setBlackWhite] = useState(false);
   const [drag, setDrag] = useState<Drag | null>(null);
+  /** The corner last moved by the arrow keys while it keeps the focus (for the magnifier). */
+  const [keyCorner, setKeyCorner] = useState<number | null>(null);
+  /** Shown until the first change when no page was found with confidence. */
+  const [hint, setHint] = useState(captured.detected === null);
   const [scale, setScale] = useState(1);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -104,10 +127,20 @@ export function CropScreen(props: {
     const r = svg.current!.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
+  /** Where picture point `p` is on screen, in CSS pixels within the picture's area. */
+  const stageOf = (p: Point): Point => {
+    const el = svg.current!;
+    const m = el.getScreenCTM()!;
+    const s = new DOMPoint(p.x, p.y).matrixTransform(m);
+    const r = el.getBoundingClientRect();
+    return { x: s.x - r.left, y: s.y - r.top };
+  };
 
   const begin = (kind: Drag['kind'], index: number) => (e: PointerEvent<SVGCircleElement>) => {
     if (busy) return;
     e.currentTarget.setPointerCapture(e.pointerId);
+    setKeyCorner(null);
+    setHint(false);
     setDrag({ kind, index, start: quad, from: toPicture(e), finger: toStage(e) });
   };
   const move = (e: PointerEvent<SVGCircleElement>) => {
@@ -123,6 +156,26 @@ export function CropScreen(props: {
     setDrag({ ...drag, finger: toStage(e) });
   };
   const end = () => setDrag(null);
+
+  /** Keeps the magnifier of a corner by the screen's side wholly on screen. */
+  const onScreen = (p: Point): Point => {
+    const width = svg.current!.getBoundingClientRect().width;
+    const half = MAGNIFIER_SIZE / 2 - AREA_INSET;
+    return { x: Math.min(width - half, Math.max(half, p.x)), y: p.y };
+  };
+
+  const keyMove = (index: number) => (e: KeyboardEvent<SVGCircleElement>) => {
+    const dir = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] }[
+      e.key
+    ];
+    if (!dir || busy) return;
+    e.preventDefault();
+    const step = (e.shiftKey ? KEY_STEP_SHIFT : KEY_STEP) / scale;
+    const c = quad[index]!;
+    setQuad(dragCorner(quad, index, { x: c.x + dir[0]! * step, y: c.y + dir[1]! * step }, bounds));
+    setKeyCorner(index);
+    setHint(false);
+  };
 
   const reset = () => {
     setQuad(initial);
@@ -158,6 +211,15 @@ export function CropScreen(props: {
         onPointerMove={move}
         onPointerUp={end}
         onPointerCancel={end}
+        {...(kind === 'corner'
+          ? {
+              tabIndex: 0,
+              role: 'button',
+              'aria-label': CORNER_NAMES[i],
+              onKeyDown: keyMove(i),
+              onBlur: () => setKeyCorner((k) => (k === i ? null : k)),
+            }
+          : {})}
       />
     </g>
   );
@@ -165,7 +227,11 @@ export function CropScreen(props: {
     ? drag.kind === 'corner'
       ? quad[drag.index]!
       : edgeMidpoint(quad, drag.index)
-    : null;
+    : keyCorner !== null
+      ? quad[keyCorner]!
+      : null;
+  // The magnifier floats above the finger, or above the corner the keys move.
+  const loupeAt = drag ? drag.finger : focus && svg.current ? onScreen(stageOf(focus)) : null;
 
   return (
     <div className="scn-screen" data-testid="scanner-crop">
@@ -177,32 +243,40 @@ export function CropScreen(props: {
         onPress={onBack}
       />
       <div className="scn-stage">
-        <canvas ref={canvas} className="scn-media" />
-        <svg
-          ref={svg}
-          className="scn-overlay scn-editable"
-          viewBox={`0 0 ${picture.width} ${picture.height}`}
-          preserveAspectRatio="xMidYMid meet"
-          data-testid="scanner-quad"
-          data-quad={JSON.stringify(quad)}
-        >
-          <polygon
-            points={quadPoints(quad)}
-            className="scn-crop-outline"
-            vectorEffect="non-scaling-stroke"
-          />
-          {quad.map((p, i) => handle('edge', i, edgeMidpoint(quad, i)))}
-          {quad.map((p, i) => handle('corner', i, p))}
-        </svg>
-        {drag && focus && canvas.current && (
-          <Magnifier
-            source={canvas.current}
-            pictureWidth={picture.width}
-            focus={focus}
-            quad={quad}
-            finger={drag.finger}
-            scale={scale}
-          />
+        {/* Inset so that the handles stay on screen when the whole picture is selected. */}
+        <div className="scn-crop-area">
+          <canvas ref={canvas} className="scn-media" />
+          <svg
+            ref={svg}
+            className="scn-overlay scn-editable"
+            viewBox={`0 0 ${picture.width} ${picture.height}`}
+            preserveAspectRatio="xMidYMid meet"
+            data-testid="scanner-quad"
+            data-quad={JSON.stringify(quad)}
+          >
+            <polygon
+              points={quadPoints(quad)}
+              className="scn-crop-outline"
+              vectorEffect="non-scaling-stroke"
+            />
+            {quad.map((p, i) => handle('edge', i, edgeMidpoint(quad, i)))}
+            {quad.map((p, i) => handle('corner', i, p))}
+          </svg>
+          {focus && loupeAt && canvas.current && (
+            <Magnifier
+              source={canvas.current}
+              pictureWidth={picture.width}
+              focus={focus}
+              quad={quad}
+              finger={loupeAt}
+              scale={scale}
+            />
+          )}
+        </div>
+        {hint && (
+          <p className="scn-note scn-hint" role="status" data-testid="scanner-hint">
+            {NO_PAGE_HINT}
+          </p>
         )}
         <ScannerError message={message} />
       </div>

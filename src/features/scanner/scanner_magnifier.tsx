@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import type { Point, Quad } from '../../scanner/geometry';
 
-const SIZE = 120;
+export const MAGNIFIER_SIZE = 120;
+const SIZE = MAGNIFIER_SIZE;
 const ZOOM = 2.5;
 /** Distance between finger and magnifier centre, so the finger never hides what it moves. */
 const OFFSET = 110;

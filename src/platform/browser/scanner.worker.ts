@@ -1,8 +1,15 @@
 // The scanner's heavy work, off the main thread: detection on preview frames, the black and
 // white preview, and the final perspective crop with its JPEG encoding.
-import { detectDocument } from '../../scanner/detect';
-import { insetQuad } from '../../scanner/geometry';
-import { toGray } from '../../scanner/image';
+import {
+  CONFIDENCE_THRESHOLD,
+  detectDocument,
+  detectInFrame,
+  WORKING_SIDE,
+  type Detection,
+} from '../../scanner/detect';
+import { insetQuad, type Quad } from '../../scanner/geometry';
+import { shrinkRgba, toGray } from '../../scanner/image';
+import { refineCorners } from '../../scanner/refine';
 import { adaptiveThreshold, maskToRgba } from '../../scanner/threshold';
 import { outputSize, warpPerspective } from '../../scanner/warp';
 import type { ScannerRequest, ScannerResponse, ScannerResult } from './scanner_protocol';
@@ -12,6 +19,11 @@ interface WorkerScope {
   postMessage(message: ScannerResponse, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
+
+/** The page's corners when the detector is sure enough; otherwise the user places them. */
+function confident(found: Detection | null) {
+  return found && found.confidence >= CONFIDENCE_THRESHOLD ? found.quad : null;
+}
 
 function blackWhite(width: number, height: number, pixels: Uint8ClampedArray): void {
   const mask = adaptiveThreshold(toGray({ width, height, data: pixels }));
@@ -26,7 +38,23 @@ async function handle(req: ScannerRequest): Promise<[ScannerResult, Transferable
         height: req.height,
         data: new Uint8ClampedArray(req.pixels),
       };
-      return [{ kind: 'detect', quad: detectDocument(frame) }, []];
+      return [{ kind: 'detect', quad: confident(detectDocument(frame)) }, []];
+    }
+    case 'detectPicture': {
+      // A taken or imported picture: found on the small frame, corners placed on the full one.
+      const { picture } = req;
+      const canvas = new OffscreenCanvas(picture.width, picture.height);
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(picture, 0, 0);
+      picture.close();
+      const full = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      canvas.width = 1;
+      const small = shrinkRgba(full, WORKING_SIDE);
+      const found = confident(detectInFrame(small));
+      if (!found) return [{ kind: 'detect', quad: null }, []];
+      const scale = full.width / small.width;
+      const coarse = found.map((p) => ({ x: p.x * scale, y: p.y * scale })) as Quad;
+      return [{ kind: 'detect', quad: refineCorners(full, coarse, scale) }, []];
     }
     case 'threshold': {
       const pixels = new Uint8ClampedArray(req.pixels);

@@ -30,12 +30,24 @@ export class ScannerWorker {
     return this.bridge.busy;
   }
 
-  /** Corners of the page in the frame's pixels, or null. */
+  /** Corners of the page in the frame's pixels, or null when none is found with confidence. */
   async detect(frame: ImageData, signal?: AbortSignal): Promise<Quad | null> {
     const pixels = frame.data.buffer as ArrayBuffer;
     const r = await this.bridge.call(
       { kind: 'detect', width: frame.width, height: frame.height, pixels },
       { transfer: [pixels], signal },
+    );
+    return r.kind === 'detect' ? r.quad : null;
+  }
+
+  /**
+   * Corners of the page on a whole picture, placed on its full resolution, or null when no
+   * page is found with confidence; takes ownership of `picture`.
+   */
+  async detectPicture(picture: ImageBitmap, signal?: AbortSignal): Promise<Quad | null> {
+    const r = await this.bridge.call(
+      { kind: 'detectPicture', picture },
+      { transfer: [picture], signal },
     );
     return r.kind === 'detect' ? r.quad : null;
   }

@@ -4,6 +4,7 @@ import type { WorkerReply } from '../worker_bridge';
 /** Messages to the scanner worker. Pixel buffers are transferred, never copied. */
 export type ScannerRequest =
   | { id: number; kind: 'detect'; width: number; height: number; pixels: ArrayBuffer }
+  | { id: number; kind: 'detectPicture'; picture: ImageBitmap }
   | { id: number; kind: 'threshold'; width: number; height: number; pixels: ArrayBuffer }
   | {
       id: number;

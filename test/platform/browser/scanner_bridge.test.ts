@@ -58,6 +58,16 @@ describe('ScannerWorker', () => {
     expect(scanner.busy).toBe(false);
   });
 
+  it('hands a whole picture over to the worker and answers its corners', async () => {
+    const { scanner, workers } = bridge();
+    const picture = { width: 4000, height: 3000 } as ImageBitmap;
+    const job = scanner.detectPicture(picture);
+    const sent = workers[0]!.sent[0]!;
+    expect(sent).toMatchObject({ kind: 'detectPicture', picture });
+    workers[0]!.answer({ id: sent.id, ok: true, result: { kind: 'detect', quad: null } });
+    await expect(job).resolves.toBeNull();
+  });
+
   it('passes a failure in the worker on as an error', async () => {
     const { scanner, workers } = bridge();
     const job = scanner.detect(frame());
