@@ -347,6 +347,8 @@ try {
   const capture = async (o: {
     photo: number[] | null;
     tile: object | null;
+    /** The layer's own turn (the template is drawn turned as the grid turns its tiles). */
+    rotation: number;
     seed: number;
     area: { width: number; height: number } | null;
   }) =>
@@ -371,6 +373,7 @@ try {
         opacity: 0.4,
         color: 0xffffffff,
         offset: { dx: 30, dy: 30 },
+        rotation: o.rotation,
         tile: o.tile,
       });
       if (!o.area) {
@@ -382,23 +385,31 @@ try {
       return { ms: 0, bytes };
     }, o);
 
-  // The template: the untiled text on a black photo.
+  const ANGLE = -30;
+  // The template: the untiled text on a black photo, turned as the grid turns each tile.
   const black = new PNG({ width: 600, height: 800 });
   for (let i = 3; i < black.data.length; i += 4) black.data[i] = 255;
   const shot = await capture({
     photo: [...PNG.sync.write(black)],
     tile: null,
+    rotation: (ANGLE * Math.PI) / 180,
     seed: 0,
     area: AREA,
   });
   const tpl = template(gray(Buffer.from(shot.bytes)), 1024);
 
-  const tile = (vary: boolean) => ({ enabled: true, spacing: 1, angle: -30, vary });
+  const tile = (vary: boolean) => ({ enabled: true, spacing: 1, angle: ANGLE, vary });
   const sets: Record<'plain' | 'varied', Buffer[]> = { plain: [], varied: [] };
   for (let i = 0; i < photos; i++) {
     const p = [...syntheticPhoto(100 + i)];
     for (const vary of [false, true]) {
-      const r = await capture({ photo: p, tile: tile(vary), seed: 1000 + i, area: AREA });
+      const r = await capture({
+        photo: p,
+        tile: tile(vary),
+        rotation: 0,
+        seed: 1000 + i,
+        area: AREA,
+      });
       sets[vary ? 'varied' : 'plain'].push(Buffer.from(r.bytes));
     }
   }
@@ -410,9 +421,13 @@ try {
   const tiled: number[] = [];
   const tiledVaried: number[] = [];
   for (let r = 0; r < runs; r++) {
-    single.push((await capture({ photo: null, tile: null, seed: r, area: null })).ms);
-    tiled.push((await capture({ photo: null, tile: tile(false), seed: r, area: null })).ms);
-    tiledVaried.push((await capture({ photo: null, tile: tile(true), seed: r, area: null })).ms);
+    single.push((await capture({ photo: null, tile: null, rotation: 0, seed: r, area: null })).ms);
+    tiled.push(
+      (await capture({ photo: null, tile: tile(false), rotation: 0, seed: r, area: null })).ms,
+    );
+    tiledVaried.push(
+      (await capture({ photo: null, tile: tile(true), rotation: 0, seed: r, area: null })).ms,
+    );
   }
   const figures = {
     photos,

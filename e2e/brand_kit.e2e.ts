@@ -199,4 +199,13 @@ test('Edit in the viewer from History reopens the saved layers; Undo brings back
   await page.reload();
   await top(page).getByTestId('tile-History').click();
   await expect(top(page).getByTestId('history-item')).toHaveCount(1);
+
+  // Settings count the kept photo; the history entry still needs it, so nothing is removed.
+  await top(page).getByTestId('app-bar-back').click();
+  await top(page).getByRole('button', { name: 'Settings' }).click();
+  const storage = top(page).getByTestId('settings-storage');
+  await expect(storage.getByTestId('storage-photos')).toHaveText(/^Source photos\d+(\.\d)? KB$/);
+  await expect(storage.getByTestId('storage-history')).not.toHaveText(/…|0 B/);
+  await storage.getByTestId('storage-remove-unused').click();
+  await expect(page.getByTestId('toast')).toHaveText('No unused source photos');
 });

@@ -373,3 +373,128 @@ test('Settings has an Editor section with "Snap to guides", on by default and ke
     top(page).getByTestId('settings-editor').getByRole('switch', { name: 'Snap to guides' }),
   ).toHaveAttribute('aria-checked', 'false');
 });
+
+test('Position panel: arrows move by 1 (held, they repeat), Centre centres; each press one step', async ({
+  page,
+  fingers,
+}) => {
+  const events = recordEvents(page);
+  await openEditor(page, photo(600, 800));
+  const editor = top(page).getByTestId('MyHomePage');
+  await editor.getByRole('button', { name: 'Text', exact: true }).click();
+  const sheet = page.getByTestId('text-editor');
+  await sheet.getByRole('textbox', { name: 'Watermark text' }).fill('Place me');
+  await sheet.getByRole('button', { name: 'Add Watermark' }).click();
+  await expect(sheet).toBeHidden();
+  const o = await canvasOrigin(page);
+  await fingers.tap({ x: o.x + 40, y: o.y + 40 });
+  const row = editor.getByTestId('edit-row');
+  const labels = await row
+    .getByRole('button')
+    .evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')));
+  expect(labels.indexOf('Position')).toBe(labels.indexOf('Rotate Right') + 1);
+  await row.getByRole('button', { name: 'Position', exact: true }).click();
+  expect(events).toContain('edit_text_position_Tap');
+  const panel = page.getByTestId('position-overlay');
+  await expect(panel).toBeVisible();
+  const offset = () =>
+    page.evaluate(
+      () => (editorHook().layers()[1] as unknown as { offset: { dx: number; dy: number } }).offset,
+    );
+  await panel.getByRole('button', { name: 'Move right' }).click();
+  await panel.getByRole('button', { name: 'Move down' }).click();
+  expect(await offset()).toEqual({ dx: 1, dy: 1 });
+  // Held for a second: it keeps moving.
+  const left = (await panel.getByRole('button', { name: 'Move left' }).boundingBox())!;
+  await fingers.down([{ x: left.x + left.width / 2, y: left.y + left.height / 2 }]);
+  await page.waitForTimeout(1000);
+  await fingers.up();
+  const held = await offset();
+  expect(held.dx).toBeLessThan(-5);
+  await panel.getByRole('button', { name: 'Centre' }).click();
+  const centred = await offset();
+  expect(centred.dx).toBeGreaterThan(50);
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
+  // Centre, the hold and the two presses are four steps.
+  const undo = editor.getByTestId('editor-undo');
+  await undo.click();
+  expect(await offset()).toEqual(held);
+  await undo.click();
+  expect(await offset()).toEqual({ dx: 1, dy: 1 });
+  await undo.click();
+  await undo.click();
+  expect(await offset()).toEqual({ dx: 0, dy: 0 });
+});
+
+test('colour swatches, rounded slider values, the edit row from its start, the toast clear of the field', async ({
+  page,
+  fingers,
+}) => {
+  await openEditor(page, photo(600, 800));
+  const editor = top(page).getByTestId('MyHomePage');
+
+  // The toast for an empty text sits above the sheet's panel.
+  await editor.getByRole('button', { name: 'Text', exact: true }).click();
+  const sheet = page.getByTestId('text-editor');
+  await sheet.getByRole('button', { name: 'Add Watermark' }).click();
+  const toast = page.getByTestId('toast');
+  await expect(toast).toHaveText('Value Should not be Empty');
+  const [t, s] = [(await toast.boundingBox())!, (await sheet.boundingBox())!];
+  expect(t.y + t.height).toBeLessThanOrEqual(s.y);
+  await sheet.getByRole('textbox', { name: 'Watermark text' }).fill('Swatch');
+  await sheet.getByRole('button', { name: 'Add Watermark' }).click();
+  await expect(sheet).toBeHidden();
+
+  const o = await canvasOrigin(page);
+  await fingers.tap({ x: o.x + 40, y: o.y + 40 });
+  const row = editor.getByTestId('edit-row');
+  await row.getByRole('button', { name: 'Color', exact: true }).click();
+  const panel = page.getByTestId('text-layer-overlay');
+  const colours = () =>
+    page.evaluate(() => {
+      const l = editorHook().layers()[1] as unknown as Record<string, number>;
+      return [l['color']! >>> 0, l['background']! >>> 0, l['backgroundOpacity']];
+    });
+  const textSwatches = panel.getByRole('group', { name: 'Color swatches', exact: true });
+  await textSwatches.getByRole('button', { name: 'Mid grey' }).click();
+  expect((await colours())[0]).toBe(0xff808080);
+  // A pick on the hue bar joins the recent colours after the four fixed ones.
+  const bar = (await panel.getByTestId('hue-bar').first().boundingBox())!;
+  await fingers.tap({ x: bar.x + 8 + 150, y: bar.y + bar.height / 2 });
+  const picked = (await colours())[0]!;
+  await expect(textSwatches.getByRole('button')).toHaveCount(5);
+  await textSwatches.getByRole('button', { name: 'White' }).click();
+  expect((await colours())[0]).toBe(0xffffffff);
+  await textSwatches.getByRole('button').nth(4).click();
+  expect((await colours())[0]).toBe(picked);
+  // A background swatch on a clear box shows it at half opacity.
+  await panel
+    .getByRole('group', { name: 'Background Color swatches' })
+    .getByRole('button', { name: 'Black' })
+    .click();
+  expect(await colours()).toEqual([picked, 0xff000000, 0.5]);
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
+
+  // Sliders say their value as shown.
+  await row.getByRole('button', { name: 'Scale', exact: true }).click();
+  const size = page.getByTestId('text-layer-overlay').getByRole('slider', { name: 'Size' });
+  const box = (await size.boundingBox())!;
+  await fingers.tap({ x: box.x + box.width * 0.713, y: box.y + box.height / 2 });
+  await expect(size).toHaveAttribute('aria-valuetext', /^\d+$/);
+  await page.keyboard.press('Escape');
+
+  // Scrolled along, the edit row starts again from "Remove" when the selection changes.
+  await row.evaluate((el) => (el.scrollLeft = 200));
+  await pick(
+    page,
+    () => editor.getByRole('button', { name: 'Image', exact: true }).click(),
+    'logo.png',
+    solid(200, 200, [30, 40, 230]),
+  );
+  await expect.poll(() => page.evaluate(() => editorHook().layers().length)).toBe(3);
+  await fingers.tap({ x: o.x + 10, y: o.y + 10 });
+  await expect(row.getByRole('button', { name: 'Color', exact: true })).toBeHidden();
+  expect(await row.evaluate((el) => el.scrollLeft)).toBe(0);
+});

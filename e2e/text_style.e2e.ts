@@ -159,6 +159,7 @@ test('a text is changed in place by "Edit" or a double tap, keeping its style', 
   const labels = await row.getByRole('button').evaluateAll((b) => b.map((e) => e.ariaLabel));
   expect(labels.slice(labels.indexOf('Rotate Right'))).toEqual([
     'Rotate Right',
+    'Position',
     'Edit',
     'Font',
     'Tile',

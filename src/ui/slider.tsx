@@ -18,6 +18,8 @@ export interface SliderProps {
 export function Slider(props: SliderProps) {
   const { min, max, step, value, onChange, onChangeEnd, disabled, label, className, testId } =
     props;
+  // Said as shown: whole numbers on a continuous slider, the step's decimals otherwise.
+  const decimals = step ? Math.max(0, Math.ceil(-Math.log10(step) - 1e-9)) : max - min > 10 ? 0 : 2;
   const share = max > min ? ((value - min) / (max - min)) * 100 : 0;
   return (
     <input
@@ -29,6 +31,7 @@ export function Slider(props: SliderProps) {
       value={value}
       disabled={disabled}
       aria-label={label}
+      aria-valuetext={Number.isFinite(value) ? String(+value.toFixed(decimals)) : undefined}
       data-testid={testId}
       style={{ '--slider-fill': `${Math.min(100, Math.max(0, share))}%` } as CSSProperties}
       onChange={(e) => onChange(Number(e.currentTarget.value))}

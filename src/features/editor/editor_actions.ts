@@ -29,10 +29,11 @@ export type Feature =
   | 'opacity'
   | 'rotateleft'
   | 'rotateright'
+  | 'position'
   | 'edit'
   | 'font'
   | 'tile';
-export type PanelSection = 'size' | 'color' | 'opacity' | 'font' | 'tile';
+export type PanelSection = 'size' | 'color' | 'opacity' | 'font' | 'tile' | 'position';
 
 export interface EditorHost {
   /** False once the screen has gone: work that finishes later leaves `layers` alone. */
@@ -179,6 +180,9 @@ export function editAction(feature: Feature, host: EditorHost): void {
       layer.rotation += QUARTER_TURN;
       editorHistory.record('Rotate');
       host.redraw();
+      break;
+    case 'position':
+      host.openPanel(layer, 'position');
       break;
     case 'edit':
       if (layer instanceof TextLayerData)

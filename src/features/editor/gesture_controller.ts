@@ -44,6 +44,8 @@ export class LayersController {
   private moved = false;
   /** The guides the running drag snapped to, drawn on screen only. */
   private snapGuides: Guide[] = [];
+  /** The other layers' boxes, measured at the first snap of the running gesture. */
+  private otherBounds: Bounds[] | null = null;
   private lastTap: { layer: Layer; at: number } | null = null;
 
   constructor(private readonly options: ControllerOptions) {}
@@ -105,6 +107,7 @@ export class LayersController {
     for (const event of events) {
       if (event.kind === 'tap') this.tap(layer);
       else if (event.kind === 'start') {
+        this.otherBounds = null;
         if (layer instanceof ImageLayerData) this.session = new PictureGesture(layer, event.focal);
         else if (layer instanceof TextLayerData) this.session = new TextGesture(layer);
       } else if (event.kind === 'end') {
@@ -136,15 +139,18 @@ export class LayersController {
       const g = layerGeometry(l, i === selected, this.options.measure);
       return g ? boundsOf(boxCorners(g)) : null;
     };
+    // The other layers stay put during a drag: their edges are measured once per gesture.
+    if (this.otherBounds === null) {
+      const others: Bounds[] = [];
+      layers.forEach((l, i) => {
+        const b = l === layer ? null : bounds(l, i);
+        if (b) others.push(b);
+      });
+      this.otherBounds = others;
+    }
     const own = bounds(layer, layers.indexOf(layer));
     if (!own) return;
-    const others: Bounds[] = [];
-    layers.forEach((l, i) => {
-      if (l === layer) return;
-      const b = bounds(l, i);
-      if (b) others.push(b);
-    });
-    const snap = snapBounds(own, size, others);
+    const snap = snapBounds(own, size, this.otherBounds);
     this.snapGuides = snap.guides;
     if (snap.dx !== 0 || snap.dy !== 0)
       layer.offset = { dx: layer.offset.dx + snap.dx, dy: layer.offset.dy + snap.dy };

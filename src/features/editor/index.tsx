@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import {
   Camera,
+  Move,
   CaseSensitive,
   PencilLine,
   Droplet,
@@ -20,7 +21,9 @@ import { ImageLayerData, TextLayerData } from '../../engine/layer';
 import { editorCanvas, editorHistory, editorState, imageProvider, layers } from './state';
 import { openSheets, showSheet } from '../../ui/sheet';
 import { EditorTitleBar, TitleBarIcon } from './title_bar';
-import { LayersViewer, type LayersViewerHandle } from './layers_viewer';
+import { LayersViewer, sharedMeasure, type LayersViewerHandle } from './layers_viewer';
+import { PositionOverlay } from './panels/position_overlay';
+import { layerGeometry } from '../../engine/hit_test';
 import { TextEditorImage } from './text_entry/text_editor_image';
 import { TextLayerOverlay } from './panels/text_layer_overlay';
 import { ImageLayerOverlay } from './panels/image_layer_overlay';
@@ -94,7 +97,15 @@ export function MyHomePage() {
     openPanel: (layer, section) => {
       void showSheet(
         () =>
-          section === 'tile' ? (
+          section === 'position' ? (
+            <PositionOverlay
+              layer={layer}
+              editor={editorState}
+              onUpdate={() => redrawAll()}
+              canvasSize={() => viewer.current?.logicalSize()}
+              measure={(l, selected) => layerGeometry(l, selected, sharedMeasure())}
+            />
+          ) : section === 'tile' ? (
             <TilePanel layer={layer} editor={editorState} onUpdate={() => redrawAll()} />
           ) : layer instanceof TextLayerData ? (
             <TextLayerOverlay
@@ -216,7 +227,8 @@ export function MyHomePage() {
       </div>
       <div className="home__bottom">
         {editable ? (
-          <div className="edit-row" data-testid="edit-row">
+          // A new selection shows the row from its start, its first button whole.
+          <div className="edit-row" data-testid="edit-row" key={editorState.indexSelect.read()}>
             {editWidget(() => editAction('remove', h), Trash2, 'Remove')}
             {selected instanceof TextLayerData &&
               editWidget(() => editAction('color', h), Palette, 'Color')}
@@ -224,6 +236,7 @@ export function MyHomePage() {
             {editWidget(() => editAction('opacity', h), Droplet, 'Opacity')}
             {editWidget(() => editAction('rotateleft', h), RotateCcw, 'Rotate Left')}
             {editWidget(() => editAction('rotateright', h), RotateCw, 'Rotate Right')}
+            {editWidget(() => editAction('position', h), Move, 'Position')}
             {selected instanceof TextLayerData && (
               <>
                 {editWidget(() => editAction('edit', h), PencilLine, 'Edit')}

@@ -1,12 +1,15 @@
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextLayerData } from '../../../engine/layer';
 import { i18n, type EditorState } from '../state';
 import { Slider } from '../../../ui/slider';
 import { BarColorPicker, PickMode } from './bar_color_picker';
 import {
   sizeSliderValue,
+  cssHex,
+  fixedSwatches,
   swatchColors,
   textPanel,
+  withRecentColor,
   type TextPanelSection,
 } from './text_layer_overlay_rules';
 import { textFonts } from '../../../config/font';
@@ -14,6 +17,7 @@ import { registerTextFonts } from '../../../platform/fonts';
 import { argbToCss } from '../../../engine/color';
 import { useCell } from '../../../ui/use_cell';
 import { fontFallbacks } from '../layers_viewer';
+import { preferences } from '../../../records/preferences';
 import './text_layer_overlay.css';
 
 export interface TextLayerOverlayProps {
@@ -43,6 +47,37 @@ export function TextLayerOverlay({ layer, onUpdate, section, editor }: TextLayer
     };
   // A drag along a hue bar is one step, kept when the finger lifts.
   const pickEnd = (step: string) => () => void editor.history.record(step);
+  const recent = useSyncExternalStore(
+    (fn) => preferences.watch(fn),
+    () => preferences.read().recentColors,
+  );
+  /** A finished hue-bar pick: one undo step, and the colour joins the recent ones. */
+  const huePicked = (step: string, colour: () => number) => () => {
+    if (!editor.history.record(step)) return;
+    void preferences.update({ recentColors: withRecentColor(recent, colour()) });
+  };
+  const swatches = (
+    name: string,
+    write: (l: TextLayerData, argb: number) => void,
+    current: number,
+  ) => (
+    <div className="overlay__row overlay__swatches" role="group" aria-label={`${name} swatches`}>
+      {[
+        ...fixedSwatches,
+        ...recent.map((value) => ({ value, name: `Recent ${cssHex(value)}` })),
+      ].map((swatch, i) => (
+        <button
+          key={`${i}-${swatch.value}`}
+          type="button"
+          className="overlay__swatch"
+          aria-label={swatch.name}
+          aria-pressed={current === swatch.value}
+          style={{ background: argbToCss(swatch.value) }}
+          onClick={() => change(write, name)(swatch.value)}
+        />
+      ))}
+    </div>
+  );
 
   const label = (text: string) => <div className="overlay__label">{i18n(text)}</div>;
   const reset = (onClick: () => void, testId: string) => (
@@ -230,7 +265,10 @@ export function TextLayerOverlay({ layer, onUpdate, section, editor }: TextLayer
         {gap}
         {label('Color')}
         {row(
-          <div onPointerUp={pickEnd('Color')} onPointerCancel={pickEnd('Color')}>
+          <div
+            onPointerUp={huePicked('Color', () => layer.color)}
+            onPointerCancel={huePicked('Color', () => layer.color)}
+          >
             <BarColorPicker
               pickMode={PickMode.color}
               initialColor={layer.color}
@@ -240,12 +278,13 @@ export function TextLayerOverlay({ layer, onUpdate, section, editor }: TextLayer
           16,
           reset(change(textPanel.resetColor, 'Reset'), 'reset-color'),
         )}
+        {swatches('Color', textPanel.color, layer.color)}
         {gap}
         {label('Background Color')}
         {row(
           <div
-            onPointerUp={pickEnd('Background Color')}
-            onPointerCancel={pickEnd('Background Color')}
+            onPointerUp={huePicked('Background Color', () => layer.background)}
+            onPointerCancel={huePicked('Background Color', () => layer.background)}
           >
             <BarColorPicker
               pickMode={PickMode.color}
@@ -256,6 +295,7 @@ export function TextLayerOverlay({ layer, onUpdate, section, editor }: TextLayer
           16,
           reset(change(textPanel.resetBackground, 'Reset'), 'reset-background'),
         )}
+        {swatches('Background Color', textPanel.background, layer.background)}
         {gap}
       </>
     );

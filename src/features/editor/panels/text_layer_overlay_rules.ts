@@ -78,3 +78,21 @@ export const swatchColors: readonly number[] = [0xff000000, 0xffffffff, 0xff8080
 export function sizeSliderValue(size: number): number {
   return Number.isFinite(size) ? Math.min(100, Math.max(0, size)) : 0;
 }
+
+/** The swatches under each hue bar of the colour section, before the recent colours. */
+export const fixedSwatches: readonly { value: number; name: string }[] = [
+  { value: 0xffffffff, name: 'White' },
+  { value: 0xffc0c0c0, name: 'Light grey' },
+  { value: 0xff808080, name: 'Mid grey' },
+  { value: 0xff000000, name: 'Black' },
+];
+
+/** The recent colours after `colour` was picked: newest first, no repeats, at most four. */
+export function withRecentColor(recent: readonly number[], colour: number): number[] {
+  const c = colour >>> 0;
+  return [c, ...recent.filter((r) => r !== c)].slice(0, 4);
+}
+
+export function cssHex(argb: number): string {
+  return `#${((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}

@@ -3,6 +3,7 @@ import { TextLayerData } from '../../../../src/engine/layer';
 import {
   sizeSliderValue,
   textPanel,
+  withRecentColor,
 } from '../../../../src/features/editor/panels/text_layer_overlay_rules';
 
 type Fields = Pick<
@@ -76,5 +77,20 @@ describe('text panel controls', () => {
     [Number.NaN, 0],
   ])('shows a size of %d at %d on the slider', (size, shown) => {
     expect(sizeSliderValue(size)).toBe(shown);
+  });
+});
+
+describe('recent colours', () => {
+  it.each([
+    ['first pick', [], 0xff00ff00, [0xff00ff00]],
+    [
+      'newest first, a repeat moves to the front',
+      [1, 0xff00ff00, 2],
+      0xff00ff00,
+      [0xff00ff00, 1, 2],
+    ],
+    ['at most four', [1, 2, 3, 4], 5, [5, 1, 2, 3]],
+  ])('%s', (_name, recent, picked, expected) => {
+    expect(withRecentColor(recent, picked)).toEqual(expected);
   });
 });
