@@ -326,6 +326,8 @@ test('a font file that fails to load gives way to the default font with a toast'
   await addText(page, 'Brush');
   await fingers.tap(await textPoint(page));
   await setText(page, 0, { size: 72 });
+  // The readability check runs once the canvas is still; let it settle before the baseline.
+  await page.waitForTimeout(600);
   const inter = await screenRegion(page, bigText, 24);
   const panel = await openFontPanel(page);
   await panel.getByTestId('font-kaushan-script').click();
@@ -333,6 +335,10 @@ test('a font file that fails to load gives way to the default font with a toast'
   await expect.poll(async () => (await texts(page))[0]!.font).toBe('inter');
   await expect(panel.getByTestId('font-inter')).toHaveAttribute('aria-checked', 'true');
   await page.keyboard.press('Escape');
+  // The panel and the toast (which stands above an open sheet) are gone before the comparison.
+  await expect(page.locator('dialog.sheet')).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toBeHidden();
+  await page.waitForTimeout(600);
   // The text is still drawn, in the default font, on screen and in the saved picture.
   expect(meanDifference(inter, await screenRegion(page, bigText, 24))).toBeLessThan(1);
   const png = await save(page);

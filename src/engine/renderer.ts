@@ -13,6 +13,7 @@ import {
   shownText,
   type Context2D,
   type Measure,
+  type TextSurfaces,
 } from './text_layer';
 
 export interface DrawOptions {
@@ -37,6 +38,8 @@ export interface DrawOptions {
   part?: 'all' | 'photo' | 'layers';
   /** The save's seed for tiles that vary per picture; none (the screen) draws the plain grid. */
   tileSeed?: number | null;
+  /** Scratch canvases for outlined or shadowed texts; without them those draw directly. */
+  textSurfaces?: TextSurfaces;
 }
 
 /** Clears and draws the composition. Never throws for odd layer values (they draw nothing). */
@@ -61,7 +64,7 @@ export function drawLayers(ctx: Context2D, layers: readonly Layer[], options: Dr
       const drawOne = (sel: boolean) =>
         layer instanceof ImageLayerData
           ? drawPictureLayer(ctx, layer, sel)
-          : drawTextLayer(ctx, layer, sel, measure);
+          : drawTextLayer(ctx, layer, sel, measure, options.textSurfaces);
       const g = tileOn(layer.tile) ? layerGeometry(layer, false, measure) : null;
       if (g && layer.tile)
         drawTiles(ctx, g, layer.tile, {

@@ -2,6 +2,7 @@
 import type { Offset, TextLayerData } from './layer';
 import { layerFont } from '../config/font';
 import { textGeometry, type LayerGeometry, type TextMetrics } from './geometry';
+import { textStyleOf } from './layer';
 import type { GestureUpdate } from './gestures';
 import { argbToCss, clamp01 } from './color';
 import { selectionColor } from './geometry';
@@ -54,6 +55,7 @@ export function drawTextLayer(
   layer: TextLayerData,
   selected: boolean,
   measure: Measure,
+  surfaces?: TextSurfaces,
 ): void {
   if (!(layer.size > 0) || !Number.isFinite(layer.size)) return;
   const text = shownText(layer);
@@ -84,8 +86,112 @@ export function drawTextLayer(
   ctx.font = layerFont(layer.font, layer.size);
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
-  drawStyledText(ctx, layer, text, g.content.x, g.content.y + metrics.ascent);
+  const x = g.content.x;
+  const y = g.content.y + metrics.ascent;
+  if (!(
+    surfaces &&
+    (layer.outline || layer.shadow) &&
+    drawGrouped(ctx, layer, text, x, y, g, surfaces)
+  ))
+    drawStyledText(ctx, layer, text, x, y);
   ctx.restore();
+}
+
+/**
+ * Scratch canvases for drawing a styled text as one group: its shadow, outline and fill are
+ * drawn on a canvas of their own and that is laid on the target with the layer's opacity, so a
+ * half-transparent text shows neither its outline through its fill nor two shadows. With
+ * `cache`, the group is kept per layer and only laid again while nothing but its place changes:
+ * a drag then costs no shadow blur.
+ */
+export interface TextSurfaces {
+  /** A blank 2D context of `width` x `height` pixels. */
+  make(width: number, height: number): Context2D;
+  cache?: boolean;
+}
+
+interface Group {
+  key: string;
+  ctx: Context2D;
+  /** The group's canvas pixel of local (0, 0) is the target's pixel of local (0, 0) minus this. */
+  tx: number;
+  ty: number;
+}
+
+const groups = new WeakMap<TextLayerData, Group>();
+
+/** Largest scratch canvas, in pixels; a larger text is drawn directly. */
+const MAX_GROUP_PIXELS = 16_000_000;
+
+function drawGrouped(
+  ctx: Context2D,
+  layer: TextLayerData,
+  text: string,
+  x: number,
+  y: number,
+  g: LayerGeometry,
+  surfaces: TextSurfaces,
+): boolean {
+  if (typeof ctx.getTransform !== 'function') return false;
+  const m = ctx.getTransform();
+  const unit = styleUnit(layer);
+  const blur =
+    layer.shadow && Number.isFinite(layer.shadowBlur) ? Math.max(0, layer.shadowBlur) : 0;
+  const distance =
+    layer.shadow && Number.isFinite(layer.shadowDistance) ? Math.max(0, layer.shadowDistance) : 0;
+  // Room for the outline, the shadow's blur and offset, and glyphs that reach past their advance.
+  const pad = outlineExtent(layer) + (1.5 * blur + distance) * unit + 0.5 * layer.size;
+  const left = g.content.x - pad;
+  const top = g.content.y - pad;
+  const right = g.content.x + g.content.width + pad;
+  const bottom = g.content.y + g.content.height + pad;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [px, py] of [
+    [left, top],
+    [right, top],
+    [right, bottom],
+    [left, bottom],
+  ] as const) {
+    xs.push(m.a * px + m.c * py);
+    ys.push(m.b * px + m.d * py);
+  }
+  const minX = Math.floor(Math.min(...xs));
+  const minY = Math.floor(Math.min(...ys));
+  const width = Math.ceil(Math.max(...xs)) - minX + 2;
+  const height = Math.ceil(Math.max(...ys)) - minY + 2;
+  if (!(width > 0 && height > 0) || width * height > MAX_GROUP_PIXELS) return false;
+  const key = JSON.stringify([
+    text,
+    layer.size,
+    layer.color,
+    textStyleOf(layer),
+    x,
+    y,
+    m.a,
+    m.b,
+    m.c,
+    m.d,
+  ]);
+  let group = surfaces.cache ? groups.get(layer) : undefined;
+  if (!group || group.key !== key) {
+    const gctx = surfaces.make(width, height);
+    // Aligned with the target's pixels as it is now, so the first lay needs no resampling.
+    const tx = m.e - Math.floor(m.e) - minX + 1;
+    const ty = m.f - Math.floor(m.f) - minY + 1;
+    gctx.setTransform(m.a, m.b, m.c, m.d, tx, ty);
+    gctx.font = layerFont(layer.font, layer.size);
+    gctx.textAlign = 'left';
+    gctx.textBaseline = 'alphabetic';
+    drawStyledText(gctx, layer, text, x, y);
+    group = { key, ctx: gctx, tx, ty };
+    if (surfaces.cache) groups.set(layer, group);
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(group.ctx.canvas, Math.round(m.e - group.tx), Math.round(m.f - group.ty));
+  ctx.restore();
+  return true;
 }
 
 /** Style lengths are given for a 32-unit text and grow with the text. */

@@ -170,4 +170,43 @@ describe('drawLayers', () => {
     expect(names(calls, 'strokeText')).toEqual([]);
     expect(names(calls, '=shadowBlur')).toEqual([]);
   });
+
+  it('lays a styled text as one group, kept per layer until more than its place changes', () => {
+    const made: [string, unknown[]][][] = [];
+    const surfaces = {
+      make: () => {
+        const r = recorder();
+        made.push(r.calls);
+        return r.ctx;
+      },
+      cache: true,
+    };
+    const layer = Object.assign(new TextLayerData('abc'), { shadow: true, opacity: 0.5 });
+    const draw = () => {
+      const { ctx, calls } = recorder();
+      drawLayers(ctx, [layer], { ...options, textSurfaces: surfaces });
+      return calls;
+    };
+    const first = draw();
+    // The target gets the group as one picture; the group has the text.
+    expect(names(first, 'fillText')).toEqual([]);
+    expect(names(first, 'drawImage')).toHaveLength(1);
+    expect(names(made[0]!, 'fillText')).toHaveLength(1);
+    // Moved: laid again from the same group, 3 device pixels further.
+    layer.offset = { dx: 1, dy: 0 };
+    const moved = draw();
+    expect(made).toHaveLength(1);
+    const at = (calls: [string, unknown[]][]) => names(calls, 'drawImage')[0]![1].slice(1);
+    expect((at(moved)[0] as number) - (at(first)[0] as number)).toBe(3);
+    // Turned or restyled: drawn anew.
+    layer.rotation = 0.3;
+    draw();
+    layer.shadowBlur = 9;
+    draw();
+    expect(made).toHaveLength(3);
+    // A plain text never takes the detour.
+    const { ctx, calls } = recorder();
+    drawLayers(ctx, [text(32)], { ...options, textSurfaces: surfaces });
+    expect([names(calls, 'fillText').length, made.length]).toEqual([1, 3]);
+  });
 });

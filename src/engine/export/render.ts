@@ -163,6 +163,8 @@ export async function renderPicture(
       height: request.height,
       bandTop,
       tileSeed: request.tileSeed ?? null,
+      // Styled texts are drawn as groups as on the screen, so the picture matches it.
+      textSurfaces: { make: (w, h) => context(makeCanvas(w, h), false) },
     });
   const channels = request.opaque ? 3 : 4;
   const report = (p: ExportProgress) => onProgress?.(p);

@@ -13,7 +13,7 @@ import { DEFAULT_FONT_ID } from '../../config/font';
 import { showToast } from '../../ui/toast';
 import { cell } from '../../state/cell';
 import { editorState, type EditorState } from './state/image_provider';
-import { canvasMeasure, type Measure } from '../../engine/text_layer';
+import { canvasMeasure, type Measure, type TextSurfaces } from '../../engine/text_layer';
 import { LayersController } from './gesture_controller';
 import { canvasSize, type Size } from '../../engine/geometry';
 import { drawLayers, layerFontTexts } from '../../engine/renderer';
@@ -71,6 +71,12 @@ function fallBackFrom(failed: readonly string[], layers: readonly Layer[]): void
   fontFallbacks.set(fontFallbacks.read() + 1);
   showToast(FONT_FAILED_MESSAGE);
 }
+
+/** Styled texts are kept drawn per layer, so that moving one costs no new shadow. */
+const screenSurfaces: TextSurfaces = {
+  make: (w, h) => new OffscreenCanvas(w, h).getContext('2d') as OffscreenCanvasRenderingContext2D,
+  cache: true,
+};
 
 let measurer: Measure | null = null;
 /** Text measuring in the UI font, shared by the screen and the composition documents. */
@@ -171,6 +177,7 @@ export function LayersViewer({
       ...options,
       selectedIndex: s.editor.indexSelect.read(),
       part: 'layers',
+      textSurfaces: screenSurfaces,
     });
     controller.current?.drawn();
     drawGuides(ctx, controller.current?.guides ?? [], s.size, ratio);

@@ -6,7 +6,13 @@ import { User } from '../../../src/records/usermodel';
 import { ImageItem } from '../../../src/engine/image_item';
 import { useTestDecoder } from '../../../src/testing/pictures';
 import { BackgroundLayerData, ImageLayerData, TextLayerData } from '../../../src/engine/layer';
-import { editPath, indexSelect, layers, reviewTrigger } from '../../../src/features/editor/state';
+import {
+  editorHistory,
+  editPath,
+  indexSelect,
+  layers,
+  reviewTrigger,
+} from '../../../src/features/editor/state';
 import {
   addPicture,
   addText,
@@ -269,5 +275,41 @@ describe('adding layers', () => {
     expect(layers[2]).toBe(host.textResult);
     expect(reviewTrigger.get()).toBe('Text');
     expect(calls.dialog).toBe(0);
+  });
+
+  it('"Edit" replaces only the text, as one undo step; a closed sheet changes nothing', async () => {
+    const text = await openWithText();
+    Object.assign(text, { size: 50, color: 0xff00ff00, font: 'caveat', outline: true });
+    editorHistory.record('Style');
+    const before = { ...text };
+    let asked: TextLayerData | undefined;
+    host.openTextEntry = async (editing) => {
+      asked = editing;
+      return host.textResult;
+    };
+    editAction('edit', host);
+    await flush();
+    expect(asked).toBe(text);
+    expect({ ...text }).toEqual(before);
+
+    host.textResult = new TextLayerData(' Changed ');
+    editAction('edit', host);
+    await flush();
+    expect(layers[1]).toBe(text);
+    expect({ ...text }).toEqual({ ...before, text: ' Changed ' });
+    expect(calls.events).toEqual(['edit_text_edit_Tap', 'edit_text_edit_Tap']);
+    expect(editorHistory.undo()).toBe('Edit text');
+    expect(text.text).toBe('Hello');
+    expect(text.font).toBe('caveat');
+  });
+
+  it('"Font" opens the text panel on its font section, for text layers only', async () => {
+    await openWithText();
+    editAction('font', host);
+    layers.push(new ImageLayerData(new ImageItem()));
+    indexSelect.set(2);
+    editPath.set('image');
+    editAction('font', host);
+    expect(host.panels).toEqual(['text font']);
   });
 });

@@ -111,6 +111,32 @@ describe('undo steps of touches', () => {
     expect(list[1]!.offset).toEqual({ dx: 0, dy: 0 });
     expect(list[1]!.scale).toBe(0.1);
   });
+
+  it('opens a text on a second tap within the double-tap time, never a picture', () => {
+    let now = 0;
+    const opened: Layer[] = [];
+    const c = new LayersController({
+      state,
+      measure,
+      onChanged: () => undefined,
+      requestDraw: () => undefined,
+      onDoubleTap: (l) => void opened.push(l),
+      now: () => now,
+    });
+    const tapAt = (x: number, y: number, at: number) => {
+      now = at;
+      c.down(1, { x, y });
+      c.up(1);
+    };
+    tapAt(40, 35, 0);
+    tapAt(40, 35, 500); // too slow: a fresh first tap
+    tapAt(40, 35, 800); // quick: opens
+    tapAt(40, 35, 1000); // a third tap starts over
+    tapAt(20, 60, 1100); // picture
+    tapAt(20, 60, 1200);
+    expect(opened).toEqual([list[2]]);
+    expect(indexSelect.read()).toBe(1);
+  });
 });
 
 describe('snapping while dragging', () => {
