@@ -6,7 +6,7 @@
 import type { Layer } from '../../engine/layer';
 import { loadTextFonts } from '../../platform/fonts';
 import { layerFontTexts } from '../../engine/renderer';
-import { services } from '../../platform/services';
+import { services, testSeamsAllowed } from '../../platform/services';
 import { isOpaquePicture } from '../../engine/export/bands';
 import { BackgroundLayerData, ImageLayerData } from '../../engine/layer';
 import { CanvasLimit, memoryFrameLimit } from '../../engine/export/canvas_limit';
@@ -76,8 +76,9 @@ export function captureTestOverrides(): Partial<CaptureOptions> {
   return testOverrides;
 }
 
-/** Test builds only (through the editor's test hook). */
+/** Test builds only (through the editor's test hook); the product refuses it. */
 export function setCaptureTestOverrides(next: Partial<CaptureOptions>): void {
+  if (!testSeamsAllowed()) throw new Error('setCaptureTestOverrides is for tests only');
   testOverrides = next;
 }
 
