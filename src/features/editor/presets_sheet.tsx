@@ -3,6 +3,7 @@ import { BookmarkPlus, History, Pencil, Trash2 } from 'lucide-react';
 import { showSheet, type CloseSheet } from '../../ui/sheet';
 import { showToast } from '../../ui/toast';
 import { sendAnalyticsEvent } from '../../platform/analytics';
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { services } from '../../platform/services';
 import { ImageLayerData, TextLayerData } from '../../engine/layer';
 import { layers } from './state';
@@ -295,11 +296,15 @@ export interface PresetsHost {
 
 /** The title bar's "Presets": the sheet, then saving or applying what was chosen there. */
 export async function openPresets(host: PresetsHost): Promise<void> {
-  track('Edit_Presets_Tap');
+  track(AnalyticsEvents.editPresetsTap);
   const hasLayers = layers.some((l) => l instanceof TextLayerData || l instanceof ImageLayerData);
   const choice = await showSheet<PresetChoice>(
     (close) => (
-      <PresetsSheet close={close} canSave={hasLayers} onSaveTap={() => track('Preset_Save_Tap')} />
+      <PresetsSheet
+        close={close}
+        canSave={hasLayers}
+        onSaveTap={() => track(AnalyticsEvents.presetSaveTap)}
+      />
     ),
     { dismissible: true },
   );
@@ -311,7 +316,7 @@ export async function openPresets(host: PresetsHost): Promise<void> {
       showToast(`Preset "${choice.name}" saved`, BLACK);
       return;
     }
-    track('Preset_Apply_Tap');
+    track(AnalyticsEvents.presetApplyTap);
     const problems = await addDocumentLayers(choice.document, layers, canvas);
     if (!host.isOpen()) return;
     host.record(choice.lastUsed ? 'Last used' : 'Preset');

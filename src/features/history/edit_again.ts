@@ -3,6 +3,7 @@ import type { HistoryModel } from '../../records/historymodel';
 import { brandFolders, savedCompositions } from '../../records/brand_files';
 import { services } from '../../platform/services';
 import { sendAnalyticsEvent } from '../../platform/analytics';
+import { AnalyticsEvents } from '../../config/analytics_events';
 import { showToast } from '../../ui/toast';
 import { imageProvider } from '../editor/state';
 import { reopenComposition } from '../editor/state/reopen';
@@ -16,7 +17,7 @@ export function canEditAgain(entry: HistoryModel): Promise<boolean> {
 }
 
 export async function editAgain(entry: HistoryModel): Promise<void> {
-  sendAnalyticsEvent('History_Edit_Tap').catch(() => undefined);
+  sendAnalyticsEvent(AnalyticsEvents.historyEditTap).catch(() => undefined);
   const { files, debugLog } = services();
   try {
     const read = await savedCompositions.read(entry.fileName);
