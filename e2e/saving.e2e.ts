@@ -68,6 +68,9 @@ test('the Saving settings are kept across a restart and shape the next save', as
 test('a long save shows a ring with its percentage, and Cancel ends it without a picture', async ({
   page,
 }) => {
+  // The page's clock runs as usual, but can jump past the ring's delay: a fast machine would
+  // otherwise finish the save before the ring is due.
+  await page.clock.install();
   await installEditorHook(page);
   await openEditor(page, photo(2400, 3200));
   await page.evaluate(async () => {
@@ -106,6 +109,7 @@ test('a long save shows a ring with its percentage, and Cancel ends it without a
       }),
   );
   await saveButton(page).click();
+  await page.clock.fastForward(1000);
   expect(await seen).toMatch(/^\d+%$/);
   const hud = page.getByTestId('hud');
   await expect(hud).toBeHidden();
