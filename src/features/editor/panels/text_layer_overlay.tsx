@@ -145,6 +145,32 @@ export function TextLayerOverlay({ layer, onUpdate, section, editor }: TextLayer
   );
 
   let body: ReactNode = null;
+
+  /** A hue bar with its Reset, then the swatches, under the colour's label. */
+  const colourSection = (
+    name: 'Color' | 'Background Color',
+    current: () => number,
+    pick: (l: TextLayerData, argb: number) => void,
+    resetTo: (l: TextLayerData) => void,
+    resetId: string,
+  ) => (
+    <>
+      {label(name)}
+      {row(
+        <div onPointerUp={huePicked(name, current)} onPointerCancel={huePicked(name, current)}>
+          <BarColorPicker
+            pickMode={PickMode.color}
+            initialColor={current()}
+            onColorPicked={change(pick)}
+          />
+        </div>,
+        16,
+        reset(change(resetTo, 'Reset'), resetId),
+      )}
+      {swatches(name, pick, current())}
+    </>
+  );
+
   if (section === 'font') {
     body = (
       <>
@@ -263,39 +289,21 @@ export function TextLayerOverlay({ layer, onUpdate, section, editor }: TextLayer
     body = (
       <>
         {gap}
-        {label('Color')}
-        {row(
-          <div
-            onPointerUp={huePicked('Color', () => layer.color)}
-            onPointerCancel={huePicked('Color', () => layer.color)}
-          >
-            <BarColorPicker
-              pickMode={PickMode.color}
-              initialColor={layer.color}
-              onColorPicked={change(textPanel.color)}
-            />
-          </div>,
-          16,
-          reset(change(textPanel.resetColor, 'Reset'), 'reset-color'),
+        {colourSection(
+          'Color',
+          () => layer.color,
+          textPanel.color,
+          textPanel.resetColor,
+          'reset-color',
         )}
-        {swatches('Color', textPanel.color, layer.color)}
         {gap}
-        {label('Background Color')}
-        {row(
-          <div
-            onPointerUp={huePicked('Background Color', () => layer.background)}
-            onPointerCancel={huePicked('Background Color', () => layer.background)}
-          >
-            <BarColorPicker
-              pickMode={PickMode.color}
-              initialColor={layer.background}
-              onColorPicked={change(textPanel.background)}
-            />
-          </div>,
-          16,
-          reset(change(textPanel.resetBackground, 'Reset'), 'reset-background'),
+        {colourSection(
+          'Background Color',
+          () => layer.background,
+          textPanel.background,
+          textPanel.resetBackground,
+          'reset-background',
         )}
-        {swatches('Background Color', textPanel.background, layer.background)}
         {gap}
       </>
     );
