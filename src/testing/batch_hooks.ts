@@ -1,7 +1,7 @@
 import { runBatchSave } from '../features/batch/batch_save';
 import type { BatchFrame, BatchOutcome, BatchSource } from '../features/batch/batch_types';
 import { BackgroundLayerData, ImageItem, TextLayerData, type Layer } from '../engine/layer';
-import { services } from '../platform/services';
+import { overrideServices, services } from '../platform/services';
 import { registerTestHook } from './hooks';
 
 /** Where the hook keeps the photos of a test batch. */
@@ -46,9 +46,26 @@ export function registerBatchTestHook(): void {
       await services().files.mkdirs(FOLDER);
       await services().files.write(`${FOLDER}/${name}`, bytes);
     },
-    /** Starts saving the named photos; `outcome` waits for the end. */
-    start: (names: string[], watermark: string | null = 'Inkveil') => {
-      running = runBatchSave(testSource(names, watermark));
+    /** A copy of a photo added before, under another name (large batches of one photo). */
+    copyPhoto: async (from: string, to: string) => {
+      const files = services().files;
+      await files.write(`${FOLDER}/${to}`, await files.read(`${FOLDER}/${from}`));
+    },
+    /**
+     * Starts saving the named photos; `outcome` waits for the end. `zip: false` leaves the
+     * gallery out (the benchmark's batch without its download).
+     */
+    start: (
+      names: string[],
+      watermark: string | null = 'Inkveil',
+      options: { zip?: boolean } = {},
+    ) => {
+      const gallery = services().gallery;
+      if (options.zip === false)
+        overrideServices({ gallery: { saveImage: (...a) => gallery.saveImage(...a) } });
+      running = runBatchSave(testSource(names, watermark)).finally(() => {
+        if (options.zip === false) overrideServices({ gallery });
+      });
     },
     outcome: () => running,
   });
