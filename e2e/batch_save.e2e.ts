@@ -12,7 +12,8 @@ interface UserJson {
 type Hooks = {
   batch: {
     addPhoto(name: string, base64: string): Promise<void>;
-    start(names: string[]): void;
+    start(names: string[], watermark?: string, options?: { holdAt: string }): void;
+    resume(): void;
     outcome(): Promise<{ saved: string[]; failed: string[]; cancelled: boolean }>;
   };
   boxes: {
@@ -51,11 +52,21 @@ async function addPhotos(page: Page, photos: Record<string, Buffer>): Promise<vo
     );
 }
 
-const start = (page: Page, names: string[]) =>
+/** Starts a batch of `names`, the photo `holdAt` held before it opens until `resume`. */
+const start = (page: Page, names: string[], holdAt: string) =>
   page.evaluate(
-    (names) => (window as unknown as { __inkveil: Hooks }).__inkveil.batch.start(names),
-    names,
+    ([names, holdAt]) =>
+      (window as unknown as { __inkveil: Hooks }).__inkveil.batch.start(
+        names as string[],
+        'Inkveil',
+        {
+          holdAt: holdAt as string,
+        },
+      ),
+    [names, holdAt] as const,
   );
+const resume = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __inkveil: Hooks }).__inkveil.batch.resume());
 
 const stored = (page: Page) =>
   page.evaluate(() => (window as unknown as { __inkveil: Hooks }).__inkveil.boxes.user());
@@ -76,10 +87,13 @@ test('a batch saves each photo at its own size, names the one that failed, and d
     'square.png': photo(700, 700),
   });
   const download = page.waitForEvent('download');
-  await start(page, ['wide.png', 'tall.png', 'IMG_0042.jpg', 'square.png']);
-  // The progress sheet is up before the first photo is done.
-  await expect(sheet(page).getByTestId('batch-progress')).toContainText(/Saving [1-4] of 4/);
-  await expect(sheet(page).getByRole('progressbar')).toBeVisible();
+  await start(page, ['wide.png', 'tall.png', 'IMG_0042.jpg', 'square.png'], 'wide.png');
+  // The progress sheet is up before the first photo has even opened.
+  const progress = sheet(page).getByTestId('batch-progress');
+  await expect(progress.locator('h2')).toHaveText('Saving 1 of 4');
+  await expect(progress.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+  await expect(progress.getByTestId('batch-time-left')).toHaveText('Estimating the time left…');
+  await resume(page);
 
   const summary = sheet(page).getByTestId('batch-summary');
   await expect(summary).toContainText('3 saved, 1 failed: IMG_0042.jpg');
@@ -123,26 +137,26 @@ test('Cancel stops after the current photo and keeps only the pictures finished'
 }) => {
   await openDashboard(page);
   const names = ['1.png', '2.png', '3.png', '4.png', '5.png', '6.png'];
-  await addPhotos(page, Object.fromEntries(names.map((n) => [n, photo(1600, 1200)])));
+  await addPhotos(page, Object.fromEntries(names.map((n) => [n, photo(800, 600)])));
   const download = page.waitForEvent('download');
-  await start(page, names);
+  // The third photo waits to open until the Cancel below has been tapped.
+  await start(page, names, '3.png');
   const progress = sheet(page).getByTestId('batch-progress');
-  await expect(progress).toContainText('Saving 2 of 6');
+  await expect(progress).toContainText('Saving 3 of 6');
   await progress.getByRole('button', { name: 'Cancel' }).click();
   await expect(progress.getByTestId('batch-time-left')).toHaveText('Stopping after this photo…');
+  await expect(progress.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+  await resume(page);
 
+  // The photo being saved when Cancel came is finished and kept; the three after it are not.
   const summary = sheet(page).getByTestId('batch-summary');
-  await expect(summary).toContainText(/^\d saved/);
-  const kept = Number((await summary.locator('h2').textContent())!.split(' ')[0]);
-  expect(kept).toBeGreaterThanOrEqual(2);
-  expect(kept).toBeLessThan(6);
-  await expect(summary).toContainText(`Stopped: ${6 - kept} photo`);
-
+  await expect(summary.locator('h2')).toHaveText('3 saved');
+  await expect(summary).toContainText('Stopped: 3 photos were not saved');
   const entries = unzipSync(new Uint8Array(await downloadedBytes(await download)));
-  expect(Object.keys(entries)).toHaveLength(kept);
+  expect(Object.keys(entries)).toHaveLength(3);
   const user = await stored(page);
-  expect(user?.listHistory).toHaveLength(kept);
-  expect(user?.intSave).toBe(kept);
+  expect(user?.listHistory).toHaveLength(3);
+  expect(user?.intSave).toBe(3);
   for (const entry of user?.listHistory ?? [])
     expect(
       await page.evaluate(
@@ -156,5 +170,5 @@ test('Cancel stops after the current photo and keeps only the pictures finished'
     (window as unknown as { __inkveil: Hooks }).__inkveil.batch.outcome(),
   );
   expect(done).toMatchObject({ cancelled: true, failed: [] });
-  expect(done.saved).toHaveLength(kept);
+  expect(done.saved).toEqual(user?.listHistory?.map((h) => h.imagePath));
 });

@@ -15,11 +15,16 @@ function fit(width: number, height: number) {
 }
 
 /** A simple batch: each photo under one text layer, placed the same on every photo. */
-function testSource(names: readonly string[], watermark: string | null): BatchSource {
+function testSource(
+  names: readonly string[],
+  watermark: string | null,
+  holdAt: string | undefined,
+): BatchSource {
   const files = services().files;
   return {
     photos: names.map((name) => ({ id: name, name, file: files.ref(`${FOLDER}/${name}`) })),
     async frame(id): Promise<BatchFrame> {
+      if (id === holdAt) await new Promise<void>((resolve) => (resume = resolve));
       const item = new ImageItem();
       await item.load(files.ref(`${FOLDER}/${id}`));
       if (!item.bitmap) throw new Error(`${id} could not be decoded`);
@@ -36,6 +41,8 @@ function testSource(names: readonly string[], watermark: string | null): BatchSo
 }
 
 let running: Promise<BatchOutcome> | null = null;
+/** Lets a held photo go on. */
+let resume: () => void = () => undefined;
 
 /** Browser-test access to the batch save until the batch editor drives it (e2e builds only). */
 export function registerBatchTestHook(): void {
@@ -53,20 +60,22 @@ export function registerBatchTestHook(): void {
     },
     /**
      * Starts saving the named photos; `outcome` waits for the end. `zip: false` leaves the
-     * gallery out (the benchmark's batch without its download).
+     * gallery out (the benchmark's batch without its download); `holdAt` holds that photo
+     * before it opens, until `resume`.
      */
     start: (
       names: string[],
       watermark: string | null = 'Inkveil',
-      options: { zip?: boolean } = {},
+      options: { zip?: boolean; holdAt?: string } = {},
     ) => {
       const gallery = services().gallery;
       if (options.zip === false)
         overrideServices({ gallery: { saveImage: (...a) => gallery.saveImage(...a) } });
-      running = runBatchSave(testSource(names, watermark)).finally(() => {
+      running = runBatchSave(testSource(names, watermark, options.holdAt)).finally(() => {
         if (options.zip === false) overrideServices({ gallery });
       });
     },
+    resume: () => resume(),
     outcome: () => running,
   });
 }
