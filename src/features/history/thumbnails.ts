@@ -8,6 +8,7 @@ import { FileSystemError } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { WorkerBridge } from '../../platform/worker_bridge';
 import type { PixelSize, ThumbnailMessage, ThumbnailResult } from './thumbnail_protocol';
+import { PriorityLine } from './priority_line';
 
 /** Space around the picture inside its grid item. */
 export const TILE_INSET = 8;
@@ -102,9 +103,30 @@ export async function saveThumbnail(picturePath: string, picture: Uint8Array): P
   }
 }
 
-function decodeThumbnail(thumbnail: ArrayBuffer, size: PixelSize): Promise<ImageBitmap> {
+/**
+ * Decodes in the worker, a few at a time, nearest the screen first: when the history opens or a
+ * fling brings many tiles near at once, the visible ones are drawn before the ones a screen away.
+ */
+const decodes = new PriorityLine(3);
+
+export interface TileRequest {
+  /** Distance of the tile from the visible part, in pixels (lower goes first). */
+  priority?: number;
+  /** The tile went away: a decode still waiting for its turn is dropped. */
+  signal?: AbortSignal;
+}
+
+function decodeThumbnail(
+  thumbnail: ArrayBuffer,
+  size: PixelSize,
+  request: TileRequest,
+): Promise<ImageBitmap> {
   // Copied, not handed over: a thumbnail just made may have several tiles waiting on it.
-  return worker.call({ type: 'decode', thumbnail, size }) as Promise<ImageBitmap>;
+  return decodes.run(
+    request.priority ?? 0,
+    () => worker.call({ type: 'decode', thumbnail, size }) as Promise<ImageBitmap>,
+    request.signal,
+  );
 }
 
 /** Thumbnails read while their tiles still check their pictures, by picture path. */
@@ -146,7 +168,11 @@ async function readThumbnail(picturePath: string): Promise<ArrayBuffer | null> {
  * the main thread. A picture without a usable thumbnail gets one made and kept. Rejects when the
  * picture cannot be decoded.
  */
-export async function tilePixels(picturePath: string, size: PixelSize): Promise<ImageBitmap> {
+export async function tilePixels(
+  picturePath: string,
+  size: PixelSize,
+  request: TileRequest = {},
+): Promise<ImageBitmap> {
   if (!workerSupported()) {
     const blob = await services().files.ref(picturePath).blob();
     return createImageBitmap(blob, {
@@ -160,10 +186,11 @@ export async function tilePixels(picturePath: string, size: PixelSize): Promise<
   const kept = await (read ?? readThumbnail(picturePath));
   if (kept) {
     try {
-      return await decodeThumbnail(kept, size);
+      return await decodeThumbnail(kept, size, request);
     } catch (error) {
+      if (request.signal?.aborted) throw error;
       log(`Thumbnail of ${picturePath} unreadable, making it again: ${String(error)}`);
     }
   }
-  return decodeThumbnail(await makeThumbnail(picturePath), size);
+  return decodeThumbnail(await makeThumbnail(picturePath), size, request);
 }
