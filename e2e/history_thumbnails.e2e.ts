@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { installEditorHook, openEditor, solid, top } from './editor_page';
+import { installEditorHook, openEditor, photo, solid, top } from './editor_page';
 
 interface Entry {
   id: number;
@@ -142,6 +142,47 @@ test.describe('history thumbnails', () => {
     await expect(top(page).getByTestId('Dashboard')).toBeVisible();
     await openHistory(page);
     expectColour(await tileColour(page, 0), [30, 190, 60]);
+  });
+
+  test("the thumbnail is drawn in the save's own pass, the same from one canvas and from bands", async ({
+    page,
+  }) => {
+    test.slow();
+    await installEditorHook(page);
+    await openEditor(page, photo(300, 400));
+    const thumbnailOf = async (options: object) => {
+      const bytes = await page.evaluate(
+        (o) =>
+          (
+            editorHook() as unknown as { captureThumbnail(o: object): Promise<number[] | null> }
+          ).captureThumbnail(o),
+        options,
+      );
+      expect(bytes).not.toBeNull();
+      return jpeg.decode(Buffer.from(bytes!));
+    };
+    const whole = await thumbnailOf({});
+    // Bands of 37 rows: each lands on a strip of about five rows of the thumbnail.
+    const banded = await thumbnailOf({ forceBands: true, bandPixels: 3120 * 37 });
+    expect([whole.width, whole.height]).toEqual([Math.round((THUMB_SIDE * 3) / 4), THUMB_SIDE]);
+    expect([banded.width, banded.height]).toEqual([whole.width, whole.height]);
+    // Row by row (a seam or a lost band would show as a row apart), the same picture.
+    let worst = 0;
+    for (let y = 0; y < whole.height; y++) {
+      let sum = 0;
+      for (let x = 0; x < whole.width; x++)
+        for (let c = 0; c < 3; c++) {
+          const i = (y * whole.width + x) * 4 + c;
+          sum += Math.abs(whole.data[i]! - banded.data[i]!);
+        }
+      worst = Math.max(worst, sum / (whole.width * 3));
+    }
+    expect(worst).toBeLessThan(4);
+    // The photo's colours, top to bottom: green grows from 60 to 210.
+    const green = (y: number) => whole.data[(y * whole.width + (whole.width >> 1)) * 4 + 1]!;
+    expect(Math.abs(green(2) - 60)).toBeLessThan(12);
+    expect(Math.abs(green(whole.height - 3) - 210)).toBeLessThan(12);
+    expect(await thumbnailOf({ format: 'jpeg' })).toMatchObject({ width: whole.width });
   });
 
   test('an older picture without a thumbnail gets one when its tile shows, kept for later', async ({

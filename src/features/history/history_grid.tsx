@@ -133,6 +133,14 @@ export function HistoryGrid(props: {
   const sizes = keys.map((k) => heights.get(k) ?? estimate);
   const { slots, height } = stagger(sizes);
   const shown = nearWindow(slots, sizes, view);
+  // Read when a tile asks for its pixels, so the items need not render again as the list scrolls.
+  const placed = useRef({ slots, sizes, view });
+  placed.current = { slots, sizes, view };
+  const priorityOf = useCallback((i: number) => {
+    const { slots, sizes, view } = placed.current;
+    const slot = slots[i];
+    return slot ? distanceFromView(slot.top, sizes[i] ?? 0, view) : Infinity;
+  }, []);
 
   return (
     <div ref={grid} className="history-grid" data-testid="history-grid" style={{ height }}>
@@ -155,7 +163,7 @@ export function HistoryGrid(props: {
               index={i}
               pictureWidth={tilePictureSize(width).width}
               pictureHeight={pictureHeight}
-              priority={distanceFromView(slot.top, sizes[i]!, view)}
+              priorityOf={priorityOf}
               onDelete={onDelete}
             />
           </div>

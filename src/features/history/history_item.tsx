@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { canEditAgain, editAgain } from './edit_again';
 import { Trash2 } from 'lucide-react';
 import type { HistoryModel } from '../../records/historymodel';
@@ -14,8 +14,8 @@ export interface HistoryItemProps {
   /** Width of the picture (the column less the insets) and its height. */
   pictureWidth: number;
   pictureHeight: number;
-  /** Distance from the visible part of the list, in pixels: 0 when on screen. */
-  priority: number;
+  /** Distance of item `index` from the visible part of the list, in pixels: 0 when on screen. */
+  priorityOf(index: number): number;
   onDelete(index: number): void;
 }
 
@@ -23,8 +23,8 @@ export interface HistoryItemProps {
  * One grid item: checks that the picture file is still there (again whenever the grid renders the
  * item anew, as when it comes back near the screen), then shows the tile or "Image not available".
  */
-export function HistoryItem(props: HistoryItemProps) {
-  const { entry, index, pictureWidth, pictureHeight, priority, onDelete } = props;
+export const HistoryItem = memo(function HistoryItem(props: HistoryItemProps) {
+  const { entry, index, pictureWidth, pictureHeight, priorityOf, onDelete } = props;
   const [presence, setPresence] = useState<Presence>('checking');
   const path = useRef(entry.imagePath);
   path.current = entry.imagePath;
@@ -86,7 +86,7 @@ export function HistoryItem(props: HistoryItemProps) {
                 path={entry.imagePath}
                 width={pictureWidth}
                 height={pictureHeight}
-                priority={priority}
+                priority={() => priorityOf(index)}
               />
               <span className="history-tile-shade" />
             </span>
@@ -104,4 +104,4 @@ export function HistoryItem(props: HistoryItemProps) {
       )}
     </div>
   );
-}
+});

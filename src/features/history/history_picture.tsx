@@ -7,13 +7,14 @@ import { tilePixels } from './thumbnails';
  * The picture of a tile, stretched to the box, drawn from its thumbnail. Decoded off the main
  * thread while the tile is rendered (the grid renders only tiles near the screen), and let go
  * when it is not, so a long history holds a few screens' worth of pixels, never full pictures.
- * `priority` (distance from the visible part) orders the decodes: visible tiles first.
+ * `priority` (asked when the decode is queued: the distance from the visible part) orders the
+ * decodes, visible tiles first.
  */
 export function HistoryPicture(props: {
   path: string;
   width: number;
   height: number;
-  priority: number;
+  priority(): number;
 }) {
   const { path, width, height } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -27,7 +28,7 @@ export function HistoryPicture(props: {
     const ratio = Math.min(globalThis.devicePixelRatio || 1, 3);
     const w = Math.max(1, Math.round(width * ratio));
     const h = Math.max(1, Math.round(height * ratio));
-    tilePixels(path, { width: w, height: h }, { priority: priority.current, signal: gone.signal })
+    tilePixels(path, { width: w, height: h }, { priority: priority.current(), signal: gone.signal })
       .then((bitmap) => {
         const el = canvas.current;
         if (gone.signal.aborted || !el) {

@@ -31,7 +31,8 @@ export function thumbnailSide(tile: { width: number; height: number }, pixelRati
   return Math.max(1, Math.min(THUMBNAIL_MAX_SIDE, side));
 }
 
-function screenSide(): number {
+/** Longest side of the thumbnails of this screen's tiles. */
+export function screenThumbnailSide(): number {
   const m = frameMetrics();
   const width = m.width > 0 ? m.width : globalThis.innerWidth || 0;
   const ratio = m.pixelRatio > 0 ? m.pixelRatio : globalThis.devicePixelRatio || 1;
@@ -67,7 +68,7 @@ let line: Promise<unknown> = Promise.resolve();
 function makeThumbnail(picturePath: string, picture?: Uint8Array): Promise<ArrayBuffer> {
   const pending = making.get(picturePath);
   if (pending) return pending;
-  const side = screenSide();
+  const side = screenThumbnailSide();
   // Our own copy: the caller may go on using its bytes.
   const given = picture?.slice();
   const job = line.then(async () => {
@@ -93,10 +94,21 @@ function makeThumbnail(picturePath: string, picture?: Uint8Array): Promise<Array
   return job;
 }
 
-/** After a save: writes the thumbnail of the picture just written. Never fails. */
-export async function saveThumbnail(picturePath: string, picture: Uint8Array): Promise<void> {
-  if (!workerSupported()) return;
+/**
+ * After a save: writes the thumbnail of the picture just written, the one the save drew when
+ * given, else one made from the picture. Never fails.
+ */
+export async function saveThumbnail(
+  picturePath: string,
+  picture: Uint8Array,
+  drawn?: Uint8Array,
+): Promise<void> {
   try {
+    if (drawn) {
+      await services().files.write(thumbnailPath(picturePath), drawn);
+      return;
+    }
+    if (!workerSupported()) return;
     await makeThumbnail(picturePath, picture);
   } catch (error) {
     log(`Thumbnail of ${picturePath}: ${String(error)}`);
