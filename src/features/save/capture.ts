@@ -25,6 +25,7 @@ import { fromScene, pictureId, scenePictures, toScene } from '../../engine/expor
 import { WorkerBridge } from '../../platform/worker_bridge';
 import type { CaptureMessage, CaptureResult } from './capture_protocol';
 import { screenThumbnailSide } from '../history/thumbnails';
+import { keepCapturedThumbnail } from './captured_thumbnails';
 
 export type { ExportProgress, PictureFormat, SavedPictureSize };
 
@@ -74,14 +75,6 @@ type Rendered = {
   banded: boolean;
   thumbnail?: Uint8Array<ArrayBuffer>;
 };
-
-/** Thumbnails by the picture bytes they were drawn with, for callers that hand on the bytes alone. */
-const thumbnails = new WeakMap<Uint8Array, Uint8Array<ArrayBuffer>>();
-
-/** The thumbnail drawn in the same pass as these captured picture bytes, if one was. */
-export function capturedThumbnail(bytes: Uint8Array): Uint8Array<ArrayBuffer> | undefined {
-  return thumbnails.get(bytes);
-}
 
 /** Capture settings that browser tests put in place for the saves (a lower canvas limit). */
 let testOverrides: Partial<CaptureOptions> = {};
@@ -310,7 +303,7 @@ export async function capturePicture(
   }
   const how = out.banded ? 'in bands' : 'on one canvas';
   log(`export ${out.width}x${out.height} ${how} (${where}), ${format}`);
-  if (out.thumbnail) thumbnails.set(out.bytes, out.thumbnail);
+  if (out.thumbnail) keepCapturedThumbnail(out.bytes, out.thumbnail);
   return {
     bytes: out.bytes,
     type: format === 'jpeg' ? 'image/jpeg' : 'image/png',

@@ -9,7 +9,7 @@ import { isCancelled } from './save_session';
 import { saveToGallery } from './gallery';
 import { askPersistentStorageOnce } from './persistent_storage';
 import { saveThumbnail } from '../history/thumbnails';
-import { capturedThumbnail } from './capture';
+import { capturedThumbnail } from './captured_thumbnails';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
 export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
