@@ -19,7 +19,7 @@
  *    clearly it beats the rest; below CONFIDENCE_THRESHOLD a caller should let the user place
  *    the corners.
  */
-import { alongBits, canny, cannyLow, orientedDilate } from './edges';
+import { alongBits, cannyLow, cannyScales, orientedDilate } from './edges';
 import { components, hullCorners } from './contours';
 import { cornersOfLines, robustLine } from './lines';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
@@ -28,6 +28,7 @@ import {
   binomialBlur,
   gaussianBlur,
   sample,
+  sampleAcross,
   shrinkRgba,
   type Gradients,
   type RgbaImage,
@@ -91,13 +92,19 @@ function planesOf(frame: RgbaImage): Planes {
  */
 function colourGradients(p: Planes): Gradients {
   const { w, h } = p;
-  const jxx = new Float32Array(w * h);
-  const jxy = new Float32Array(w * h);
-  const jyy = new Float32Array(w * h);
-  for (const d of p.planes) {
-    for (let y = 1; y < h - 1; y++) {
-      for (let x = 1; x < w - 1; x++) {
-        const i = y * w + x;
+  const [d0, d1, d2] = p.planes;
+  const gx = new Float32Array(w * h);
+  const gy = new Float32Array(w * h);
+  const magnitude = new Float32Array(w * h);
+  const f = Math.fround;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      let xx = 0;
+      let xy = 0;
+      let yy = 0;
+      for (let k = 0; k < 3; k++) {
+        const d = k === 0 ? d0 : k === 1 ? d1 : d2;
         const tl = d[i - w - 1]!;
         const t = d[i - w]!;
         const tr = d[i - w + 1]!;
@@ -108,35 +115,28 @@ function colourGradients(p: Planes): Gradients {
         const br = d[i + w + 1]!;
         const sx = tr + 2 * r + br - tl - 2 * l - bl;
         const sy = bl + 2 * b + br - tl - 2 * t - tr;
-        jxx[i]! += sx * sx;
-        jxy[i]! += sx * sy;
-        jyy[i]! += sy * sy;
+        // Summed in single precision, as the planes are.
+        xx = f(xx + sx * sx);
+        xy = f(xy + sx * sy);
+        yy = f(yy + sy * sy);
       }
+      const half = (xx - yy) / 2;
+      const root = Math.sqrt(half * half + xy * xy);
+      const lambda = (xx + yy) / 2 + root;
+      if (lambda <= 0) continue;
+      const m = Math.sqrt(lambda);
+      // Eigenvector of the larger eigenvalue.
+      let vx = xy;
+      let vy = lambda - xx;
+      if (Math.abs(vx) + Math.abs(vy) < 1e-6) {
+        vx = xx >= yy ? 1 : 0;
+        vy = xx >= yy ? 0 : 1;
+      }
+      const n = Math.hypot(vx, vy);
+      gx[i] = (vx / n) * m;
+      gy[i] = (vy / n) * m;
+      magnitude[i] = m;
     }
-  }
-  const gx = new Float32Array(w * h);
-  const gy = new Float32Array(w * h);
-  const magnitude = new Float32Array(w * h);
-  for (let i = 0; i < gx.length; i++) {
-    const xx = jxx[i]!;
-    const xy = jxy[i]!;
-    const yy = jyy[i]!;
-    const half = (xx - yy) / 2;
-    const root = Math.sqrt(half * half + xy * xy);
-    const lambda = (xx + yy) / 2 + root;
-    if (lambda <= 0) continue;
-    const m = Math.sqrt(lambda);
-    // Eigenvector of the larger eigenvalue.
-    let vx = xy;
-    let vy = lambda - xx;
-    if (Math.abs(vx) + Math.abs(vy) < 1e-6) {
-      vx = xx >= yy ? 1 : 0;
-      vy = xx >= yy ? 0 : 1;
-    }
-    const n = Math.hypot(vx, vy);
-    gx[i] = (vx / n) * m;
-    gy[i] = (vy / n) * m;
-    magnitude[i] = m;
   }
   return { gx, gy, magnitude };
 }
@@ -388,7 +388,7 @@ function refineSide(
     for (let d = -reach; d <= reach + 1e-9; d += step) {
       const x = px + nx * d;
       const y = py + ny * d;
-      const v = Math.abs(sample(g.gx, w, h, x, y) * nx + sample(g.gy, w, h, x, y) * ny);
+      const v = Math.abs(sampleAcross(g.gx, g.gy, w, h, x, y, nx, ny));
       values.push(v);
       if (v > bestV) {
         bestV = v;
@@ -615,8 +615,9 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   const masks: Uint8Array[] = [];
   let lowEdge = 0;
   let sensitiveEdges: Uint8Array | null = null;
-  for (const sensitivity of SENSITIVITY) {
-    const edges = canny(g, w, h, sensitivity);
+  const passes = cannyScales(g, w, h, SENSITIVITY);
+  for (const [pass, sensitivity] of SENSITIVITY.entries()) {
+    const edges = passes[pass]!;
     sensitiveEdges = edges;
     lowEdge = cannyLow(g, sensitivity);
     const suppressed = suppressTexture(edges, g, w, h);
