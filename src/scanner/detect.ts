@@ -22,6 +22,7 @@
 import { alongBits, cannyLow, cannyScales, orientedDilate } from './edges';
 import { components, hullCorners } from './contours';
 import { cornersOfLines, robustLine } from './lines';
+import { snapQuad } from './snap';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
 import { isConvexQuad, orderQuad, polygonArea, type Line, type Point, type Quad } from './geometry';
 import {
@@ -510,6 +511,11 @@ function somethingBetween(inner: Quad, outer: Quad, p: Planes): boolean {
         nearest = k;
       }
     }
+    // A side that runs on along the inner one (a band ends there) is no gap at all.
+    const a = inner[nearest]!;
+    const b = inner[(nearest + 1) % 4]!;
+    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    gap = Math.min(gap, Math.abs((b.x - a.x) * (m.y - a.y) - (b.y - a.y) * (m.x - a.x)) / len);
     if (gap < 3) continue;
     const between = outsideColour(inner, nearest, p, 3);
     const beyond = outsideColour(outer, e, p, 3);
@@ -574,6 +580,20 @@ function inside(inner: Quad, outer: Quad, slack: number): boolean {
     }
     return true;
   });
+}
+
+/** Largest distance between matching corners, in whichever rotation of the order fits best. */
+function cornerGap(a: Quad, b: Quad): number {
+  let best = Infinity;
+  for (let k = 0; k < 4; k++) {
+    let worst = 0;
+    for (let i = 0; i < 4; i++) {
+      const q = b[(i + k) % 4]!;
+      worst = Math.max(worst, Math.hypot(a[i]!.x - q.x, a[i]!.y - q.y));
+    }
+    best = Math.min(best, worst);
+  }
+  return best;
 }
 
 function similar(a: Quad, b: Quad, tolerance: number): boolean {
@@ -681,6 +701,24 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     if (sidesPass(judged.sides)) finalists.push(judged);
   };
   for (const r of regions) consider(r);
+  // Rough quads snapped onto the border nearby: regions that leaked into a light part of the
+  // table, and candidates with a side on the table's texture.
+  const union = new Uint8Array(w * h);
+  for (const m of masks) for (let i = 0; i < union.length; i++) union[i]! |= m[i]!;
+  const snapInput = { w, h, mask: union, magnitude: g.magnitude, quiet: lowEdge };
+  const reach = Math.round(0.06 * diag);
+  const snapped: Quad[] = [];
+  for (const r of [...regions, ...finalists.map((c) => c.quad)]) {
+    if (snapped.some((o) => similar(o, r, 0.01 * diag))) continue;
+    snapped.push(r);
+    let q: Quad = r;
+    for (let round = 0; round < 2; round++) {
+      const snapped = snapQuad(snapInput, q, round === 0 ? reach : Math.round(reach / 3));
+      if (!snapped) break;
+      q = snapped.quad;
+    }
+    if (q !== r) consider(q);
+  }
   for (const c of finalists.slice()) {
     // Normal edges without texture: faint ones would let a side slide onto a line in the table.
     const mended = mendWeakSide(c, masks[1]!, p);
@@ -700,8 +738,16 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   for (let changed = true; changed;) {
     changed = false;
     for (const r of ranked) {
-      if (r.c.area < 1.1 * best.c.area) continue;
+      if (r.c.area < 1.05 * best.c.area) continue;
       const around = inside(best.c.quad, r.c.quad, 0.01 * diag);
+      if (dbg)
+        dbg('take', {
+          area: r.c.area / best.c.area,
+          around,
+          conf: r.conf,
+          between: around && somethingBetween(best.c.quad, r.c.quad, p),
+        });
+      if (!around && r.c.area < 1.1 * best.c.area) continue;
       const takes = around
         ? r.conf >= 0.5 * best.conf && r.conf >= 0.2 && somethingBetween(best.c.quad, r.c.quad, p)
         : r.conf >= 0.8 * best.conf && r.conf >= 0.6;
@@ -712,11 +758,16 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     }
   }
   let confidence = best.conf;
-  // A rival of similar standing that is neither inside nor around the answer makes it unsure.
+  // A rival of similar standing that puts a corner elsewhere makes the answer unsure, unless
+  // it lies inside the answer (the largest plausible page was chosen over it) or is clearly
+  // larger around it (a strip of table that did not take over).
   for (const r of ranked) {
-    if (r === best || inside(r.c.quad, best.c.quad, 0.01 * diag)) continue;
-    if (inside(best.c.quad, r.c.quad, 0.01 * diag) || r.conf < 0.7 * best.conf) continue;
-    confidence *= 0.5;
+    if (r === best || r.conf < 0.7 * best.conf) continue;
+    if (cornerGap(r.c.quad, best.c.quad) <= 0.02 * diag) continue;
+    const share = r.c.area / best.c.area;
+    if (share < 1 && inside(r.c.quad, best.c.quad, 0.01 * diag)) continue;
+    if (share > 1.25 && inside(best.c.quad, r.c.quad, 0.01 * diag)) continue;
+    confidence *= 0.45;
     break;
   }
   // Pixel centres sit at index + 0.5 in the continuous coordinates callers use.
