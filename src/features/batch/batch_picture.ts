@@ -42,6 +42,7 @@ export async function saveBatchPicture(
   // Date and time placeholders show the moment of this photo's save.
   holdTokenMoment(savedAt);
   let bytes: Uint8Array;
+  let thumbnail: Uint8Array | undefined;
   try {
     const picture = await capturePicture(frame.layers, {
       ...exportOptions(context.settings),
@@ -51,6 +52,7 @@ export async function saveBatchPicture(
       onProgress: (p) => onFraction(p.fraction),
     });
     bytes = picture.bytes;
+    thumbnail = picture.thumbnail;
   } finally {
     holdTokenMoment(null);
   }
@@ -64,9 +66,10 @@ export async function saveBatchPicture(
     throw error;
   }
   await context.handOver.add(path, bytes, context.galleryName(bytes));
-  // One thumbnail at a time: its decode may run beside the next photo's, never more.
+  // One thumbnail at a time: where the capture drew none, its decode may run beside the next
+  // photo's, never more.
   await context.thumbnail;
-  context.thumbnail = saveThumbnail(path, bytes);
+  context.thumbnail = saveThumbnail(path, bytes, thumbnail);
   await saveImageToHistory(path);
   await keepSaveDocument(
     path,
