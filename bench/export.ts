@@ -32,11 +32,14 @@ interface Size {
   height: number;
 }
 // Portrait 3:4, so the phone's 390 x 520 canvas shows each photo whole.
-const SIZES: Size[] = [
+const ALL_SIZES: Size[] = [
   { name: '12 MP', width: 3000, height: 4000 },
   { name: '25 MP', width: 4320, height: 5760 },
   { name: '48 MP', width: 6000, height: 8000 },
 ];
+// INKVEIL_BENCH_SIZES="12 48" runs only those sizes (by megapixels); all by default.
+const only = (process.env.INKVEIL_BENCH_SIZES ?? '').split(/[\s,]+/).filter(Boolean);
+const SIZES = ALL_SIZES.filter((s) => only.length === 0 || only.includes(s.name.split(' ')[0]!));
 const mp = (s: Size) => (s.width * s.height) / 1e6;
 const decodedMb = (s: Size) => (s.width * s.height * 4) / 2 ** 20;
 
@@ -184,10 +187,14 @@ async function editorPage(browser: Browser, picture: Buffer, layers: boolean) {
   await pick(page, () => top(page).getByTestId('tile-Gallery').click(), 'photo.jpg', picture);
   const editor = top(page).getByTestId('MyHomePage');
   await editor.waitFor();
-  await page.waitForFunction(`(${hook.toString()})().logicalSize()?.height > 0`);
+  await page.waitForFunction(
+    () =>
+      ((window as unknown as { __inkveil: { editor: Hook } }).__inkveil.editor.logicalSize()
+        ?.height ?? 0) > 0,
+  );
   if (layers) {
     for (const text of ['© Inkveil 2026', 'Watermark', 'Sample text']) {
-      await editor.getByRole('button', { name: 'Text' }).click();
+      await editor.getByRole('button', { name: 'Text', exact: true }).click();
       await page.getByRole('textbox', { name: 'Watermark text' }).fill(text);
       await page.getByRole('button', { name: 'Add Watermark' }).click();
       await page.getByTestId('text-editor').waitFor({ state: 'detached' });
@@ -200,11 +207,15 @@ async function editorPage(browser: Browser, picture: Buffer, layers: boolean) {
     ).entries())
       await pick(
         page,
-        () => editor.getByRole('button', { name: 'Image' }).click(),
+        () => editor.getByRole('button', { name: 'Image', exact: true }).click(),
         `l${i}.png`,
         logo(rgb),
       );
-    await page.waitForFunction(`(${hook.toString()})().layers().length === 6`);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __inkveil: { editor: Hook } }).__inkveil.editor.layers().length ===
+        6,
+    );
   }
   // Let the worker decode the photo ahead, as it does while a person edits, and draw it once
   // (a tiny capture), so that the base below holds what the editor holds while open.
@@ -260,7 +271,7 @@ async function wholeSaves(page: Page, format: 'png' | 'jpeg') {
   for (let r = 0; r < runs; r++) {
     await longTasksReset(page);
     const t0 = Date.now();
-    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByTestId('image-viewer').waitFor();
     ms.push(Date.now() - t0);
     // Long tasks are reported after they end: leave the viewer a moment to show the picture.
@@ -284,14 +295,14 @@ try {
   for (const s of SIZES) {
     const picture = await photo(browser, s);
     const key = `mp${Math.round(mp(s))}`;
-    const layers = s === SIZES[0];
+    const layers = s === ALL_SIZES[0];
     rows.push(
       `${s.name} photo ${s.width}x${s.height} (${(picture.length / 2 ** 20).toFixed(1)} MB JPEG, decoded ${decodedMb(s).toFixed(0)} MB)${layers ? ', 3 texts + 2 logos' : ''}, median of ${runs}`,
     );
 
     // Times, in one page.
     const { context, page } = await editorPage(browser, picture, layers);
-    const formats = s === SIZES[0] ? (['png', 'jpeg'] as const) : (['png'] as const);
+    const formats = s === ALL_SIZES[0] ? (['png', 'jpeg'] as const) : (['png'] as const);
     for (const format of formats) {
       const type = format === 'png' ? 'image/png' : 'image/jpeg';
       const floors: { total: number; encode: number; size: number }[] = [];
@@ -333,7 +344,7 @@ try {
         figures[`${key}BandedPerMpVsEncoder`] = ratio(perMp, nativePerMp, 3);
       }
     }
-    if (s === SIZES[0]) {
+    if (s === ALL_SIZES[0]) {
       const png = figures.mp12pngBytes!;
       const jpg = figures.mp12jpegBytes!;
       rows.push(

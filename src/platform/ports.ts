@@ -70,9 +70,12 @@ export type GallerySaveOutcome = 'shared' | 'downloaded' | 'dismissed' | 'needs-
 
 /** Device gallery: hands a picture over (share sheet on phones, download elsewhere). */
 export interface GalleryPort {
-  /** `via` 'download' skips the share sheet (the user chose a download). */
+  /**
+   * `via` 'download' skips the share sheet (the user chose a download). A Blob is handed over
+   * as it is, without a copy of its bytes.
+   */
   saveImage(
-    data: Uint8Array,
+    data: Uint8Array | Blob,
     fileName: string,
     via?: 'share' | 'download',
   ): Promise<GallerySaveOutcome>;
@@ -82,6 +85,8 @@ export interface GalleryPort {
 export interface ViewerOptions {
   /** Offers "Edit", which closes the viewer and calls this. */
   onEdit?: () => void;
+  /** The file's content when the caller holds it (just written): the viewer then reads nothing. */
+  picture?: Uint8Array | Blob;
 }
 
 export interface FileViewerPort {

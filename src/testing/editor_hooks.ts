@@ -38,7 +38,7 @@ export function registerEditorTestHook(): void {
       const t0 = performance.now();
       const p = await capturePicture(layers, { ...size, ...options });
       const ms = performance.now() - t0;
-      return { ms, bytes: p.bytes.length, width: p.width, height: p.height, type: p.type };
+      return { ms, bytes: p.picture.size, width: p.width, height: p.height, type: p.type };
     },
     /**
      * A capture's progress reports, and how it ended; `cancelAt` cancels it at the first report

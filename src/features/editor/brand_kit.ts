@@ -7,6 +7,7 @@ import type { ImageItem } from '../../engine/image_item';
 import type { Size } from '../../engine/geometry';
 import { compose, restoreComposition, type CompositionDocument } from '../../records/composition';
 import { loadLayerPictures, savedCompositions } from '../../records/brand_files';
+import { hashAhead } from '../../records/content_hash';
 import { services } from '../../platform/services';
 import { sharedMeasure } from './layers_viewer';
 
@@ -22,6 +23,23 @@ export function compositionPictures(layers: readonly Layer[]): ImageItem[] {
 export function photoOf(layers: readonly Layer[]): ImageItem | null {
   const first = layers[0];
   return first instanceof BackgroundLayerData ? first.image : null;
+}
+
+/** The browser's SHA-256 where the page has it (secure contexts only). */
+function browserDigest(): ((bytes: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>) | null {
+  const subtle = globalThis.crypto?.subtle;
+  return subtle ? (bytes) => subtle.digest('SHA-256', bytes) : null;
+}
+
+/**
+ * Names the composition's pictures by their content ahead of `documentOf`, off this thread where
+ * the browser can: a photo of many megabytes otherwise blocks the page while it is hashed.
+ */
+export function hashPicturesAhead(layers: readonly Layer[]): Promise<void> {
+  return hashAhead(
+    compositionPictures(layers).map((item) => item.bytes),
+    browserDigest(),
+  );
 }
 
 /** The document of the composition as it is now. */

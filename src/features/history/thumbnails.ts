@@ -63,18 +63,21 @@ const making = new Map<string, Promise<ArrayBuffer>>();
 let line: Promise<unknown> = Promise.resolve();
 
 /** Makes and writes the thumbnail of a picture, from `picture` or else read from its file. */
-function makeThumbnail(picturePath: string, picture?: Uint8Array): Promise<ArrayBuffer> {
+function makeThumbnail(picturePath: string, picture?: Uint8Array | Blob): Promise<ArrayBuffer> {
   const pending = making.get(picturePath);
   if (pending) return pending;
   const side = screenSide();
-  // Our own copy: the caller may go on using its bytes.
-  const given = picture?.slice();
+  // Our own copy: the caller may go on using its bytes (a blob cannot change).
+  const given = picture instanceof Uint8Array ? picture.slice() : picture;
   const job = line.then(async () => {
-    const source = given ?? (await services().files.read(picturePath));
-    const buffer = ownBuffer(source);
+    // A blob goes over as a reference: the page reads none of its bytes.
+    const picture =
+      given instanceof Blob
+        ? given
+        : ownBuffer(given ?? (await services().files.read(picturePath)));
     const jpeg = (await worker.call(
-      { type: 'make', picture: buffer, side },
-      { transfer: [buffer] },
+      { type: 'make', picture, side },
+      { transfer: picture instanceof Blob ? [] : [picture] },
     )) as ArrayBuffer;
     try {
       await services().files.write(thumbnailPath(picturePath), new Uint8Array(jpeg.slice(0)));
@@ -93,7 +96,10 @@ function makeThumbnail(picturePath: string, picture?: Uint8Array): Promise<Array
 }
 
 /** After a save: writes the thumbnail of the picture just written. Never fails. */
-export async function saveThumbnail(picturePath: string, picture: Uint8Array): Promise<void> {
+export async function saveThumbnail(
+  picturePath: string,
+  picture: Uint8Array | Blob,
+): Promise<void> {
   if (!workerSupported()) return;
   try {
     await makeThumbnail(picturePath, picture);

@@ -14,7 +14,7 @@ import { deflateHelpers } from './deflate_pool';
 import { exportPlan, type SavedPictureSize } from '../../engine/export/export_size';
 import {
   abortError,
-  pictureBytes,
+  pictureBlob,
   renderPicture,
   type AnyCanvas,
   type ExportProgress,
@@ -56,14 +56,15 @@ export interface CaptureOptions extends ExportOptions {
 }
 
 export interface CapturedPicture {
-  bytes: Uint8Array<ArrayBuffer>;
+  /** The file, typed; its bytes stay in the blob until someone reads them. */
+  picture: Blob;
   type: 'image/png' | 'image/jpeg';
   width: number;
   height: number;
 }
 
 type Rendered = {
-  bytes: Uint8Array<ArrayBuffer>;
+  picture: Blob;
   width: number;
   height: number;
   banded: boolean;
@@ -175,7 +176,12 @@ async function inWorker(
     log(
       `export timings: post ${f(t.post)} ms, pictures and font ${f(t.ready)} ms, draw and encode ${f(t.render)} ms, back ${f(back)} ms`,
     );
-    return { bytes: reply.picture, width: reply.width, height: reply.height, banded: reply.banded };
+    return {
+      picture: reply.picture,
+      width: reply.width,
+      height: reply.height,
+      banded: reply.banded,
+    };
   } catch (error) {
     if (signal?.aborted) throw abortError();
     throw error;
@@ -227,7 +233,7 @@ async function onThisThread(
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
     });
-    return { ...out, bytes: await pictureBytes(out.data) };
+    return { ...out, picture: pictureBlob(out.data, request.format) };
   } finally {
     for (const b of full.values()) b.close();
   }
@@ -289,7 +295,7 @@ export async function capturePicture(
   const how = out.banded ? 'in bands' : 'on one canvas';
   log(`export ${out.width}x${out.height} ${how} (${where}), ${format}`);
   return {
-    bytes: out.bytes,
+    picture: out.picture,
     type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
     width: out.width,
     height: out.height,
@@ -301,5 +307,6 @@ export async function capturePng(
   live: readonly Layer[],
   options: CaptureOptions,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  return (await capturePicture(live, options)).bytes;
+  const { picture } = await capturePicture(live, options);
+  return new Uint8Array(await picture.arrayBuffer());
 }

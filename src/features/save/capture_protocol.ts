@@ -37,8 +37,11 @@ export interface CaptureTimings {
 }
 
 export interface CaptureResult {
-  /** The file's bytes, moved here: the page reads no blob on its own thread. */
-  picture: Uint8Array<ArrayBuffer>;
+  /**
+   * The file as a blob, which crosses to the page as a reference: the page copies none of its
+   * bytes to hand it to the gallery, the file system and the viewer.
+   */
+  picture: Blob;
   width: number;
   height: number;
   banded: boolean;

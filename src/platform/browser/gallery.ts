@@ -7,12 +7,17 @@ import { downloadFile, handOverFile } from './share';
  */
 export class BrowserGallery implements GalleryPort {
   async saveImage(
-    data: Uint8Array,
+    data: Uint8Array | Blob,
     fileName: string,
     via: 'share' | 'download' = 'share',
   ): Promise<GallerySaveOutcome> {
-    const type = data[0] === 0xff && data[1] === 0xd8 ? 'image/jpeg' : 'image/png';
-    const file = new File([data as Uint8Array<ArrayBuffer>], fileName, { type });
+    const type =
+      data instanceof Blob
+        ? data.type || 'image/png'
+        : data[0] === 0xff && data[1] === 0xd8
+          ? 'image/jpeg'
+          : 'image/png';
+    const file = new File([data as BlobPart], fileName, { type });
     if (via === 'share') return handOverFile(file);
     downloadFile(file);
     return 'downloaded';
