@@ -9,13 +9,15 @@
 // - the 12 MP JPEG's file size against the PNG's.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import {
   buildApp,
   envNumber,
   launchChromium,
+  launchPersistent,
   median,
+  PHONE,
   phoneContext,
   ratio,
   report,
@@ -165,8 +167,13 @@ const capture = (page: Page, options: object) =>
   }>;
 
 /** A fresh page with the editor open on `picture`, with 3 texts and 2 logos when `layers`. */
-async function editorPage(browser: Browser, picture: Buffer, layers: boolean) {
-  const context = await phoneContext(browser, { acceptDownloads: true });
+async function editorPage(
+  browser: Browser,
+  picture: Buffer,
+  layers: boolean,
+  given?: BrowserContext,
+) {
+  const context = given ?? (await phoneContext(browser, { acceptDownloads: true }));
   const page = await context.newPage();
   await page.addInitScript(() => {
     const w = window as unknown as { longTasks: number[] };
@@ -260,15 +267,22 @@ async function longest(page: Page): Promise<number> {
   return all.length ? Math.max(...all) : 0;
 }
 
-/** Whole saves as a person makes them: tap, HUD, download, file, history, viewer. */
-async function wholeSaves(page: Page, format: 'png' | 'jpeg') {
+/**
+ * Whole saves as a person makes them: tap, HUD, download, file, history, viewer; each after a
+ * floor run (decode, draw, encode, one file write) in the same page, so both see the same load.
+ */
+async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
   await page.evaluate(
     `(${hook.toString()})().setPreferences({ savedPictureSize: 'photo', format: '${format}' })`,
   );
   const editor = top(page).getByTestId('MyHomePage');
   const ms: number[] = [];
+  const floors: number[] = [];
   let worst = 0;
   for (let r = 0; r < runs; r++) {
+    const type = format === 'png' ? 'image/png' : 'image/jpeg';
+    floors.push((await floor(page, picture, type, true)).total);
+    await page.waitForTimeout(300);
     await longTasksReset(page);
     const t0 = Date.now();
     await editor.getByRole('button', { name: 'Save', exact: true }).click();
@@ -280,7 +294,7 @@ async function wholeSaves(page: Page, format: 'png' | 'jpeg') {
     await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).click();
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
   }
-  return { ms: median(ms), longest: worst };
+  return { ms: median(ms), floor: median(floors), longest: worst };
 }
 
 buildApp({ outDir: dist, hooks: true });
@@ -356,20 +370,29 @@ try {
       );
       rows.push(`  8x the screen (3120x4160) PNG, for comparison ${msCol(screenRule)}`);
       figures.mp12ScreenRuleMs = Math.round(screenRule);
-      // Whole saves against decode + draw + encode + one file write.
-      for (const format of ['png', 'jpeg'] as const) {
-        const f = await floor(page, picture, format === 'png' ? 'image/png' : 'image/jpeg', true);
-        const w = await wholeSaves(page, format);
-        worstTask = Math.max(worstTask, w.longest);
-        rows.push(
-          `  whole ${format.toUpperCase()} save, tap to viewer            ${msCol(w.ms)}  ${ratio(w.ms, f.total)}x floor with a file write (${msCol(f.total).trim()})   goal <= 1.25x; longest task ${w.longest.toFixed(0)} ms`,
-        );
-        figures[`${key}${format}SaveMs`] = w.ms;
-        figures[`${key}${format}SaveVsFloor`] = ratio(w.ms, f.total, 3);
-        figures[`${key}${format}SaveLongestTaskMs`] = Math.round(w.longest);
-      }
     }
     await context.close();
+    if (s === ALL_SIZES[0]) {
+      // Whole saves against decode + draw + encode + one file write, in a profile on disk as a
+      // person's is: off the record, the private file system's writes are many times slower.
+      const profile = await launchPersistent({ ...PHONE, acceptDownloads: true });
+      try {
+        const { page: saving } = await editorPage(browser, picture, true, profile.context);
+        for (const format of ['png', 'jpeg'] as const) {
+          const w = await wholeSaves(saving, picture, format);
+          worstTask = Math.max(worstTask, w.longest);
+          rows.push(
+            `  whole ${format.toUpperCase()} save, tap to viewer            ${msCol(w.ms)}  ${ratio(w.ms, w.floor)}x floor with a file write (${msCol(w.floor).trim()})   goal <= 1.25x; longest task ${w.longest.toFixed(0)} ms`,
+          );
+          figures[`${key}${format}SaveMs`] = w.ms;
+          figures[`${key}${format}SaveFloorMs`] = Math.round(w.floor);
+          figures[`${key}${format}SaveVsFloor`] = ratio(w.ms, w.floor, 3);
+          figures[`${key}${format}SaveLongestTaskMs`] = Math.round(w.longest);
+        }
+      } finally {
+        await profile.close();
+      }
+    }
 
     // Memory: each way in a fresh page, the base taken once the photo is decoded and idle.
     const peaks: Record<string, number> = {};

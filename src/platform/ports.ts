@@ -199,7 +199,10 @@ export interface DecodedImage {
 /** Picture decoding; the browser applies the EXIF orientation while decoding. */
 export interface PicturesPort {
   decode(bytes: Uint8Array<ArrayBuffer>): Promise<DecodedImage>;
-  /** Decodes the whole file without keeping its pixels; rejects when it cannot be decoded. */
+  /**
+   * Decodes the whole file; rejects when it cannot be decoded. An adapter may keep what it
+   * decoded for the next `decode` of the same file, so a checked file is not decoded twice.
+   */
   probe(blob: Blob): Promise<void>;
   /** A copy of a decoded picture that a worker can take over. */
   copy(source: CanvasImageSource): Promise<ImageBitmap>;

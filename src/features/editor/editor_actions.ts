@@ -291,7 +291,7 @@ async function captureAndSave(host: EditorHost): Promise<void> {
       // so that its writes do not hold up the viewer.
       const doc = documentOf(snapshot, size, { savedAt, seed, withPhoto: true });
       const pictures = compositionPictures(snapshot);
-      void shown.then(() => keepSaveDocument(path, doc, pictures));
+      void keepSaveDocument(path, doc, pictures, shown);
     }
     // A cancelled save is no save: the review schedule waits for a real one.
     if (!signal.aborted) maybeReview('Save');
