@@ -28,7 +28,7 @@ import { TextEditorImage } from './text_entry/text_editor_image';
 import { TextLayerOverlay } from './panels/text_layer_overlay';
 import { ImageLayerOverlay } from './panels/image_layer_overlay';
 import {
-  capturePicture,
+  captureFile,
   captureTestOverrides,
   prepareCapture,
   releaseCapture,
@@ -88,7 +88,7 @@ export function MyHomePage() {
       const size = viewer.current?.logicalSize();
       if (!size) throw new Error('The canvas is not on screen');
       const request = { ...options, ...captureTestOverrides(), ...size };
-      return (await capturePicture(layers, request)).picture;
+      return (await captureFile(layers, request)).picture;
     },
     canvasSize: () => viewer.current?.logicalSize(),
     openTextEntry: (editing) =>

@@ -42,6 +42,8 @@ export interface CaptureResult {
    * bytes to hand it to the gallery, the file system and the viewer.
    */
   picture: Blob;
+  /** The history's JPEG thumbnail, drawn from the same frame (when asked for and made). */
+  thumbnail?: Blob;
   width: number;
   height: number;
   banded: boolean;

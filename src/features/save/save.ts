@@ -9,6 +9,7 @@ import { isCancelled } from './save_session';
 import { saveToGallery } from './gallery';
 import { askPersistentStorageOnce } from './persistent_storage';
 import { saveThumbnail } from '../history/thumbnails';
+import { capturedThumbnail } from './captured_thumbnails';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
 export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
@@ -45,11 +46,20 @@ export function pictureExtension(bytes: Uint8Array | Blob): '.jpg' | '.png' {
   return bytes[0] === 0xff && bytes[1] === 0xd8 ? '.jpg' : '.png';
 }
 
-/** Name the gallery copy gets where the browser needs one (downloads, shares). */
-function galleryName(ms: number, bytes: Uint8Array | Blob): string {
+/**
+ * Name the gallery copy gets where the browser needs one (downloads, shares); `suffix` tells
+ * apart pictures of the same second (a batch), and an extension of its own names an archive.
+ */
+export function galleryName(
+  ms: number,
+  bytes: Uint8Array | Blob | null,
+  suffix = '',
+  ext = '',
+): string {
   const d = new Date(ms);
   const time = `${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-  return `Inkveil-${formatDate(ms).replaceAll('-', '')}-${time}${pictureExtension(bytes)}`;
+  const end = bytes ? pictureExtension(bytes) : ext;
+  return `Inkveil-${formatDate(ms).replaceAll('-', '')}-${time}${suffix}${end}`;
 }
 
 export interface SaveOptions {
@@ -96,10 +106,7 @@ export async function saveAndDisplayImage(
     options.onHandedOver?.();
     const outcome = await saveToGallery(bytes, galleryName(s.clock.now(), bytes));
     log(`Gallery: ${outcome}`);
-    const path = await getImagePath();
-    if (!path) throw new Error('No documents directory');
-    started = path;
-    await writePicture(path, bytes);
+    const path = await writeApplicationCopy(bytes, (p) => (started = p));
     writing(1);
     showToast(SAVED_MESSAGE, BLACK);
     started = null;
@@ -111,7 +118,7 @@ export async function saveAndDisplayImage(
       .catch((error: unknown) => log(`Viewer: ${describe(error)}`))
       .then(() => {
         options.onViewerShown?.();
-        return saveThumbnail(path, picture);
+        return saveThumbnail(path, picture, capturedThumbnail(picture));
       });
     return path;
   } catch (error) {
@@ -128,6 +135,21 @@ export async function saveAndDisplayImage(
         .catch((e: unknown) => log(`Removing ${started}: ${describe(e)}`));
     return null;
   }
+}
+
+/**
+ * Writes the picture to a new path of the documents directory; `onStarted` hears the path
+ * before the write begins (a failed write may leave part of the file there).
+ */
+export async function writeApplicationCopy(
+  bytes: Uint8Array | Blob,
+  onStarted: (path: string) => void = () => undefined,
+): Promise<string> {
+  const path = await getImagePath();
+  if (!path) throw new Error('No documents directory');
+  onStarted(path);
+  await writePicture(path, bytes);
+  return path;
 }
 
 /**
