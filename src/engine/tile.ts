@@ -1,8 +1,8 @@
 /**
  * Tiled layers: one text or picture repeated in a rotated grid over the whole photo. The
  * layer's own place is tile (0, 0), so moving the layer moves the grid. With variation on and
- * a seed, every tile moves, turns, fades and bends a little, differently for each seed, so
- * the same mark on many pictures does not line up.
+ * a seed, every tile moves, turns, grows or shrinks, fades and bends, differently for each
+ * seed, so the same mark on many pictures does not line up.
  */
 import type { Context2D } from './text_layer';
 import {
@@ -38,23 +38,33 @@ export const tileAngleRange = { min: -90, max: 90 } as const;
 
 /**
  * Variation limits: position as a share of the cell, turn in degrees, opacity and size as a
- * share, and the bend's largest displacement as a share of the tile's height.
+ * share. The bend is a smooth wave along the tile: `bendSlope` is the steepest its line turns
+ * across, `bendStretch` the most it stretches or squeezes the tile along itself, with `waves`
+ * waves over the tile's length; every tile bends by at least `bendFloor` of the most. Turns and
+ * moves alone leave a mark that lines up again once each copy is aligned on its own; a bend of
+ * a few waves does not.
  */
-export const tileVariation = {
+export const tileVariation = Object.freeze({
   shift: 0.12,
   turnDegrees: 4,
   opacity: 0.1,
-  scale: 0.1,
-  bendAcross: 0.25,
-  bendAlong: 0.25,
-  /** Waves of the bend over the tile's length, least and most. */
-  waves: [0.6, 1.4] as [number, number],
-};
+  scale: 0.15,
+  bendSlope: 0.6,
+  bendStretch: 0.4,
+  waves: Object.freeze([2, 3] as const),
+  bendFloor: 0.8,
+});
+
+/** The largest bend a tile of the grid gets, canvas units. */
+function mostBend(grid: TileGrid): number {
+  const v = tileVariation;
+  return (Math.max(v.bendSlope, v.bendStretch) * grid.tileWidth) / (2 * Math.PI * v.waves[0]);
+}
 
 /** Never more tiles than this, however small the spacing. */
 const MAX_TILES = 4000;
 /** Pieces a bent tile is drawn in along its length. */
-const BEND_PIECES = 12;
+const BEND_PIECES = 24;
 /** Largest scratch canvas for a tile, in pixels; a larger tile draws at each place itself. */
 const MAX_STAMP_PIXELS = 16_000_000;
 
@@ -173,7 +183,12 @@ export function tileJitter(grid: TileGrid, seed: number, i: number, j: number): 
   const r = tileRandom(seed, i, j);
   const s = () => r() * 2 - 1;
   const v = tileVariation;
-  const height = Math.min(grid.tileWidth, grid.tileHeight);
+  const waves = () => v.waves[0] + (v.waves[1] - v.waves[0]) * r();
+  // A wave of amplitude a and w waves over the length L turns by at most 2 pi w a / L.
+  const amplitude = (steepest: number, w: number) =>
+    ((v.bendFloor + (1 - v.bendFloor) * r()) * steepest * grid.tileWidth) / (2 * Math.PI * w);
+  const across = waves();
+  const along = waves();
   return {
     dx: s() * v.shift * grid.cellWidth,
     dy: s() * v.shift * grid.cellHeight,
@@ -181,12 +196,9 @@ export function tileJitter(grid: TileGrid, seed: number, i: number, j: number): 
     alpha: 1 + s() * v.opacity,
     scale: 1 + s() * v.scale,
     bend: {
-      across: (0.5 + 0.5 * r()) * v.bendAcross * height,
-      along: (0.5 + 0.5 * r()) * v.bendAlong * height,
-      waves: [
-        v.waves[0] + (v.waves[1] - v.waves[0]) * r(),
-        v.waves[0] + (v.waves[1] - v.waves[0]) * r(),
-      ],
+      across: amplitude(v.bendSlope, across),
+      along: amplitude(v.bendStretch, along),
+      waves: [along, across],
       phases: [r() * 2 * Math.PI, r() * 2 * Math.PI],
     },
   };
@@ -385,10 +397,10 @@ function stampVaried(
   const canvasUnit = Math.hypot(device.a, device.b);
   const ink = inkRect(g, o.reach ?? 0);
   // Room for the largest bend, in pixels.
-  const bendMost = Math.max(tileVariation.bendAcross, tileVariation.bendAlong);
-  const margin = Math.ceil(bendMost * Math.min(grid.tileWidth, grid.tileHeight) * canvasUnit) + 2;
-  const inner = ink.width * unit;
-  const width = Math.ceil(inner) + 2 * margin;
+  const margin = Math.ceil(mostBend(grid) * canvasUnit) + 2;
+  const width = Math.ceil(ink.width * unit) + 2 * margin;
+  // Where the box lies along the stamp, pixels: the bend's waves are counted over it.
+  const along = { start: margin + (g.box.x - ink.x) * unit, length: g.box.width * unit };
   const height = Math.ceil(ink.height * unit) + 2 * margin;
   if (!(width > 0 && height > 0) || width * height > MAX_STAMP_PIXELS / 2) return false;
   // Local units to the stamp's pixels.
@@ -414,7 +426,7 @@ function stampVaried(
     );
     const b = bounds(place, { x: 0, y: 0, width, height });
     if (offCanvas(ctx, b.x0, b.y0, b.x1, b.y1)) continue;
-    bend(bent, stamp, jitter, canvasUnit, margin, inner, width, height);
+    bend(bent, stamp, jitter, canvasUnit, along, width, height);
     ctx.save();
     setTransform(ctx, place);
     ctx.globalAlpha = baseAlpha * jitter.alpha;
@@ -433,8 +445,7 @@ function bend(
   stamp: Context2D,
   jitter: TileJitter,
   canvasUnit: number,
-  margin: number,
-  inner: number,
+  box: { start: number; length: number },
   width: number,
   height: number,
 ): void {
@@ -442,7 +453,7 @@ function bend(
   const knots: { d: number; s: number; dy: number }[] = [];
   for (let k = 0; k <= BEND_PIECES; k++) {
     const d = Math.round((k * width) / BEND_PIECES);
-    const t = (d - margin) / inner;
+    const t = (d - box.start) / box.length;
     const dx = along * canvasUnit * Math.sin(2 * Math.PI * waves[0] * t + phases[0]);
     const dy = across * canvasUnit * Math.sin(2 * Math.PI * waves[1] * t + phases[1]);
     knots.push({ d, s: d - dx, dy });

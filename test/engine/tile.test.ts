@@ -53,13 +53,16 @@ describe('tile variation', () => {
     expect(max((x) => x.alpha - 1)).toBeLessThanOrEqual(0.1);
     expect(max((x) => x.scale - 1)).toBeLessThanOrEqual(tileVariation.scale);
     expect(max((x) => x.scale - 1)).toBeGreaterThan(0.8 * tileVariation.scale);
-    const height = Math.min(grid.tileWidth, grid.tileHeight);
-    for (const [f, most] of [
-      [(x: (typeof all)[number]) => x.bend.across, tileVariation.bendAcross],
-      [(x: (typeof all)[number]) => x.bend.along, tileVariation.bendAlong],
+    // The bend's steepest turn (across) and stretch (along): 2 pi x waves x amplitude / length.
+    for (const [k, most] of [
+      [0, tileVariation.bendStretch],
+      [1, tileVariation.bendSlope],
     ] as const) {
-      expect(max(f)).toBeLessThanOrEqual(most * height);
-      expect(max(f)).toBeGreaterThan(0.8 * most * height);
+      const steepest = max(
+        (x) => (2 * Math.PI * x.bend.waves[k] * [x.bend.along, x.bend.across][k]!) / grid.tileWidth,
+      );
+      expect(steepest).toBeLessThanOrEqual(most + 1e-9);
+      expect(steepest).toBeGreaterThan(0.8 * most);
     }
   });
 });
