@@ -259,6 +259,28 @@ test('History offers no "Edit" for a picture whose composition or photo is gone'
     await openEditor(page, photo(width, height));
     await addText(page, 'Kept');
     await saveAndCloseViewer(page);
+    // The save's document is written after the picture shows: wait for it before leaving.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const hook = (
+            window as unknown as {
+              __inkveil: {
+                boxes: {
+                  user(): { listHistory: { imagePath: string; fileName: string }[] } | null;
+                  files: { exists(p: string): Promise<boolean> };
+                };
+              };
+            }
+          ).__inkveil.boxes;
+          const last = hook.user()?.listHistory.at(-1);
+          if (!last) return false;
+          const folder = last.imagePath.slice(0, -last.fileName.length - 1);
+          const name = last.fileName.replace(/[^A-Za-z0-9._-]/g, '_');
+          return hook.files.exists(`${folder}/brand/saves/${name}.json`);
+        }),
+      )
+      .toBe(true);
   }
   const viewer = page.getByTestId('image-viewer');
   const editOffered = async () => {
@@ -305,4 +327,38 @@ test('History offers no "Edit" for a picture whose composition or photo is gone'
     await hook.files.delete(`${folder(second!)}/pictures/${doc.photo.hash}`);
   });
   expect(await editOffered()).toEqual([false, false]);
+});
+
+test('varied tiles give the same picture for the same seed, another for another seed', async ({
+  page,
+}) => {
+  await openEditor(page, photo(600, 800));
+  await addText(page, 'Inkveil');
+  /** A 100 x 100 part of the saved picture for each tile setting and seed, as hex digests. */
+  const pictures = await page.evaluate(async () => {
+    const hook = editorHook() as unknown as {
+      layers(): Record<string, unknown>[];
+      captureBytes(o: object): Promise<number[]>;
+    };
+    const text = hook.layers()[1]!;
+    const out: string[] = [];
+    for (const [vary, seed] of [
+      [true, 1],
+      [true, 1],
+      [true, 2],
+      [false, 1],
+      [false, 2],
+    ] as const) {
+      text.tile = { enabled: true, spacing: 1, angle: -30, vary };
+      const bytes = await hook.captureBytes({ width: 100, height: 100, tileSeed: seed });
+      const digest = await crypto.subtle.digest('SHA-256', Uint8Array.from(bytes));
+      out.push([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    }
+    return out;
+  });
+  const [a, again, other, plain, plainOther] = pictures;
+  expect(again).toBe(a);
+  expect(other).not.toBe(a);
+  expect(plainOther).toBe(plain);
+  expect(plain).not.toBe(a);
 });
