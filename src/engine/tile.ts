@@ -49,8 +49,8 @@ export const tileVariation = Object.freeze({
   turnDegrees: 4,
   opacity: 0.1,
   scale: 0.15,
-  bendSlope: 0.6,
-  bendStretch: 0.4,
+  bendSlope: 0.7,
+  bendStretch: 0.45,
   waves: Object.freeze([2, 3] as const),
   bendFloor: 0.8,
 });
