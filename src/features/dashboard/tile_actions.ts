@@ -29,7 +29,8 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
     });
   const Waiting = lazy(() => fetch().then((screen) => ({ default: screen })));
   return {
-    preload: () => void fetch().catch((error: unknown) => debugLog(`Loading a screen: ${String(error)}`)),
+    preload: () =>
+      void fetch().catch((error: unknown) => debugLog(`Loading a screen: ${String(error)}`)),
     page: () =>
       loaded
         ? createElement(loaded)
