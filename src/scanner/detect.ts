@@ -22,6 +22,7 @@
 import { alongBits, cannyLow, cannyScales, orientedDilate } from './edges';
 import { components, hullCorners } from './contours';
 import { cornersOfLines, robustLine } from './lines';
+import { houghLines, houghQuads } from './hough';
 import { snapQuad } from './snap';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
 import { isConvexQuad, orderQuad, polygonArea, type Line, type Point, type Quad } from './geometry';
@@ -65,6 +66,8 @@ const MIN_STEADINESS = 0.55;
 const ACROSS = [0, -1.5, 1.5];
 /** Distance (frame pixels) either side of a border at which its two colours are read. */
 const STEP_OFFSET = 2.5;
+/** Distances (frame pixels) inside a side at which a page's margin should be plain. */
+const MARGIN_AT = [4, 6];
 /** Candidates kept for refinement and the final choice. */
 const FINALISTS = 8;
 
@@ -291,6 +294,8 @@ interface Candidate {
   area: number;
   sides: SideEvidence[];
   score: number;
+  /** See `marginOf`; set once judged. */
+  margin?: number;
 }
 
 /** Three sides of four at least agree on which side of the border is lighter. */
@@ -360,6 +365,40 @@ function quadsOf(
           if (sides.length < 4 || !polarityAgrees(sides)) continue;
           out.push({ quad: orderQuad(q), area, sides, score: scoreOf(area, sides) });
         }
+}
+
+/** Candidate quads with a side on each of four straight lines among the edges. */
+function lineQuads(
+  edges: Uint8Array,
+  mask: Uint8Array,
+  g: Gradients,
+  p: Planes,
+  out: Candidate[],
+  minArea: number,
+): void {
+  const { w, h } = p;
+  const lines = houghLines(edges, g, w, h, Math.round(0.12 * Math.min(w, h)));
+  for (const q of houghQuads(lines, w, h, minArea)) {
+    const quad = orderQuad(q);
+    const supports: number[] = [];
+    for (let e = 0; e < 4; e++) {
+      const s = supportOf(mask, w, h, quad[e]!, quad[(e + 1) % 4]!);
+      if (s < MIN_SIDE_SUPPORT) break;
+      supports.push(s);
+    }
+    if (supports.length < 4) continue;
+    const sides: SideEvidence[] = [];
+    for (let e = 0; e < 4; e++) {
+      const st = stepOf(p, quad[e]!, quad[(e + 1) % 4]!);
+      if (st.steadiness < MIN_STEADINESS) break;
+      sides.push({ support: supports[e]!, ...st });
+    }
+    // Lines cross everywhere in a cloth's checks or a wood's planks: a quad of them must at
+    // least be lighter inside on every side, as a page on a table is.
+    if (sides.length < 4 || sides.some((e) => e.polarity <= 0)) continue;
+    const area = polygonArea(quad);
+    out.push({ quad, area, sides, score: scoreOf(area, sides) });
+  }
 }
 
 /** Sub-pixel edge points across the side a-b, and the line through them. */
@@ -600,7 +639,50 @@ function similar(a: Quad, b: Quad, tolerance: number): boolean {
   return a.every((p, i) => Math.hypot(p.x - b[i]!.x, p.y - b[i]!.y) <= tolerance);
 }
 
-function judge(quad: Quad, masks: readonly Uint8Array[], p: Planes): Candidate {
+/**
+ * The least share, over the sides, of points whose strip just inside is plain: a page's margin
+ * is, while a quad drawn on lines of a cloth's checks or inside print has texture there.
+ */
+function marginOf(q: Quad, magnitude: Float32Array, w: number, h: number, quiet: number): number {
+  const cx = q.reduce((s, v) => s + v.x / 4, 0);
+  const cy = q.reduce((s, v) => s + v.y / 4, 0);
+  let least = 1;
+  const n = 24;
+  for (let e = 0; e < 4; e++) {
+    const a = q[e]!;
+    const b = q[(e + 1) % 4]!;
+    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    let nx = -(b.y - a.y) / len;
+    let ny = (b.x - a.x) / len;
+    if (nx * (cx - (a.x + b.x) / 2) + ny * (cy - (a.y + b.y) / 2) < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    let plain = 0;
+    for (let k = 0; k < n; k++) {
+      const t = 0.1 + (0.8 * k) / (n - 1);
+      let ok = true;
+      for (const d of MARGIN_AT) {
+        const x = Math.round(a.x + (b.x - a.x) * t + nx * d);
+        const y = Math.round(a.y + (b.y - a.y) * t + ny * d);
+        if (x < 0 || y < 0 || x >= w || y >= h || magnitude[y * w + x]! >= quiet) ok = false;
+      }
+      if (ok) plain++;
+    }
+    least = Math.min(least, plain / n);
+  }
+  return least;
+}
+
+interface Judge {
+  masks: readonly Uint8Array[];
+  p: Planes;
+  magnitude: Float32Array;
+  quiet: number;
+}
+
+function judge(quad: Quad, j: Judge): Candidate {
+  const { masks, p } = j;
   const sides: SideEvidence[] = [];
   for (let e = 0; e < 4; e++) {
     const a = quad[e]!;
@@ -609,7 +691,13 @@ function judge(quad: Quad, masks: readonly Uint8Array[], p: Planes): Candidate {
     sides.push({ support, ...stepOf(p, a, b) });
   }
   const area = polygonArea(quad);
-  return { quad, area, sides, score: scoreOf(area, sides) };
+  const margin = marginOf(quad, j.magnitude, p.w, p.h, j.quiet);
+  return { quad, area, sides, score: scoreOf(area, sides), margin };
+}
+
+/** Mean over the sides of support times steadiness: a finer order among equally sure quads. */
+function meanEvidence(c: Candidate): number {
+  return c.sides.reduce((s, e) => s + e.support * e.steadiness, 0) / 4;
 }
 
 /** 0..1 from how well the weakest side shows a border. */
@@ -657,9 +745,11 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
         )
         .slice(0, MAX_OUTLINES);
       for (const c of outlines) quadsOf(hullCorners(c, MAX_HULL_CORNERS), mask, p, found, minArea);
+      if (sensitivity === 1 && e === suppressed) lineQuads(e, mask, g, p, found, minArea);
     }
   }
   // The best few distinct candidates, refined and judged again on every pass's edges.
+  const judging: Judge = { masks, p, magnitude: g.magnitude, quiet: cannyLow(g) };
   found.sort((a, b) => b.score - a.score);
   const diag = Math.hypot(w, h);
   const finalists: Candidate[] = [];
@@ -667,7 +757,7 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     if (finalists.length >= FINALISTS) break;
     const quad = refine(c.quad, g, w, h);
     if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) continue;
-    const judged = judge(quad, masks, p);
+    const judged = judge(quad, judging);
     if (sidesPass(judged.sides)) finalists.push(judged);
   }
   // Paper regions: around finalists darker than what surrounds them (a printed block, a
@@ -697,7 +787,7 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   const consider = (r: Quad) => {
     const quad = refine(r, g, w, h);
     if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) return;
-    const judged = judge(quad, masks, p);
+    const judged = judge(quad, judging);
     if (sidesPass(judged.sides)) finalists.push(judged);
   };
   for (const r of regions) consider(r);
@@ -730,7 +820,7 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   const standing = (c: Candidate) => evidenceConfidence(c) * (darkInside(c) ? 0.4 : 1);
   const ranked = finalists
     .map((c) => ({ c, conf: standing(c) }))
-    .sort((x, y) => y.conf - x.conf || y.c.area - x.c.area);
+    .sort((x, y) => y.conf - x.conf || meanEvidence(y.c) - meanEvidence(x.c));
   let best = ranked[0]!;
   // The largest plausible page: a larger candidate around the best (the page around its
   // printed block, a card with its band) or beside it (the page beside a note) takes over
@@ -740,6 +830,13 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     for (const r of ranked) {
       if (r.c.area < 1.05 * best.c.area) continue;
       const around = inside(best.c.quad, r.c.quad, 0.01 * diag);
+      if (dbg)
+        dbg('take', {
+          area: r.c.area / best.c.area,
+          around,
+          conf: r.conf,
+          between: around && somethingBetween(best.c.quad, r.c.quad, p),
+        });
       if (!around && r.c.area < 1.1 * best.c.area) continue;
       const takes = around
         ? r.conf >= 0.5 * best.conf && r.conf >= 0.2 && somethingBetween(best.c.quad, r.c.quad, p)
@@ -752,8 +849,8 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   }
   let confidence = best.conf;
   // A rival of similar standing that puts a corner elsewhere makes the answer unsure, unless
-  // it lies inside the answer (the largest plausible page was chosen over it) or is clearly
-  // larger around it (a strip of table that did not take over).
+  // it lies inside the answer (something on the page, or the page without its band) or is
+  // clearly larger around it (a strip of table that did not take over).
   for (const r of ranked) {
     if (r === best || r.conf < 0.7 * best.conf) continue;
     if (cornerGap(r.c.quad, best.c.quad) <= 0.02 * diag) continue;
