@@ -830,13 +830,6 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     for (const r of ranked) {
       if (r.c.area < 1.05 * best.c.area) continue;
       const around = inside(best.c.quad, r.c.quad, 0.01 * diag);
-      if (dbg)
-        dbg('take', {
-          area: r.c.area / best.c.area,
-          around,
-          conf: r.conf,
-          between: around && somethingBetween(best.c.quad, r.c.quad, p),
-        });
       if (!around && r.c.area < 1.1 * best.c.area) continue;
       const takes = around
         ? r.conf >= 0.5 * best.conf && r.conf >= 0.2 && somethingBetween(best.c.quad, r.c.quad, p)
