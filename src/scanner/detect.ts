@@ -102,28 +102,29 @@ function colourGradients(p: Planes): Gradients {
   const magnitude = new Float32Array(w * h);
   const f = Math.fround;
   for (let y = 1; y < h - 1; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      let xx = 0;
-      let xy = 0;
-      let yy = 0;
-      for (let k = 0; k < 3; k++) {
-        const d = k === 0 ? d0 : k === 1 ? d1 : d2;
-        const tl = d[i - w - 1]!;
-        const t = d[i - w]!;
-        const tr = d[i - w + 1]!;
-        const l = d[i - 1]!;
-        const r = d[i + 1]!;
-        const bl = d[i + w - 1]!;
-        const b = d[i + w]!;
-        const br = d[i + w + 1]!;
-        const sx = tr + 2 * r + br - tl - 2 * l - bl;
-        const sy = bl + 2 * b + br - tl - 2 * t - tr;
-        // Summed in single precision, as the planes are.
-        xx = f(xx + sx * sx);
-        xy = f(xy + sx * sy);
-        yy = f(yy + sy * sy);
-      }
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+      const up = i - w;
+      const down = i + w;
+      // Sobel of each plane, summed into the structure tensor in single precision.
+      let sx =
+        d0[up + 1]! + 2 * d0[i + 1]! + d0[down + 1]! - d0[up - 1]! - 2 * d0[i - 1]! - d0[down - 1]!;
+      let sy =
+        d0[down - 1]! + 2 * d0[down]! + d0[down + 1]! - d0[up - 1]! - 2 * d0[up]! - d0[up + 1]!;
+      let xx = f(sx * sx);
+      let xy = f(sx * sy);
+      let yy = f(sy * sy);
+      sx =
+        d1[up + 1]! + 2 * d1[i + 1]! + d1[down + 1]! - d1[up - 1]! - 2 * d1[i - 1]! - d1[down - 1]!;
+      sy = d1[down - 1]! + 2 * d1[down]! + d1[down + 1]! - d1[up - 1]! - 2 * d1[up]! - d1[up + 1]!;
+      xx = f(xx + sx * sx);
+      xy = f(xy + sx * sy);
+      yy = f(yy + sy * sy);
+      sx =
+        d2[up + 1]! + 2 * d2[i + 1]! + d2[down + 1]! - d2[up - 1]! - 2 * d2[i - 1]! - d2[down - 1]!;
+      sy = d2[down - 1]! + 2 * d2[down]! + d2[down + 1]! - d2[up - 1]! - 2 * d2[up]! - d2[up + 1]!;
+      xx = f(xx + sx * sx);
+      xy = f(xy + sx * sy);
+      yy = f(yy + sy * sy);
       const half = (xx - yy) / 2;
       const root = Math.sqrt(half * half + xy * xy);
       const lambda = (xx + yy) / 2 + root;
@@ -136,9 +137,9 @@ function colourGradients(p: Planes): Gradients {
         vx = xx >= yy ? 1 : 0;
         vy = xx >= yy ? 0 : 1;
       }
-      const n = Math.hypot(vx, vy);
-      gx[i] = (vx / n) * m;
-      gy[i] = (vy / n) * m;
+      const n = m / Math.sqrt(vx * vx + vy * vy);
+      gx[i] = vx * n;
+      gy[i] = vy * n;
       magnitude[i] = m;
     }
   }
@@ -745,7 +746,7 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
         )
         .slice(0, MAX_OUTLINES);
       for (const c of outlines) quadsOf(hullCorners(c, MAX_HULL_CORNERS), mask, p, found, minArea);
-      if (sensitivity === 1 && e === suppressed) lineQuads(e, mask, g, p, found, minArea);
+      if (sensitivity === 1) lineQuads(e, mask, g, p, found, minArea);
     }
   }
   // The best few distinct candidates, refined and judged again on every pass's edges.
@@ -753,8 +754,12 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   found.sort((a, b) => b.score - a.score);
   const diag = Math.hypot(w, h);
   const finalists: Candidate[] = [];
+  const tried: Quad[] = [];
   for (const c of found) {
     if (finalists.length >= FINALISTS) break;
+    // Many outlines and line sets give nearly the same quad: it is refined once.
+    if (tried.some((t) => similar(t, c.quad, 0.005 * diag))) continue;
+    tried.push(c.quad);
     const quad = refine(c.quad, g, w, h);
     if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) continue;
     const judged = judge(quad, judging);
@@ -798,7 +803,8 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   const snapInput = { w, h, mask: union, magnitude: g.magnitude, quiet: lowEdge };
   const reach = Math.round(0.06 * diag);
   const snapped: Quad[] = [];
-  for (const r of [...regions, ...finalists.map((c) => c.quad)]) {
+  const settled = (c: Candidate) => c.sides.every((e) => e.support >= 0.95 && e.steadiness >= 0.95);
+  for (const r of [...regions, ...finalists.filter((c) => !settled(c)).map((c) => c.quad)]) {
     if (snapped.some((o) => similar(o, r, 0.01 * diag))) continue;
     snapped.push(r);
     let q: Quad = r;
