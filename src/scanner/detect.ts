@@ -68,6 +68,8 @@ const ACROSS = [0, -1.5, 1.5];
 const STEP_OFFSET = 2.5;
 /** Distances (frame pixels) inside a side at which a page's margin should be plain. */
 const MARGIN_AT = [4, 6];
+/** How much less an edge at the end of the refinement's reach counts than one on the line. */
+const NEAR_WEIGHT = 0.5;
 /** Candidates kept for refinement and the final choice. */
 const FINALISTS = 8;
 
@@ -424,6 +426,7 @@ function refineSide(
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
     let bestV = -1;
+    let bestNear = -1;
     let bestD = 0;
     values.length = 0;
     for (let d = -reach; d <= reach + 1e-9; d += step) {
@@ -431,7 +434,11 @@ function refineSide(
       const y = py + ny * d;
       const v = Math.abs(sampleAcross(g.gx, g.gy, w, h, x, y, nx, ny));
       values.push(v);
-      if (v > bestV) {
+      // Nearer edges are preferred: print or a photo just inside a page's border is often
+      // the stronger edge.
+      const near = v * (1 - (NEAR_WEIGHT * Math.abs(d)) / reach);
+      if (near > bestNear) {
+        bestNear = near;
         bestV = v;
         bestD = d;
       }
@@ -838,7 +845,11 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
       const around = inside(best.c.quad, r.c.quad, 0.01 * diag);
       if (!around && r.c.area < 1.1 * best.c.area) continue;
       const takes = around
-        ? r.conf >= 0.5 * best.conf && r.conf >= 0.2 && somethingBetween(best.c.quad, r.c.quad, p)
+        ? // Around something darker (print, a photo) weaker evidence will do; around
+          // something page-like (a card without its band) it must be nearly as good.
+          r.conf >= (darkInside(best.c) ? 0.5 : 0.8) * best.conf &&
+          r.conf >= 0.2 &&
+          somethingBetween(best.c.quad, r.c.quad, p)
         : r.conf >= 0.8 * best.conf && r.conf >= 0.6;
       if (takes) {
         best = r;

@@ -11,6 +11,7 @@ const ANGLES = 180;
 /** Angle bins either side of an edge pixel's gradient direction that get its vote. */
 const SPREAD = 2;
 const MAX_LINES = 18;
+const MAX_EXTRA = 6;
 
 export interface HoughLine {
   /** Unit normal and distance from the origin: x cos + y sin = rho. */
@@ -62,8 +63,9 @@ export function houghLines(
     }
   peaks.sort((a, b) => b.v - a.v);
   const out: HoughLine[] = [];
+  let extra = 0;
   for (const p of peaks) {
-    if (out.length >= MAX_LINES) break;
+    if (out.length >= MAX_LINES + MAX_EXTRA || extra >= MAX_EXTRA) break;
     const near = out.some((o) => {
       let dt = Math.abs(o.angle - p.t);
       dt = Math.min(dt, ANGLES - dt);
@@ -73,6 +75,17 @@ export function houghLines(
       return dt <= 4 && dr <= 6;
     });
     if (near) continue;
+    if (out.length >= MAX_LINES) {
+      // Stripes or planks give many parallel lines that fill the list: past it, only lines
+      // of directions still rare in it are taken (the page's own sides).
+      let parallel = 0;
+      for (const o of out) {
+        const dt = Math.abs(o.angle - p.t);
+        if (Math.min(dt, ANGLES - dt) <= 8) parallel++;
+      }
+      if (parallel >= 2) continue;
+      extra++;
+    }
     out.push({ cos: COS[p.t]!, sin: SIN[p.t]!, rho: p.r - diag, angle: p.t, votes: p.v });
   }
   return out;
