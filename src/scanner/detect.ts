@@ -70,6 +70,8 @@ const STEP_OFFSET = 2.5;
 const MARGIN_AT = [4, 6];
 /** How much less an edge at the end of the refinement's reach counts than one on the line. */
 const NEAR_WEIGHT = 0.5;
+/** Most paper floods tried from seeds, specks included. */
+const MAX_FLOODS = 24;
 /** Candidates kept for refinement and the final choice. */
 const FINALISTS = 8;
 
@@ -788,10 +790,13 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   }
   const quiet = 0.5 * lowEdge;
   let tries = 0;
+  let floods = 0;
   for (const seed of paperSeeds(p, g.magnitude, quiet)) {
-    if (taken[seed.at] || tries >= 4) continue;
-    tries++;
+    if (taken[seed.at] || tries >= 4 || floods >= MAX_FLOODS) continue;
+    floods++;
     const { region, count } = flood(p, edges, [seed.at], seed.colour, taken);
+    // A speck (a light check of a cloth) costs little and is no try.
+    if (count >= 0.01 * w * h) tries++;
     if (count < 0.02 * w * h || count > 0.9 * w * h) continue;
     const q = regionQuad(region, w, h);
     if (q && polygonArea(q) >= minArea) regions.push(q);
