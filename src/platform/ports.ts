@@ -68,20 +68,49 @@ export interface DocumentScannerPort {
  */
 export type GallerySaveOutcome = 'shared' | 'downloaded' | 'dismissed' | 'needs-fresh-tap';
 
+/** A picture handed to the gallery with others, under the name the gallery shows. */
+export interface GalleryPicture {
+  readonly data: Uint8Array;
+  readonly fileName: string;
+}
+
+/**
+ * A ZIP download filled one picture at a time: each picture goes out of memory into the archive
+ * as it is added, so a large set is never held whole.
+ */
+export interface PictureArchive {
+  add(picture: GalleryPicture): Promise<void>;
+  /** Closes the archive and downloads it. */
+  download(): Promise<void>;
+  /** Throws the archive away without a download. */
+  discard(): Promise<void>;
+}
+
 /** Device gallery: hands a picture over (share sheet on phones, download elsewhere). */
 export interface GalleryPort {
-  /** `via` 'download' skips the share sheet (the user chose a download). */
+  /**
+   * `via` 'download' skips the share sheet (the user chose a download). A Blob is handed over
+   * as it is, without a copy of its bytes.
+   */
   saveImage(
-    data: Uint8Array,
+    data: Uint8Array | Blob,
     fileName: string,
     via?: 'share' | 'download',
   ): Promise<GallerySaveOutcome>;
+  /** Where offered: true when one share sheet can take several pictures. */
+  canShareImages?(): boolean;
+  /** Where offered: one share sheet with all these pictures. */
+  shareImages?(pictures: readonly GalleryPicture[]): Promise<GallerySaveOutcome>;
+  /** Where offered: a ZIP download of pictures added one by one, named `fileName`. */
+  archive?(fileName: string): Promise<PictureArchive>;
 }
 
 /** Shows a file in a viewer (in-app, full screen). Resolves when the viewer has opened. */
 export interface ViewerOptions {
   /** Offers "Edit", which closes the viewer and calls this. */
   onEdit?: () => void;
+  /** The file's content when the caller holds it (just written): the viewer then reads nothing. */
+  picture?: Uint8Array | Blob;
 }
 
 export interface FileViewerPort {
@@ -194,7 +223,10 @@ export interface DecodedImage {
 /** Picture decoding; the browser applies the EXIF orientation while decoding. */
 export interface PicturesPort {
   decode(bytes: Uint8Array<ArrayBuffer>): Promise<DecodedImage>;
-  /** Decodes the whole file without keeping its pixels; rejects when it cannot be decoded. */
+  /**
+   * Decodes the whole file; rejects when it cannot be decoded. An adapter may keep what it
+   * decoded for the next `decode` of the same file, so a checked file is not decoded twice.
+   */
   probe(blob: Blob): Promise<void>;
   /** A copy of a decoded picture that a worker can take over. */
   copy(source: CanvasImageSource): Promise<ImageBitmap>;

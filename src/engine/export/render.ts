@@ -5,12 +5,14 @@
  * JPEG and the one-canvas PNG with transparency use the browser's encoder.
  */
 import type { Layer } from '../layer';
+import { STAGE_END, type ExportProgress } from './progress';
 import { drawLayers } from '../renderer';
 import type { Context2D } from '../text_layer';
 import { bandPlan } from './bands';
-import type { DeflateRunner } from './png_writer';
+import type { DeflateRunner, PieceData } from './png_writer';
 import { exportSize } from './export_size';
 import { BandedPngWriter } from './png_writer';
+import { THUMBNAIL_QUALITY, drawIntoThumbnail, thumbnailSize } from './thumbnail';
 import {
   exifSegment,
   jpegInsertAt,
@@ -19,25 +21,13 @@ import {
   type PictureCredits,
 } from './picture_credits';
 
+export { STAGE_END, type ExportProgress };
+
 export type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 export type CanvasFactory = (width: number, height: number) => AnyCanvas;
 
 export type PictureFormat = 'png' | 'jpeg';
 export const JPEG_QUALITY = 0.92;
-
-/** Where a save stands, for a progress ring: `fraction` runs from 0 to 1 over the whole save. */
-export interface ExportProgress {
-  stage: 'drawing' | 'encoding' | 'writing';
-  fraction: number;
-  /** Banded saves: bands drawn and encoded of `total`. */
-  bands?: { drawn: number; encoded: number; total: number };
-}
-
-/**
- * Share of the whole save that each stage of a one-canvas save takes (the browser's encoder
- * reports nothing while it runs); writing takes the rest.
- */
-export const STAGE_END = { drawing: 0.3, encoding: 0.9 } as const;
 
 export interface RenderRequest {
   /** Canvas size in logical pixels. */
@@ -56,6 +46,8 @@ export interface RenderRequest {
   forceBands?: boolean;
   /** Seed of this save for tiles that vary per picture. */
   tileSeed?: number | null;
+  /** Also draws a JPEG thumbnail with this longest side from the same frame; none when unset. */
+  thumbnailSide?: number;
 }
 
 export interface RenderHooks {
@@ -68,10 +60,12 @@ export interface RenderHooks {
 
 export interface RenderedPicture {
   /** The file: the browser encoder's blob, or our writer's parts (joined once, by the caller). */
-  data: Blob | Uint8Array[];
+  data: Blob | PieceData[];
   width: number;
   height: number;
   banded: boolean;
+  /** The JPEG thumbnail, when the request asked for one. */
+  thumbnail?: Blob;
 }
 
 /** Band size: small, so the bands the helpers hold at once stay a small part of the photo. */
@@ -94,19 +88,14 @@ function encodeCanvas(canvas: AnyCanvas, type: string, quality?: number): Promis
   );
 }
 
-/** The picture's bytes in one buffer; our writer's parts are let go as they are copied. */
-export async function pictureBytes(data: Blob | Uint8Array[]): Promise<Uint8Array<ArrayBuffer>> {
-  if (!Array.isArray(data)) return new Uint8Array(await data.arrayBuffer());
-  let total = 0;
-  for (const p of data) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  while (data.length > 0) {
-    const p = data.shift()!;
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+/** The picture as one blob of its type; our writer's parts go into it as they are. */
+export function pictureBlob(data: Blob | PieceData[], format: PictureFormat): Blob {
+  if (!Array.isArray(data)) return data;
+  const blob = new Blob(data as BlobPart[], {
+    type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
+  });
+  data.length = 0;
+  return blob;
 }
 
 export function abortError(): DOMException {
@@ -155,7 +144,9 @@ export async function renderPicture(
     }
   }
   if (request.format === 'jpeg') banded = false;
-  const draw = (ctx: Context2D, bandTop: number) =>
+  // Scratch canvases are read the way the target is, so laying one on it costs no copy between
+  // the GPU and memory.
+  const draw = (ctx: Context2D, bandTop: number, readBack: boolean) =>
     drawLayers(ctx, layers, {
       pixelRatio: ratio,
       selectedIndex: null,
@@ -164,21 +155,41 @@ export async function renderPicture(
       bandTop,
       tileSeed: request.tileSeed ?? null,
       // Styled texts are drawn as groups as on the screen, so the picture matches it.
-      textSurfaces: { make: (w, h) => context(makeCanvas(w, h), false) },
+      textSurfaces: { make: (w, h) => context(makeCanvas(w, h), readBack) },
     });
   const channels = request.opaque ? 3 : 4;
   const report = (p: ExportProgress) => onProgress?.(p);
   check(signal);
+  const side = request.thumbnailSide ?? 0;
+  let thumb: Context2D | null = null;
+  if (side > 0) {
+    const size = thumbnailSize(width, height, side);
+    thumb = context(makeCanvas(size.width, size.height), false);
+  }
+  // A thumbnail that fails leaves the save as it is: the history makes one from the picture.
+  const thumbnail = async (): Promise<Blob | undefined> => {
+    if (!thumb) return undefined;
+    try {
+      return await encodeCanvas(thumb.canvas, 'image/jpeg', THUMBNAIL_QUALITY);
+    } catch {
+      return undefined;
+    } finally {
+      thumb.canvas.width = thumb.canvas.height = 0;
+    }
+  };
 
   if (!banded) {
     report({ stage: 'drawing', fraction: 0 });
     const canvas = makeCanvas(width, height);
     const ownWriter = request.format === 'png' && request.opaque === true;
     const ctx = context(canvas, ownWriter);
-    draw(ctx, 0);
+    draw(ctx, 0, ownWriter);
     check(signal);
+    if (thumb) drawIntoThumbnail(thumb, canvas, { width, height });
+    // Encoded while the picture is: the thumbnail is small, and the canvas may go before.
+    const thumbnailDone = thumbnail();
     report({ stage: 'encoding', fraction: STAGE_END.drawing });
-    let data: Blob | Uint8Array[];
+    let data: Blob | PieceData[];
     if (request.format === 'jpeg') {
       data = await withJpegCredits(
         await encodeCanvas(canvas, 'image/jpeg', JPEG_QUALITY),
@@ -209,9 +220,10 @@ export async function renderPicture(
       }
     }
     canvas.width = canvas.height = 0;
+    const small = await thumbnailDone;
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding });
-    return { data, width, height, banded: false };
+    return { data, width, height, banded: false, thumbnail: small };
   }
 
   const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
@@ -240,13 +252,14 @@ export async function renderPicture(
         const canvas = makeCanvas(width, b.rows);
         band = { canvas, ctx: context(canvas, true) };
       }
-      draw(band.ctx, b.top);
+      draw(band.ctx, b.top, true);
+      if (thumb) drawIntoThumbnail(thumb, band.canvas, { width, height }, b);
       const rgba = band.ctx.getImageData(0, 0, width, b.rows).data;
       bands.drawn++;
       progress('drawing');
       await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
     }
-    const parts = await writer.finish();
+    const [parts, small] = await Promise.all([writer.finish(), thumbnail()]);
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding, bands: { ...bands } });
     return {
@@ -254,6 +267,7 @@ export async function renderPicture(
       width,
       height,
       banded: true,
+      thumbnail: small,
     };
   } catch (error) {
     writer.abort();

@@ -3,12 +3,12 @@ import { Boxes, USER_KEY } from '../../records/boxes';
 import { HistoryModel } from '../../records/historymodel';
 import { services } from '../../platform/services';
 import { addUser } from '../../records/user_updates';
-import type { ExportProgress } from '../../engine/export/render';
-import { STAGE_END } from '../../engine/export/render';
+import { STAGE_END, type ExportProgress } from '../../engine/export/progress';
 import { isCancelled } from './save_session';
 import { saveToGallery } from './gallery';
 import { askPersistentStorageOnce } from './persistent_storage';
 import { saveThumbnail } from '../history/thumbnails';
+import { capturedThumbnail } from './captured_thumbnails';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
 export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
@@ -39,16 +39,26 @@ export function formatDate(ms: number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** The file's extension for its content: JPEG or PNG. */
-export function pictureExtension(bytes: Uint8Array): '.jpg' | '.png' {
+/** The file's extension for its content (a blob by its type): JPEG or PNG. */
+export function pictureExtension(bytes: Uint8Array | Blob): '.jpg' | '.png' {
+  if (bytes instanceof Blob) return bytes.type === 'image/jpeg' ? '.jpg' : '.png';
   return bytes[0] === 0xff && bytes[1] === 0xd8 ? '.jpg' : '.png';
 }
 
-/** Name the gallery copy gets where the browser needs one (downloads, shares). */
-function galleryName(ms: number, bytes: Uint8Array): string {
+/**
+ * Name the gallery copy gets where the browser needs one (downloads, shares); `suffix` tells
+ * apart pictures of the same second (a batch), and an extension of its own names an archive.
+ */
+export function galleryName(
+  ms: number,
+  bytes: Uint8Array | Blob | null,
+  suffix = '',
+  ext = '',
+): string {
   const d = new Date(ms);
   const time = `${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-  return `Inkveil-${formatDate(ms).replaceAll('-', '')}-${time}${pictureExtension(bytes)}`;
+  const end = bytes ? pictureExtension(bytes) : ext;
+  return `Inkveil-${formatDate(ms).replaceAll('-', '')}-${time}${suffix}${end}`;
 }
 
 export interface SaveOptions {
@@ -58,14 +68,29 @@ export interface SaveOptions {
   onProgress?: (progress: ExportProgress) => void;
   /** The picture is with the gallery: from here the save can no longer be cancelled. */
   onHandedOver?: () => void;
+  /**
+   * The viewer has opened on the picture (or failed to): work the user does not wait for can
+   * start without slowing it down.
+   */
+  onViewerShown?: () => void;
+}
+
+/** Writes the application copy; a blob is read on the file system's thread where it can be. */
+async function writePicture(path: string, picture: Uint8Array | Blob): Promise<void> {
+  const files = services().files;
+  if (!(picture instanceof Blob)) return files.write(path, picture);
+  if (files.writeBlob) return files.writeBlob(path, picture);
+  return files.write(path, new Uint8Array(await picture.arrayBuffer()));
 }
 
 /**
  * Gallery copy, application copy, success toast, history entry, viewer. Never fails towards the
  * caller: a failure shows "Failed to save the image". Resolves with the copy's path, or null.
+ * A Blob (the capture's) is passed on as it is: the page copies none of its bytes. The thumbnail
+ * is made once the viewer shows the picture.
  */
 export async function saveAndDisplayImage(
-  bytes: Uint8Array | null | undefined,
+  bytes: Uint8Array | Blob | null | undefined,
   options: SaveOptions = {},
 ): Promise<string | null> {
   const s = services();
@@ -73,23 +98,27 @@ export async function saveAndDisplayImage(
   let started: string | null = null;
   try {
     if (options.signal?.aborted) throw options.signal.reason;
-    if (!bytes || bytes.length === 0) throw new Error('The capture gave no picture');
+    const size = bytes instanceof Blob ? bytes.size : (bytes?.length ?? 0);
+    if (!bytes || size === 0) throw new Error('The capture gave no picture');
     const writing = (fraction: number) => options.onProgress?.({ stage: 'writing', fraction });
     writing(STAGE_END.encoding);
     options.onHandedOver?.();
     const outcome = await saveToGallery(bytes, galleryName(s.clock.now(), bytes));
     log(`Gallery: ${outcome}`);
-    const path = await getImagePath();
-    if (!path) throw new Error('No documents directory');
-    started = path;
-    await s.files.write(path, bytes);
+    const path = await writeApplicationCopy(bytes, (p) => (started = p));
     writing(1);
-    void saveThumbnail(path, bytes);
     showToast(SAVED_MESSAGE, BLACK);
     started = null;
     await saveImageToHistory(path);
     void askPersistentStorageOnce();
-    s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
+    const picture = bytes;
+    void s.viewer
+      .open(path, { picture })
+      .catch((error: unknown) => log(`Viewer: ${describe(error)}`))
+      .then(() => {
+        options.onViewerShown?.();
+        return saveThumbnail(path, picture, capturedThumbnail(picture));
+      });
     return path;
   } catch (error) {
     if (isCancelled(error)) {
@@ -105,6 +134,21 @@ export async function saveAndDisplayImage(
         .catch((e: unknown) => log(`Removing ${started}: ${describe(e)}`));
     return null;
   }
+}
+
+/**
+ * Writes the picture to a new path of the documents directory; `onStarted` hears the path
+ * before the write begins (a failed write may leave part of the file there).
+ */
+export async function writeApplicationCopy(
+  bytes: Uint8Array | Blob,
+  onStarted: (path: string) => void = () => undefined,
+): Promise<string> {
+  const path = await getImagePath();
+  if (!path) throw new Error('No documents directory');
+  onStarted(path);
+  await writePicture(path, bytes);
+  return path;
 }
 
 /**
