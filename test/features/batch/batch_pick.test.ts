@@ -21,10 +21,11 @@ describe('planPick', () => {
     ['the limit', MAX_BATCH_PHOTOS, 'batch'],
     ['one over the limit', MAX_BATCH_PHOTOS + 1, 'tooMany'],
   ] as const)('%s', (_case, count, kind) => {
-    const plan = planPick(count === null ? null : files(count));
+    const picked = count === null ? null : files(count);
+    const plan = planPick(picked);
     expect(plan.kind).toBe(kind);
     if (plan.kind === 'single') expect(plan.file.name).toBe('IMG_0.jpg');
-    if (plan.kind === 'batch') expect(plan.files).toHaveLength(count);
+    if (plan.kind === 'batch') expect(plan.files).toEqual(picked);
     if (plan.kind === 'tooMany') expect(plan.count).toBe(count);
   });
 
