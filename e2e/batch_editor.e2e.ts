@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { installEditorHook, photo, solid, top } from './editor_page';
@@ -166,4 +167,28 @@ test('an adjustment on one photo is its own: marked, kept, undone per photo, res
   await expect(thumbs(page).nth(1)).toHaveAttribute('data-own', 'true');
   await editor(page).getByRole('button', { name: 'Undo' }).click();
   await expect(thumbs(page).nth(1)).not.toHaveAttribute('data-own');
+});
+
+test('the batch editor, with a marked photo and its reset, shows no WCAG 2.2 A/AA violation', async ({
+  page,
+}) => {
+  await startOnDashboard(page, { intAskedReview: 1 });
+  await pickSeveral(page, 'tile-Gallery', [
+    png('a.png', photo(400, 400)),
+    png('b.png', solid(400, 400, [200, 40, 40])),
+  ]);
+  await addText(page, '© Ana');
+  await thumbs(page).nth(1).click();
+  await expect(thumbs(page).nth(1)).toHaveAttribute('aria-current', 'true');
+  await selectText(page, '© Ana');
+  await editor(page).getByTestId('edit-row').getByRole('button', { name: 'Rotate Right' }).click();
+  await expect(editor(page).getByTestId('batch-reset')).toBeVisible();
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  const result = await new AxeBuilder({ page })
+    .include('[data-testid="batch-bar"]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+    .analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
 });

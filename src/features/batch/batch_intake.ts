@@ -90,7 +90,11 @@ export async function openBatchPhotos(
   progressHud.show();
   let result;
   try {
-    result = await openEach(files, openPhoto);
+    // A ring rather than the spinner: opening a large pick takes a while.
+    result = await openEach(files, (file, index) => {
+      progressHud.showProgress(index / files.length);
+      return openPhoto(file, index);
+    });
   } finally {
     progressHud.dismiss();
   }
