@@ -5,6 +5,7 @@
  * corners' time on the full picture, the crop time of a 12 MP photo, and the download size.
  * Run: npm run bench:scanner
  */
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { CONFIDENCE_THRESHOLD, detectInFrame, WORKING_SIDE } from '../src/scanner/detect';
 import { distance, type Quad } from '../src/scanner/geometry';
@@ -62,8 +63,17 @@ interface Outcome {
 }
 
 const detectTimes: number[] = [];
+const detectCpuTimes: number[] = [];
 const blurTimes: number[] = [];
+const blurCpuTimes: number[] = [];
 const shrinkTimes: number[] = [];
+
+/** CPU time of this process in ms: unlike the wall clock, it barely moves when other processes
+ * crowd the machine (the detector is synchronous and single-threaded). */
+function cpuMs(): number {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1000;
+}
 
 function measure(group: string, kind: string, photo: RgbaImage, truth: Quad): Outcome {
   let t = performance.now();
@@ -71,16 +81,27 @@ function measure(group: string, kind: string, photo: RgbaImage, truth: Quad): Ou
   shrinkTimes.push(performance.now() - t);
   let found = null;
   const times: number[] = [];
+  const cpu: number[] = [];
+  const blurWall: number[] = [];
+  const blurCpu: number[] = [];
   for (let r = 0; r < RUNS; r++) {
+    let c = cpuMs();
     t = performance.now();
     found = detectInFrame(small);
     times.push(performance.now() - t);
+    cpu.push(cpuMs() - c);
+    // The fixed baseline: one Gaussian blur of the same frame.
+    c = cpuMs();
+    t = performance.now();
+    gaussianBlur(toGray(small), 1.5);
+    blurWall.push(performance.now() - t);
+    blurCpu.push(cpuMs() - c);
   }
   const ms = median(times);
   detectTimes.push(ms);
-  t = performance.now();
-  gaussianBlur(toGray(small), 1.5);
-  blurTimes.push(performance.now() - t);
+  detectCpuTimes.push(median(cpu));
+  blurTimes.push(median(blurWall));
+  blurCpuTimes.push(median(blurCpu));
   const diag = Math.hypot(photo.width, photo.height);
   const megapixels = (photo.width * photo.height) / 1e6;
   if (!found) {
@@ -206,6 +227,11 @@ const figures = {
   detectMedianMs: +median(detectTimes).toFixed(2),
   detectP95Ms: +percentile(detectTimes, 95).toFixed(2),
   detectVsBlur: ratio(median(detectTimes), median(blurTimes)),
+  detectCpuMedianMs: +median(detectCpuTimes).toFixed(2),
+  detectCpuP95Ms: +percentile(detectCpuTimes, 95).toFixed(2),
+  detectCpuVsBlur: ratio(median(detectCpuTimes), median(blurCpuTimes)),
+  blurCpuMedianMs: +median(blurCpuTimes).toFixed(3),
+  loadAverage: +loadavg()[0]!.toFixed(1),
   shrinkMedianMs: +median(shrinkTimes).toFixed(2),
   refine12MpMedianMs: +median(refineBig).toFixed(2),
   refine12MpWorstMs: +Math.max(0, ...refineBig).toFixed(2),
@@ -234,7 +260,10 @@ console.log(
   `working frame          ${WORKING_SIDE} px on the longer side, confidence threshold ${CONFIDENCE_THRESHOLD}`,
 );
 console.log(
-  `detection per frame    median ${figures.detectMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratio(figures.detectMedianMs, GOAL_MEDIAN_MS)}x), p95 ${figures.detectP95Ms} ms (goal ${GOAL_P95_MS}: ${ratio(figures.detectP95Ms, GOAL_P95_MS)}x); ${figures.detectVsBlur}x one Gaussian blur of the same frame`,
+  `detection per frame    median ${figures.detectMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratio(figures.detectMedianMs, GOAL_MEDIAN_MS)}x), p95 ${figures.detectP95Ms} ms (goal ${GOAL_P95_MS}: ${ratio(figures.detectP95Ms, GOAL_P95_MS)}x) wall clock; ${figures.detectVsBlur}x one Gaussian blur of the same frame`,
+);
+console.log(
+  `  as CPU time          median ${figures.detectCpuMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratio(figures.detectCpuMedianMs, GOAL_MEDIAN_MS)}x), p95 ${figures.detectCpuP95Ms} ms (goal ${GOAL_P95_MS}: ${ratio(figures.detectCpuP95Ms, GOAL_P95_MS)}x); ${figures.detectCpuVsBlur}x the blur's CPU time (${figures.blurCpuMedianMs} ms); load average ${figures.loadAverage}`,
 );
 console.log(
   `shrink photo to frame  median ${figures.shrinkMedianMs} ms (once per capture or import)`,

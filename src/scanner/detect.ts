@@ -19,15 +19,17 @@
  *    clearly it beats the rest; below CONFIDENCE_THRESHOLD a caller should let the user place
  *    the corners.
  */
-import { alongBits, canny, cannyLow, orientedDilate } from './edges';
+import { alongBits, cannyLow, cannyScales, orientedDilate } from './edges';
 import { components, hullCorners } from './contours';
 import { cornersOfLines, robustLine } from './lines';
+import { snapQuad } from './snap';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
 import { isConvexQuad, orderQuad, polygonArea, type Line, type Point, type Quad } from './geometry';
 import {
   binomialBlur,
   gaussianBlur,
   sample,
+  sampleAcross,
   shrinkRgba,
   type Gradients,
   type RgbaImage,
@@ -91,13 +93,19 @@ function planesOf(frame: RgbaImage): Planes {
  */
 function colourGradients(p: Planes): Gradients {
   const { w, h } = p;
-  const jxx = new Float32Array(w * h);
-  const jxy = new Float32Array(w * h);
-  const jyy = new Float32Array(w * h);
-  for (const d of p.planes) {
-    for (let y = 1; y < h - 1; y++) {
-      for (let x = 1; x < w - 1; x++) {
-        const i = y * w + x;
+  const [d0, d1, d2] = p.planes;
+  const gx = new Float32Array(w * h);
+  const gy = new Float32Array(w * h);
+  const magnitude = new Float32Array(w * h);
+  const f = Math.fround;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      let xx = 0;
+      let xy = 0;
+      let yy = 0;
+      for (let k = 0; k < 3; k++) {
+        const d = k === 0 ? d0 : k === 1 ? d1 : d2;
         const tl = d[i - w - 1]!;
         const t = d[i - w]!;
         const tr = d[i - w + 1]!;
@@ -108,35 +116,28 @@ function colourGradients(p: Planes): Gradients {
         const br = d[i + w + 1]!;
         const sx = tr + 2 * r + br - tl - 2 * l - bl;
         const sy = bl + 2 * b + br - tl - 2 * t - tr;
-        jxx[i]! += sx * sx;
-        jxy[i]! += sx * sy;
-        jyy[i]! += sy * sy;
+        // Summed in single precision, as the planes are.
+        xx = f(xx + sx * sx);
+        xy = f(xy + sx * sy);
+        yy = f(yy + sy * sy);
       }
+      const half = (xx - yy) / 2;
+      const root = Math.sqrt(half * half + xy * xy);
+      const lambda = (xx + yy) / 2 + root;
+      if (lambda <= 0) continue;
+      const m = Math.sqrt(lambda);
+      // Eigenvector of the larger eigenvalue.
+      let vx = xy;
+      let vy = lambda - xx;
+      if (Math.abs(vx) + Math.abs(vy) < 1e-6) {
+        vx = xx >= yy ? 1 : 0;
+        vy = xx >= yy ? 0 : 1;
+      }
+      const n = Math.hypot(vx, vy);
+      gx[i] = (vx / n) * m;
+      gy[i] = (vy / n) * m;
+      magnitude[i] = m;
     }
-  }
-  const gx = new Float32Array(w * h);
-  const gy = new Float32Array(w * h);
-  const magnitude = new Float32Array(w * h);
-  for (let i = 0; i < gx.length; i++) {
-    const xx = jxx[i]!;
-    const xy = jxy[i]!;
-    const yy = jyy[i]!;
-    const half = (xx - yy) / 2;
-    const root = Math.sqrt(half * half + xy * xy);
-    const lambda = (xx + yy) / 2 + root;
-    if (lambda <= 0) continue;
-    const m = Math.sqrt(lambda);
-    // Eigenvector of the larger eigenvalue.
-    let vx = xy;
-    let vy = lambda - xx;
-    if (Math.abs(vx) + Math.abs(vy) < 1e-6) {
-      vx = xx >= yy ? 1 : 0;
-      vy = xx >= yy ? 0 : 1;
-    }
-    const n = Math.hypot(vx, vy);
-    gx[i] = (vx / n) * m;
-    gy[i] = (vy / n) * m;
-    magnitude[i] = m;
   }
   return { gx, gy, magnitude };
 }
@@ -388,7 +389,7 @@ function refineSide(
     for (let d = -reach; d <= reach + 1e-9; d += step) {
       const x = px + nx * d;
       const y = py + ny * d;
-      const v = Math.abs(sample(g.gx, w, h, x, y) * nx + sample(g.gy, w, h, x, y) * ny);
+      const v = Math.abs(sampleAcross(g.gx, g.gy, w, h, x, y, nx, ny));
       values.push(v);
       if (v > bestV) {
         bestV = v;
@@ -510,6 +511,11 @@ function somethingBetween(inner: Quad, outer: Quad, p: Planes): boolean {
         nearest = k;
       }
     }
+    // A side that runs on along the inner one (a band ends there) is no gap at all.
+    const a = inner[nearest]!;
+    const b = inner[(nearest + 1) % 4]!;
+    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    gap = Math.min(gap, Math.abs((b.x - a.x) * (m.y - a.y) - (b.y - a.y) * (m.x - a.x)) / len);
     if (gap < 3) continue;
     const between = outsideColour(inner, nearest, p, 3);
     const beyond = outsideColour(outer, e, p, 3);
@@ -576,6 +582,20 @@ function inside(inner: Quad, outer: Quad, slack: number): boolean {
   });
 }
 
+/** Largest distance between matching corners, in whichever rotation of the order fits best. */
+function cornerGap(a: Quad, b: Quad): number {
+  let best = Infinity;
+  for (let k = 0; k < 4; k++) {
+    let worst = 0;
+    for (let i = 0; i < 4; i++) {
+      const q = b[(i + k) % 4]!;
+      worst = Math.max(worst, Math.hypot(a[i]!.x - q.x, a[i]!.y - q.y));
+    }
+    best = Math.min(best, worst);
+  }
+  return best;
+}
+
 function similar(a: Quad, b: Quad, tolerance: number): boolean {
   return a.every((p, i) => Math.hypot(p.x - b[i]!.x, p.y - b[i]!.y) <= tolerance);
 }
@@ -615,8 +635,9 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   const masks: Uint8Array[] = [];
   let lowEdge = 0;
   let sensitiveEdges: Uint8Array | null = null;
-  for (const sensitivity of SENSITIVITY) {
-    const edges = canny(g, w, h, sensitivity);
+  const passes = cannyScales(g, w, h, SENSITIVITY);
+  for (const [pass, sensitivity] of SENSITIVITY.entries()) {
+    const edges = passes[pass]!;
     sensitiveEdges = edges;
     lowEdge = cannyLow(g, sensitivity);
     const suppressed = suppressTexture(edges, g, w, h);
@@ -680,6 +701,24 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     if (sidesPass(judged.sides)) finalists.push(judged);
   };
   for (const r of regions) consider(r);
+  // Rough quads snapped onto the border nearby: regions that leaked into a light part of the
+  // table, and candidates with a side on the table's texture.
+  const union = new Uint8Array(w * h);
+  for (const m of masks) for (let i = 0; i < union.length; i++) union[i]! |= m[i]!;
+  const snapInput = { w, h, mask: union, magnitude: g.magnitude, quiet: lowEdge };
+  const reach = Math.round(0.06 * diag);
+  const snapped: Quad[] = [];
+  for (const r of [...regions, ...finalists.map((c) => c.quad)]) {
+    if (snapped.some((o) => similar(o, r, 0.01 * diag))) continue;
+    snapped.push(r);
+    let q: Quad = r;
+    for (let round = 0; round < 2; round++) {
+      const snapped = snapQuad(snapInput, q, round === 0 ? reach : Math.round(reach / 3));
+      if (!snapped) break;
+      q = snapped.quad;
+    }
+    if (q !== r) consider(q);
+  }
   for (const c of finalists.slice()) {
     // Normal edges without texture: faint ones would let a side slide onto a line in the table.
     const mended = mendWeakSide(c, masks[1]!, p);
@@ -699,8 +738,9 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   for (let changed = true; changed;) {
     changed = false;
     for (const r of ranked) {
-      if (r.c.area < 1.1 * best.c.area) continue;
+      if (r.c.area < 1.05 * best.c.area) continue;
       const around = inside(best.c.quad, r.c.quad, 0.01 * diag);
+      if (!around && r.c.area < 1.1 * best.c.area) continue;
       const takes = around
         ? r.conf >= 0.5 * best.conf && r.conf >= 0.2 && somethingBetween(best.c.quad, r.c.quad, p)
         : r.conf >= 0.8 * best.conf && r.conf >= 0.6;
@@ -711,11 +751,16 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     }
   }
   let confidence = best.conf;
-  // A rival of similar standing that is neither inside nor around the answer makes it unsure.
+  // A rival of similar standing that puts a corner elsewhere makes the answer unsure, unless
+  // it lies inside the answer (the largest plausible page was chosen over it) or is clearly
+  // larger around it (a strip of table that did not take over).
   for (const r of ranked) {
-    if (r === best || inside(r.c.quad, best.c.quad, 0.01 * diag)) continue;
-    if (inside(best.c.quad, r.c.quad, 0.01 * diag) || r.conf < 0.7 * best.conf) continue;
-    confidence *= 0.5;
+    if (r === best || r.conf < 0.7 * best.conf) continue;
+    if (cornerGap(r.c.quad, best.c.quad) <= 0.02 * diag) continue;
+    const share = r.c.area / best.c.area;
+    if (share < 1 && inside(r.c.quad, best.c.quad, 0.01 * diag)) continue;
+    if (share > 1.25 && inside(best.c.quad, r.c.quad, 0.01 * diag)) continue;
+    confidence *= 0.45;
     break;
   }
   // Pixel centres sit at index + 0.5 in the continuous coordinates callers use.

@@ -34,18 +34,32 @@ export function canny(
   highScale = 1,
   lowRatio = 0.4,
 ): Uint8Array {
+  return cannyScales(g, w, h, [highScale], lowRatio)[0]!;
+}
+
+/**
+ * `canny` at several `highScales` at once: the ridges are found once, at the lowest of the
+ * thresholds, and only the hysteresis runs per scale.
+ */
+export function cannyScales(
+  g: Gradients,
+  w: number,
+  h: number,
+  highScales: readonly number[],
+  lowRatio = 0.4,
+): Uint8Array[] {
   const { gx, gy, magnitude: m } = g;
-  const low = cannyLow(g, highScale, lowRatio);
-  const high = low / lowRatio;
-  const state = new Uint8Array(w * h); // 0 none, 1 weak, 2 strong
-  const stack: number[] = [];
+  const p90 = percentile(m, 0.9);
+  const lows = highScales.map((s) => Math.max(12, p90 * s) * lowRatio);
+  const lowest = Math.min(...lows);
   const t22 = Math.tan(Math.PI / 8);
   const t67 = Math.tan((3 * Math.PI) / 8);
+  const ridges: number[] = [];
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
       const v = m[i]!;
-      if (v < low) continue;
+      if (v < lowest) continue;
       const ax = Math.abs(gx[i]!);
       const ay = Math.abs(gy[i]!);
       let a: number;
@@ -64,27 +78,37 @@ export function canny(
         b = m[i + w - 1]!;
       }
       if (v < a || v <= b) continue;
+      ridges.push(i);
+    }
+  }
+  return lows.map((low) => {
+    const high = low / lowRatio;
+    const state = new Uint8Array(w * h); // 0 none, 1 weak, 2 strong
+    const stack: number[] = [];
+    for (const i of ridges) {
+      const v = m[i]!;
+      if (v < low) continue;
       if (v >= high) {
         state[i] = 2;
         stack.push(i);
       } else state[i] = 1;
     }
-  }
-  while (stack.length) {
-    const i = stack.pop()!;
-    for (let dy = -w; dy <= w; dy += w) {
-      for (let dx = -1; dx <= 1; dx++) {
-        const j = i + dy + dx;
-        if (state[j] === 1) {
-          state[j] = 2;
-          stack.push(j);
+    while (stack.length) {
+      const i = stack.pop()!;
+      for (let dy = -w; dy <= w; dy += w) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const j = i + dy + dx;
+          if (state[j] === 1) {
+            state[j] = 2;
+            stack.push(j);
+          }
         }
       }
     }
-  }
-  const out = new Uint8Array(w * h);
-  for (let i = 0; i < out.length; i++) out[i] = state[i] === 2 ? 1 : 0;
-  return out;
+    const out = new Uint8Array(w * h);
+    for (const i of ridges) if (state[i] === 2) out[i] = 1;
+    return out;
+  });
 }
 
 /** Undirected orientation of a gradient (or a line's normal) in one of 8 bins of 22.5 degrees. */

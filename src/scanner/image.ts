@@ -227,3 +227,33 @@ export function sample(data: Float32Array, w: number, h: number, x: number, y: n
   const e = data[y1 * w + x1]!;
   return (a * (1 - fx) + b * fx) * (1 - fy) + (c * (1 - fx) + e * fx) * fy;
 }
+
+/** `sample` of `gx` times `nx` plus `sample` of `gy` times `ny`, the bilinear weights found once. */
+export function sampleAcross(
+  gx: Float32Array,
+  gy: Float32Array,
+  w: number,
+  h: number,
+  x: number,
+  y: number,
+  nx: number,
+  ny: number,
+): number {
+  const cx = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
+  const cy = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
+  const x0 = Math.floor(cx);
+  const y0 = Math.floor(cy);
+  const x1 = x0 + 1 < w ? x0 + 1 : x0;
+  const y1 = y0 + 1 < h ? y0 + 1 : y0;
+  const fx = cx - x0;
+  const fy = cy - y0;
+  const i00 = y0 * w + x0;
+  const i01 = y0 * w + x1;
+  const i10 = y1 * w + x0;
+  const i11 = y1 * w + x1;
+  const sx =
+    (gx[i00]! * (1 - fx) + gx[i01]! * fx) * (1 - fy) + (gx[i10]! * (1 - fx) + gx[i11]! * fx) * fy;
+  const sy =
+    (gy[i00]! * (1 - fx) + gy[i01]! * fx) * (1 - fy) + (gy[i10]! * (1 - fx) + gy[i11]! * fx) * fy;
+  return sx * nx + sy * ny;
+}
