@@ -87,6 +87,38 @@ for (const [tile, sent] of [
   });
 }
 
+test('the template opens with the last saved layers, and every photo shows them', async ({
+  page,
+}) => {
+  await startOnDashboard(page, { intAskedReview: 1 });
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByTestId('tile-Gallery').click();
+  await (await chooser).setFiles(png('one.png', photo(400, 300)));
+  await addText(page, '© Last');
+  const download = page.waitForEvent('download');
+  await editor(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await download;
+  const viewer = page.getByTestId('image-viewer');
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toBeHidden();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(top(page).getByTestId('Dashboard')).toBeVisible();
+
+  await pickSeveral(page, 'tile-Gallery', [
+    png('a.png', photo(400, 400)),
+    png('b.png', solid(300, 400, [200, 40, 40])),
+  ]);
+  await expect.poll(() => textLayer(page)).toEqual({ text: '© Last', rotation: 0 });
+  await thumbs(page).nth(1).click();
+  await expect(thumbs(page).nth(1)).toHaveAttribute('aria-current', 'true');
+  await expect.poll(() => textLayer(page)).toEqual({ text: '© Last', rotation: 0 });
+  // Applying it was a step of the template's own history.
+  await thumbs(page).nth(0).click();
+  await expect(thumbs(page).nth(0)).toHaveAttribute('aria-current', 'true');
+  await editor(page).getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => textLayer(page)).toBeNull();
+});
+
 test('none of the picked files opens: the dashboard stays with the one-photo message', async ({
   page,
 }) => {
