@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { installEditorHook, openEditor, solid, top } from './editor_page';
+import { installEditorHook, openEditor, photo, solid, top } from './editor_page';
 
 interface Entry {
   id: number;
@@ -96,7 +96,9 @@ async function leaveHistory(page: Page): Promise<void> {
 
 /** The colour at the middle of tile i's picture, as drawn in its canvas. */
 async function tileColour(page: Page, i: number): Promise<[number, number, number]> {
-  const canvas = top(page).getByTestId('history-item').nth(i).locator('canvas.history-picture');
+  const canvas = top(page).locator(
+    `[data-testid="history-item"][data-index="${i}"] canvas.history-picture`,
+  );
   await expect(canvas).toHaveAttribute('data-state', 'drawn');
   return canvas.evaluate((el: HTMLCanvasElement) => {
     const d = el.getContext('2d')!.getImageData(el.width >> 1, el.height >> 1, 1, 1).data;
@@ -140,6 +142,47 @@ test.describe('history thumbnails', () => {
     await expect(top(page).getByTestId('Dashboard')).toBeVisible();
     await openHistory(page);
     expectColour(await tileColour(page, 0), [30, 190, 60]);
+  });
+
+  test("the thumbnail is drawn in the save's own pass, the same from one canvas and from bands", async ({
+    page,
+  }) => {
+    test.slow();
+    await installEditorHook(page);
+    await openEditor(page, photo(300, 400));
+    const thumbnailOf = async (options: object) => {
+      const bytes = await page.evaluate(
+        (o) =>
+          (
+            editorHook() as unknown as { captureThumbnail(o: object): Promise<number[] | null> }
+          ).captureThumbnail(o),
+        options,
+      );
+      expect(bytes).not.toBeNull();
+      return jpeg.decode(Buffer.from(bytes!));
+    };
+    const whole = await thumbnailOf({});
+    // Bands of 37 rows: each lands on a strip of about five rows of the thumbnail.
+    const banded = await thumbnailOf({ forceBands: true, bandPixels: 3120 * 37 });
+    expect([whole.width, whole.height]).toEqual([Math.round((THUMB_SIDE * 3) / 4), THUMB_SIDE]);
+    expect([banded.width, banded.height]).toEqual([whole.width, whole.height]);
+    // Row by row (a seam or a lost band would show as a row apart), the same picture.
+    let worst = 0;
+    for (let y = 0; y < whole.height; y++) {
+      let sum = 0;
+      for (let x = 0; x < whole.width; x++)
+        for (let c = 0; c < 3; c++) {
+          const i = (y * whole.width + x) * 4 + c;
+          sum += Math.abs(whole.data[i]! - banded.data[i]!);
+        }
+      worst = Math.max(worst, sum / (whole.width * 3));
+    }
+    expect(worst).toBeLessThan(4);
+    // The photo's colours, top to bottom: green grows from 60 to 210.
+    const green = (y: number) => whole.data[(y * whole.width + (whole.width >> 1)) * 4 + 1]!;
+    expect(Math.abs(green(2) - 60)).toBeLessThan(12);
+    expect(Math.abs(green(whole.height - 3) - 210)).toBeLessThan(12);
+    expect(await thumbnailOf({ format: 'jpeg' })).toMatchObject({ width: whole.width });
   });
 
   test('an older picture without a thumbnail gets one when its tile shows, kept for later', async ({
@@ -234,5 +277,66 @@ test.describe('history thumbnails', () => {
       const shown = now.find((t) => t.visible)!.index;
       expectColour(await tileColour(page, shown), colours[shown % 3]!);
     }
+  });
+
+  test('a long history renders only the entries near the screen, each in its place', async ({
+    page,
+  }) => {
+    test.slow();
+    const entries = Array.from({ length: 120 }, (_, i) => entry(2000 + i));
+    const files: Record<string, Buffer> = {};
+    const green = solidJpeg(60, 40, [40, 200, 60]);
+    for (const [i, e] of entries.entries()) {
+      // One picture far down has gone: its short item moves the ones after it up.
+      if (i !== 112) files[e.imagePath] = solid(30, 20, [40, 200, 60]);
+      files[thumb(e.imagePath)] = green;
+    }
+    await startWithHistory(page, entries, files);
+    await openHistory(page);
+    const body = top(page).locator('.history-body');
+    await expect(top(page).locator('canvas[data-state="drawn"]').first()).toBeVisible();
+    const rendered = () =>
+      body.evaluate((root) =>
+        [...root.querySelectorAll<HTMLElement>('[data-testid="history-item"]')].map((el) =>
+          Number(el.dataset.index),
+        ),
+      );
+    const first = await rendered();
+    expect(first).toContain(0);
+    expect(first.length).toBeLessThan(40);
+    expect(Math.max(...first)).toBeLessThan(60);
+
+    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = top(page).locator('[data-testid="history-item"][data-index="119"]');
+    await expect(last.locator('canvas')).toHaveAttribute('data-state', 'drawn');
+    await expect(top(page).locator('[data-index="112"]')).toHaveText('Image not available');
+    expect(await rendered()).not.toContain(0);
+    // The grid is as tall as what it holds, and the list ends with its last entry in view.
+    await expect
+      .poll(() =>
+        body.evaluate((root) => {
+          const grid = root.querySelector('[data-testid="history-grid"]')!.getBoundingClientRect();
+          const bottoms = [...root.querySelectorAll('.history-cell')].map(
+            (c) => c.getBoundingClientRect().bottom,
+          );
+          return Math.abs(Math.max(...bottoms) - grid.bottom) < 1;
+        }),
+      )
+      .toBe(true);
+    await expect(last).toBeInViewport();
+    // Rows stay whole on the way: the two items of a row share their top.
+    const rows = await body.evaluate((root) =>
+      [...root.querySelectorAll<HTMLElement>('[data-testid="history-item"]')]
+        .map((el) => ({ i: Number(el.dataset.index), top: el.getBoundingClientRect().top }))
+        .filter((r) => r.i >= 20 && r.i < 112),
+    );
+    for (const r of rows.filter((r) => r.i % 2 === 0)) {
+      const pair = rows.find((o) => o.i === r.i + 1);
+      if (pair) expect(pair.top).toBeCloseTo(r.top, 0);
+    }
+
+    await body.evaluate((el) => el.scrollTo({ top: 0 }));
+    expectColour(await tileColour(page, 0), [40, 200, 60]);
+    expect(await rendered()).not.toContain(119);
   });
 });

@@ -300,15 +300,20 @@ test.describe('history', () => {
     const { ['/documents/333.jpg']: _unused, ...two } = threeFiles;
     await startWithHistory(page, many, two);
     await openHistory(page);
-    const items = top(page).getByTestId('history-item');
-    const drawnIn = (i: number) => items.nth(i).locator('.history-picture[data-state="drawn"]');
+    // By entry: only the items near the screen are in the page at all.
+    const drawnIn = (i: number) =>
+      top(page).locator(
+        `[data-testid="history-item"][data-index="${i}"] .history-picture[data-state="drawn"]`,
+      );
     const drawn = top(page).locator('.history-picture[data-state="drawn"]');
     await expect(drawnIn(0)).toHaveCount(1);
     await expect.poll(() => drawn.count()).toBeGreaterThan(4);
     expect(await drawn.count()).toBeLessThan(20);
     await expect(drawnIn(39)).toHaveCount(0);
 
-    await items.nth(39).scrollIntoViewIfNeeded();
+    await top(page)
+      .locator('.history-body')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(drawnIn(39)).toHaveCount(1);
     await expect(drawnIn(0)).toHaveCount(0);
     expect(await drawn.count()).toBeLessThan(20);

@@ -40,6 +40,13 @@ export function registerEditorTestHook(): void {
       const ms = performance.now() - t0;
       return { ms, bytes: p.bytes.length, width: p.width, height: p.height, type: p.type };
     },
+    /** The thumbnail a capture draws with its picture: JPEG bytes, or null when none came. */
+    captureThumbnail: async (options?: Partial<CaptureOptions>) => {
+      const size = canvas().logicalSize();
+      if (!size) throw new Error('The canvas is not on screen');
+      const p = await capturePicture(layers, { ...size, ...options });
+      return p.thumbnail ? Array.from(p.thumbnail) : null;
+    },
     /**
      * A capture's progress reports, and how it ended; `cancelAt` cancels it at the first report
      * of that stage with at least one band drawn.

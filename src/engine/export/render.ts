@@ -11,6 +11,7 @@ import { bandPlan } from './bands';
 import type { DeflateRunner } from './png_writer';
 import { exportSize } from './export_size';
 import { BandedPngWriter } from './png_writer';
+import { THUMBNAIL_QUALITY, drawIntoThumbnail, thumbnailSize } from './thumbnail';
 import {
   exifSegment,
   jpegInsertAt,
@@ -56,6 +57,8 @@ export interface RenderRequest {
   forceBands?: boolean;
   /** Seed of this save for tiles that vary per picture. */
   tileSeed?: number | null;
+  /** Also draws a JPEG thumbnail with this longest side from the same frame; none when unset. */
+  thumbnailSide?: number;
 }
 
 export interface RenderHooks {
@@ -72,6 +75,8 @@ export interface RenderedPicture {
   width: number;
   height: number;
   banded: boolean;
+  /** The JPEG thumbnail, when the request asked for one. */
+  thumbnail?: Blob;
 }
 
 /** Band size: small, so the bands the helpers hold at once stay a small part of the photo. */
@@ -169,6 +174,23 @@ export async function renderPicture(
   const channels = request.opaque ? 3 : 4;
   const report = (p: ExportProgress) => onProgress?.(p);
   check(signal);
+  const side = request.thumbnailSide ?? 0;
+  let thumb: Context2D | null = null;
+  if (side > 0) {
+    const size = thumbnailSize(width, height, side);
+    thumb = context(makeCanvas(size.width, size.height), false);
+  }
+  // A thumbnail that fails leaves the save as it is: the history makes one from the picture.
+  const thumbnail = async (): Promise<Blob | undefined> => {
+    if (!thumb) return undefined;
+    try {
+      return await encodeCanvas(thumb.canvas, 'image/jpeg', THUMBNAIL_QUALITY);
+    } catch {
+      return undefined;
+    } finally {
+      thumb.canvas.width = thumb.canvas.height = 0;
+    }
+  };
 
   if (!banded) {
     report({ stage: 'drawing', fraction: 0 });
@@ -177,6 +199,9 @@ export async function renderPicture(
     const ctx = context(canvas, ownWriter);
     draw(ctx, 0);
     check(signal);
+    if (thumb) drawIntoThumbnail(thumb, canvas, { width, height });
+    // Encoded while the picture is: the thumbnail is small, and the canvas may go before.
+    const thumbnailDone = thumbnail();
     report({ stage: 'encoding', fraction: STAGE_END.drawing });
     let data: Blob | Uint8Array[];
     if (request.format === 'jpeg') {
@@ -209,9 +234,10 @@ export async function renderPicture(
       }
     }
     canvas.width = canvas.height = 0;
+    const small = await thumbnailDone;
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding });
-    return { data, width, height, banded: false };
+    return { data, width, height, banded: false, thumbnail: small };
   }
 
   const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
@@ -241,12 +267,13 @@ export async function renderPicture(
         band = { canvas, ctx: context(canvas, true) };
       }
       draw(band.ctx, b.top);
+      if (thumb) drawIntoThumbnail(thumb, band.canvas, { width, height }, b);
       const rgba = band.ctx.getImageData(0, 0, width, b.rows).data;
       bands.drawn++;
       progress('drawing');
       await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
     }
-    const parts = await writer.finish();
+    const [parts, small] = await Promise.all([writer.finish(), thumbnail()]);
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding, bands: { ...bands } });
     return {
@@ -254,6 +281,7 @@ export async function renderPicture(
       width,
       height,
       banded: true,
+      thumbnail: small,
     };
   } catch (error) {
     writer.abort();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { canEditAgain, editAgain } from './edit_again';
 import { Trash2 } from 'lucide-react';
 import type { HistoryModel } from '../../records/historymodel';
@@ -14,50 +14,22 @@ export interface HistoryItemProps {
   /** Width of the picture (the column less the insets) and its height. */
   pictureWidth: number;
   pictureHeight: number;
-  scrollRoot: HTMLElement | null;
+  /** Distance of item `index` from the visible part of the list, in pixels: 0 when on screen. */
+  priorityOf(index: number): number;
   onDelete(index: number): void;
 }
 
 /**
- * How far beyond the visible part an item counts as near: a screen's height each way, so that a
- * fling finds the next tiles drawn.
+ * One grid item: checks that the picture file is still there (again whenever the grid renders the
+ * item anew, as when it comes back near the screen), then shows the tile or "Image not available".
  */
-const NEAR_MARGIN = '100% 0px';
-
-/** Whether the item is near the visible part of the list; true again each time it comes back. */
-function useNear(el: HTMLElement | null, root: HTMLElement | null): [boolean, number] {
-  const [near, setNear] = useState(false);
-  const [visits, setVisits] = useState(0);
-  useEffect(() => {
-    if (!el) return;
-    const observer = new IntersectionObserver(
-      ([change]) => {
-        const isNear = change?.isIntersecting ?? false;
-        setNear(isNear);
-        if (isNear) setVisits((v) => v + 1);
-      },
-      { root, rootMargin: NEAR_MARGIN },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [el, root]);
-  return [near, visits];
-}
-
-/**
- * One grid item: checks that the picture file is still there (again whenever the item comes back
- * into view), then shows the tile or "Image not available".
- */
-export function HistoryItem(props: HistoryItemProps) {
-  const { entry, index, pictureWidth, pictureHeight, scrollRoot, onDelete } = props;
-  const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const [near, visits] = useNear(el, scrollRoot);
+export const HistoryItem = memo(function HistoryItem(props: HistoryItemProps) {
+  const { entry, index, pictureWidth, pictureHeight, priorityOf, onDelete } = props;
   const [presence, setPresence] = useState<Presence>('checking');
   const path = useRef(entry.imagePath);
   path.current = entry.imagePath;
 
   useEffect(() => {
-    if (visits === 0) return;
     let cancelled = false;
     prefetchThumbnail(entry.imagePath);
     services()
@@ -72,7 +44,7 @@ export function HistoryItem(props: HistoryItemProps) {
     return () => {
       cancelled = true;
     };
-  }, [visits, entry.imagePath]);
+  }, [entry.imagePath]);
 
   const open = () => {
     // "Edit" only for pictures whose composition and photo are kept.
@@ -88,7 +60,12 @@ export function HistoryItem(props: HistoryItemProps) {
   };
 
   return (
-    <div ref={setEl} className="history-item" data-testid="history-item" data-index={index}>
+    <div
+      className="history-item"
+      data-testid="history-item"
+      data-index={index}
+      data-presence={presence}
+    >
       {presence === 'checking' && (
         <div className="history-item-pending" style={{ height: pictureHeight + 16 }}>
           <div className="screens-spinner" role="progressbar" aria-label="Checking" />
@@ -109,7 +86,7 @@ export function HistoryItem(props: HistoryItemProps) {
                 path={entry.imagePath}
                 width={pictureWidth}
                 height={pictureHeight}
-                near={near}
+                priority={() => priorityOf(index)}
               />
               <span className="history-tile-shade" />
             </span>
@@ -127,4 +104,4 @@ export function HistoryItem(props: HistoryItemProps) {
       )}
     </div>
   );
-}
+});

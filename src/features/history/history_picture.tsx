@@ -5,39 +5,33 @@ import { tilePixels } from './thumbnails';
 
 /**
  * The picture of a tile, stretched to the box, drawn from its thumbnail. Decoded off the main
- * thread and only while the tile is near the screen, so a long history holds the pixels of a
- * few screens' worth of tiles, never its full-size pictures.
+ * thread while the tile is rendered (the grid renders only tiles near the screen), and let go
+ * when it is not, so a long history holds a few screens' worth of pixels, never full pictures.
+ * `priority` (asked when the decode is queued: the distance from the visible part) orders the
+ * decodes, visible tiles first.
  */
 export function HistoryPicture(props: {
   path: string;
   width: number;
   height: number;
-  near: boolean;
+  priority(): number;
 }) {
-  const { path, width, height, near } = props;
+  const { path, width, height } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
+  const priority = useRef(props.priority);
+  priority.current = props.priority;
   const [state, setState] = useState<'idle' | 'drawn' | 'broken'>('idle');
 
-  // Far from the screen the pixels are dropped, so memory follows what is on screen, not the
-  // length of the history; coming back decodes again.
   useEffect(() => {
-    const el = canvas.current;
-    if (near || state !== 'drawn' || !el) return;
-    el.width = 0;
-    el.height = 0;
-    setState('idle');
-  }, [near, state]);
-
-  useEffect(() => {
-    if (!near || state !== 'idle' || width <= 0 || height <= 0) return;
-    let cancelled = false;
+    if (width <= 0 || height <= 0) return;
+    const gone = new AbortController();
     const ratio = Math.min(globalThis.devicePixelRatio || 1, 3);
     const w = Math.max(1, Math.round(width * ratio));
     const h = Math.max(1, Math.round(height * ratio));
-    tilePixels(path, { width: w, height: h })
+    tilePixels(path, { width: w, height: h }, { priority: priority.current(), signal: gone.signal })
       .then((bitmap) => {
         const el = canvas.current;
-        if (cancelled || !el) {
+        if (gone.signal.aborted || !el) {
           bitmap.close();
           return;
         }
@@ -48,13 +42,18 @@ export function HistoryPicture(props: {
         setState('drawn');
       })
       .catch((error: unknown) => {
+        if (gone.signal.aborted) return;
         services().debugLog.log(`History picture ${path}: ${String(error)}`);
-        if (!cancelled) setState('broken');
+        setState('broken');
       });
+    const el = canvas.current;
     return () => {
-      cancelled = true;
+      gone.abort();
+      // The pixels go now rather than whenever the canvas is collected.
+      if (el) el.width = el.height = 0;
+      setState('idle');
     };
-  }, [near, state, path, width, height]);
+  }, [path, width, height]);
 
   return (
     <>

@@ -8,6 +8,7 @@ import { FileSystemError } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { WorkerBridge } from '../../platform/worker_bridge';
 import type { PixelSize, ThumbnailMessage, ThumbnailResult } from './thumbnail_protocol';
+import { PriorityLine } from './priority_line';
 
 /** Space around the picture inside its grid item. */
 export const TILE_INSET = 8;
@@ -30,7 +31,8 @@ export function thumbnailSide(tile: { width: number; height: number }, pixelRati
   return Math.max(1, Math.min(THUMBNAIL_MAX_SIDE, side));
 }
 
-function screenSide(): number {
+/** Longest side of the thumbnails of this screen's tiles. */
+export function screenThumbnailSide(): number {
   const m = frameMetrics();
   const width = m.width > 0 ? m.width : globalThis.innerWidth || 0;
   const ratio = m.pixelRatio > 0 ? m.pixelRatio : globalThis.devicePixelRatio || 1;
@@ -66,7 +68,7 @@ let line: Promise<unknown> = Promise.resolve();
 function makeThumbnail(picturePath: string, picture?: Uint8Array): Promise<ArrayBuffer> {
   const pending = making.get(picturePath);
   if (pending) return pending;
-  const side = screenSide();
+  const side = screenThumbnailSide();
   // Our own copy: the caller may go on using its bytes.
   const given = picture?.slice();
   const job = line.then(async () => {
@@ -92,19 +94,51 @@ function makeThumbnail(picturePath: string, picture?: Uint8Array): Promise<Array
   return job;
 }
 
-/** After a save: writes the thumbnail of the picture just written. Never fails. */
-export async function saveThumbnail(picturePath: string, picture: Uint8Array): Promise<void> {
-  if (!workerSupported()) return;
+/**
+ * After a save: writes the thumbnail of the picture just written, the one the save drew when
+ * given, else one made from the picture. Never fails.
+ */
+export async function saveThumbnail(
+  picturePath: string,
+  picture: Uint8Array,
+  drawn?: Uint8Array,
+): Promise<void> {
   try {
+    if (drawn) {
+      await services().files.write(thumbnailPath(picturePath), drawn);
+      return;
+    }
+    if (!workerSupported()) return;
     await makeThumbnail(picturePath, picture);
   } catch (error) {
     log(`Thumbnail of ${picturePath}: ${String(error)}`);
   }
 }
 
-function decodeThumbnail(thumbnail: ArrayBuffer, size: PixelSize): Promise<ImageBitmap> {
+/**
+ * Decodes in the worker, a few at a time, nearest the screen first: when the history opens or a
+ * fling brings many tiles near at once, the visible ones are drawn before the ones a screen away.
+ */
+const decodes = new PriorityLine(3);
+
+export interface TileRequest {
+  /** Distance of the tile from the visible part, in pixels (lower goes first). */
+  priority?: number;
+  /** The tile went away: a decode still waiting for its turn is dropped. */
+  signal?: AbortSignal;
+}
+
+function decodeThumbnail(
+  thumbnail: ArrayBuffer,
+  size: PixelSize,
+  request: TileRequest,
+): Promise<ImageBitmap> {
   // Copied, not handed over: a thumbnail just made may have several tiles waiting on it.
-  return worker.call({ type: 'decode', thumbnail, size }) as Promise<ImageBitmap>;
+  return decodes.run(
+    request.priority ?? 0,
+    () => worker.call({ type: 'decode', thumbnail, size }) as Promise<ImageBitmap>,
+    request.signal,
+  );
 }
 
 /** Thumbnails read while their tiles still check their pictures, by picture path. */
@@ -146,7 +180,11 @@ async function readThumbnail(picturePath: string): Promise<ArrayBuffer | null> {
  * the main thread. A picture without a usable thumbnail gets one made and kept. Rejects when the
  * picture cannot be decoded.
  */
-export async function tilePixels(picturePath: string, size: PixelSize): Promise<ImageBitmap> {
+export async function tilePixels(
+  picturePath: string,
+  size: PixelSize,
+  request: TileRequest = {},
+): Promise<ImageBitmap> {
   if (!workerSupported()) {
     const blob = await services().files.ref(picturePath).blob();
     return createImageBitmap(blob, {
@@ -160,10 +198,11 @@ export async function tilePixels(picturePath: string, size: PixelSize): Promise<
   const kept = await (read ?? readThumbnail(picturePath));
   if (kept) {
     try {
-      return await decodeThumbnail(kept, size);
+      return await decodeThumbnail(kept, size, request);
     } catch (error) {
+      if (request.signal?.aborted) throw error;
       log(`Thumbnail of ${picturePath} unreadable, making it again: ${String(error)}`);
     }
   }
-  return decodeThumbnail(await makeThumbnail(picturePath), size);
+  return decodeThumbnail(await makeThumbnail(picturePath), size, request);
 }

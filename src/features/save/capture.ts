@@ -24,6 +24,8 @@ import {
 import { fromScene, pictureId, scenePictures, toScene } from '../../engine/export/scene';
 import { WorkerBridge } from '../../platform/worker_bridge';
 import type { CaptureMessage, CaptureResult } from './capture_protocol';
+import { screenThumbnailSide } from '../history/thumbnails';
+import { keepCapturedThumbnail } from './captured_thumbnails';
 
 export type { ExportProgress, PictureFormat, SavedPictureSize };
 
@@ -53,6 +55,8 @@ export interface CaptureOptions extends ExportOptions {
   mainThread?: boolean;
   /** Seed of this save for tiles that vary per picture. */
   tileSeed?: number | null;
+  /** Longest side of the history's thumbnail drawn with the picture; 0 for none (default: the tile's). */
+  thumbnailSide?: number;
 }
 
 export interface CapturedPicture {
@@ -60,6 +64,8 @@ export interface CapturedPicture {
   type: 'image/png' | 'image/jpeg';
   width: number;
   height: number;
+  /** The history's JPEG thumbnail, drawn from the same frame; missing when it could not be made. */
+  thumbnail?: Uint8Array<ArrayBuffer>;
 }
 
 type Rendered = {
@@ -67,6 +73,7 @@ type Rendered = {
   width: number;
   height: number;
   banded: boolean;
+  thumbnail?: Uint8Array<ArrayBuffer>;
 };
 
 /** Capture settings that browser tests put in place for the saves (a lower canvas limit). */
@@ -175,7 +182,13 @@ async function inWorker(
     log(
       `export timings: post ${f(t.post)} ms, pictures and font ${f(t.ready)} ms, draw and encode ${f(t.render)} ms, back ${f(back)} ms`,
     );
-    return { bytes: reply.picture, width: reply.width, height: reply.height, banded: reply.banded };
+    return {
+      bytes: reply.picture,
+      width: reply.width,
+      height: reply.height,
+      banded: reply.banded,
+      thumbnail: reply.thumbnail,
+    };
   } catch (error) {
     if (signal?.aborted) throw abortError();
     throw error;
@@ -227,7 +240,8 @@ async function onThisThread(
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
     });
-    return { ...out, bytes: await pictureBytes(out.data) };
+    const thumbnail = out.thumbnail ? await pictureBytes(out.thumbnail) : undefined;
+    return { ...out, bytes: await pictureBytes(out.data), thumbnail };
   } finally {
     for (const b of full.values()) b.close();
   }
@@ -269,6 +283,7 @@ export async function capturePicture(
     bandPixels: options.bandPixels,
     forceBands: options.forceBands,
     tileSeed: options.tileSeed ?? null,
+    thumbnailSide: options.thumbnailSide ?? screenThumbnailSide(),
   };
   if (!(plan.width > 0 && plan.height > 0)) throw new Error('The canvas has no size yet');
   if (options.signal?.aborted) throw abortError();
@@ -288,11 +303,13 @@ export async function capturePicture(
   }
   const how = out.banded ? 'in bands' : 'on one canvas';
   log(`export ${out.width}x${out.height} ${how} (${where}), ${format}`);
+  if (out.thumbnail) keepCapturedThumbnail(out.bytes, out.thumbnail);
   return {
     bytes: out.bytes,
     type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
     width: out.width,
     height: out.height,
+    thumbnail: out.thumbnail,
   };
 }
 

@@ -70,10 +70,13 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
       deflate: deflateHelpers(),
     });
     const picture = await pictureBytes(out.data);
+    const thumbnail = out.thumbnail ? await pictureBytes(out.thumbnail) : undefined;
     const t2 = wall();
     const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
-    const result = { picture, width: out.width, height: out.height, banded: out.banded, timings };
-    scope.postMessage({ id, ok: true, result } satisfies CaptureReply, [picture.buffer]);
+    const { width, height, banded } = out;
+    const result = { picture, thumbnail, width, height, banded, timings };
+    const moved = thumbnail ? [picture.buffer, thumbnail.buffer] : [picture.buffer];
+    scope.postMessage({ id, ok: true, result } satisfies CaptureReply, moved);
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const name = error instanceof Error ? error.name : undefined;

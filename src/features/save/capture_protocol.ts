@@ -39,6 +39,8 @@ export interface CaptureTimings {
 export interface CaptureResult {
   /** The file's bytes, moved here: the page reads no blob on its own thread. */
   picture: Uint8Array<ArrayBuffer>;
+  /** The history's JPEG thumbnail, drawn from the same frame (when asked for and made). */
+  thumbnail?: Uint8Array<ArrayBuffer>;
   width: number;
   height: number;
   banded: boolean;

@@ -9,6 +9,7 @@ import { isCancelled } from './save_session';
 import { saveToGallery } from './gallery';
 import { askPersistentStorageOnce } from './persistent_storage';
 import { saveThumbnail } from '../history/thumbnails';
+import { capturedThumbnail } from './captured_thumbnails';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
 export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
@@ -84,7 +85,7 @@ export async function saveAndDisplayImage(
     started = path;
     await s.files.write(path, bytes);
     writing(1);
-    void saveThumbnail(path, bytes);
+    void saveThumbnail(path, bytes, capturedThumbnail(bytes));
     showToast(SAVED_MESSAGE, BLACK);
     started = null;
     await saveImageToHistory(path);

@@ -1,0 +1,70 @@
+/**
+ * The small JPEG a save writes beside its picture, drawn from the frame the save itself drew:
+ * the whole canvas scaled down, or each band into its strip as the bands are drawn.
+ */
+import type { Context2D } from '../text_layer';
+
+/** Quality of the thumbnail's JPEG. */
+export const THUMBNAIL_QUALITY = 0.85;
+
+/**
+ * Size of the thumbnail of a `width` x `height` picture whose longest side becomes `side`.
+ * Small pictures are enlarged too: the tile stretches its thumbnail, and a JPEG's blocks would
+ * show at a few times their size.
+ */
+export function thumbnailSize(
+  width: number,
+  height: number,
+  side: number,
+): { width: number; height: number } {
+  const scale = side / Math.max(width, height, 1);
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/**
+ * The thumbnail rows that picture rows [top, top + rows) of a picture `height` high go to, on a
+ * thumbnail `thumbHeight` high. Whole rows, so that neighbouring bands meet without a seam.
+ */
+export function thumbnailStrip(
+  top: number,
+  rows: number,
+  height: number,
+  thumbHeight: number,
+): { top: number; rows: number } {
+  const at = (y: number) => Math.round((y * thumbHeight) / height);
+  const from = at(top);
+  return { top: from, rows: at(top + rows) - from };
+}
+
+/** Draws `source` (all of it, or its strip `band`) scaled into the thumbnail. */
+export function drawIntoThumbnail(
+  thumb: Context2D,
+  source: OffscreenCanvas | HTMLCanvasElement,
+  picture: { width: number; height: number },
+  band?: { top: number; rows: number },
+): void {
+  const w = thumb.canvas.width;
+  const h = thumb.canvas.height;
+  thumb.imageSmoothingEnabled = true;
+  thumb.imageSmoothingQuality = 'high';
+  if (!band) {
+    thumb.drawImage(source as CanvasImageSource, 0, 0, picture.width, picture.height, 0, 0, w, h);
+    return;
+  }
+  const strip = thumbnailStrip(band.top, band.rows, picture.height, h);
+  if (strip.rows <= 0) return;
+  thumb.drawImage(
+    source as CanvasImageSource,
+    0,
+    0,
+    picture.width,
+    band.rows,
+    0,
+    strip.top,
+    w,
+    strip.rows,
+  );
+}

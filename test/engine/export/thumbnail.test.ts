@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { thumbnailSize, thumbnailStrip } from '../../../src/engine/export/thumbnail';
+import { bandPlan } from '../../../src/engine/export/bands';
+
+describe('thumbnail of a saved picture', () => {
+  it.each([
+    // picture, longest side, thumbnail
+    [3120, 4160, 537, [403, 537]],
+    [4160, 3120, 537, [537, 403]],
+    [1000, 1000, 600, [600, 600]],
+    [300, 400, 537, [403, 537]], // enlarged
+    [20000, 1, 537, [537, 1]], // never a row less than one pixel
+  ])('%dx%d with longest side %d is %o', (w, h, side, size) => {
+    const t = thumbnailSize(w, h, side);
+    expect([t.width, t.height]).toEqual(size);
+  });
+
+  it.each([
+    [4160, 537, 1_048_576 / 3120],
+    [8320, 1075, 1_048_576 / 6240],
+    [4160, 537, 7],
+    [333, 600, 10], // thumbnail taller than the picture
+    [100, 3, 1],
+  ])(
+    'bands of a picture %d high fill a thumbnail %d high row by row, without gap or overlap',
+    (height, thumbHeight, bandRows) => {
+      const plan = bandPlan(1, height, Math.floor(bandRows));
+      let next = 0;
+      for (const band of plan) {
+        const strip = thumbnailStrip(band.top, band.rows, height, thumbHeight);
+        expect(strip.top).toBe(next);
+        expect(strip.rows).toBeGreaterThanOrEqual(0);
+        next = strip.top + strip.rows;
+      }
+      expect(next).toBe(thumbHeight);
+    },
+  );
+});
