@@ -7,8 +7,6 @@
 // - whole saves from the tap to the viewer against decode + draw + encode + one file write;
 // - the longest main-thread task during the saves; peak memory as a ratio to the decoded photo;
 // - the 12 MP JPEG's file size against the PNG's.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import {
@@ -17,9 +15,11 @@ import {
   launchChromium,
   median,
   phoneContext,
+  photoLikeJpeg,
   ratio,
   report,
   serve,
+  withPeak,
 } from './support';
 
 const dist = 'dist-bench-export';
@@ -40,63 +40,6 @@ const SIZES: Size[] = [
 const mp = (s: Size) => (s.width * s.height) / 1e6;
 const decodedMb = (s: Size) => (s.width * s.height * 4) / 2 ** 20;
 
-/**
- * A photo-like JPEG: a scene of soft shapes under fine grain and texture, so that it encodes
- * like a camera picture, not like a smooth gradient. Made by the browser's encoder once, kept.
- */
-async function photo(browser: Browser, s: Size): Promise<Buffer> {
-  const path = `bench/out/export-photo-${s.width}x${s.height}.jpg`;
-  if (existsSync(path)) return readFileSync(path);
-  const page = await browser.newPage();
-  // tsx names the functions it compiles with a helper the page does not have.
-  await page.evaluate('globalThis.__name = (f) => f');
-  const base64 = await page.evaluate(async ({ width, height }) => {
-    let seed = 12345;
-    const rnd = () => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d')!;
-    const rows = 256;
-    // Texture: value noise on a 6 px lattice, tiled; grain: per-pixel noise.
-    const lattice = new Float32Array(1024 * 1024).map(() => rnd());
-    for (let y0 = 0; y0 < height; y0 += rows) {
-      const h = Math.min(rows, height - y0);
-      const img = ctx.createImageData(width, h);
-      const d = img.data;
-      for (let y = 0; y < h; y++) {
-        const gy = y0 + y;
-        for (let x = 0; x < width; x++) {
-          const i = (y * width + x) * 4;
-          const shape =
-            Math.sin(x / 210 + Math.sin(gy / 330) * 2) * Math.cos(gy / 170 - x / 900) * 70;
-          const tex = lattice[((((gy / 6) | 0) & 1023) << 10) | (((x / 6) | 0) & 1023)]! * 50;
-          const grain = (rnd() + rnd() - 1) * 22;
-          d[i] = 120 + shape + tex + grain;
-          d[i + 1] = 105 + shape * 0.7 + tex * 0.8 + grain;
-          d[i + 2] = 90 - shape * 0.5 + tex * 0.6 + grain;
-          d[i + 3] = 255;
-        }
-      }
-      ctx.putImageData(img, 0, y0);
-    }
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, s);
-  await page.close();
-  const out = Buffer.from(base64, 'base64');
-  mkdirSync('bench/out', { recursive: true });
-  writeFileSync(path, out);
-  return out;
-}
-
 function logo(rgb: [number, number, number]): Buffer {
   const png = new PNG({ width: 512, height: 512 });
   for (let i = 0; i < png.data.length; i += 4)
@@ -109,40 +52,6 @@ async function pick(page: Page, click: () => Promise<void>, name: string, buffer
   await click();
   const mimeType = buffer[0] === 0xff ? 'image/jpeg' : 'image/png';
   await (await chooser).setFiles({ name, mimeType, buffer });
-}
-
-/** Resident memory of the browser and all its child processes, in MB. */
-function treeRss(root: number): number {
-  const ps = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' }).stdout;
-  const rows = ps
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/).map(Number) as [number, number, number]);
-  const inTree = new Set([root]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, ppid] of rows)
-      if (inTree.has(ppid) && !inTree.has(pid)) {
-        inTree.add(pid);
-        grew = true;
-      }
-  }
-  return rows.filter(([pid]) => inTree.has(pid)).reduce((s, [, , rss]) => s + rss, 0) / 1024;
-}
-
-/** Runs `work` while sampling memory; gives its result and the peak above the start. */
-async function withPeak<T>(work: () => Promise<T>): Promise<{ value: T; peakMb: number }> {
-  const root = process.pid;
-  const base = treeRss(root);
-  let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, treeRss(root))), 25);
-  try {
-    const value = await work();
-    peak = Math.max(peak, treeRss(root));
-    return { value, peakMb: peak - base };
-  } finally {
-    clearInterval(timer);
-  }
 }
 
 type Hook = {
@@ -282,7 +191,7 @@ const msCol = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 try {
   let worstTask = 0;
   for (const s of SIZES) {
-    const picture = await photo(browser, s);
+    const picture = await photoLikeJpeg(browser, s.width, s.height);
     const key = `mp${Math.round(mp(s))}`;
     const layers = s === SIZES[0];
     rows.push(

@@ -1,6 +1,7 @@
 // Shared pieces of the benchmark scripts: building and serving a folder, launching Chromium the
 // same way everywhere, percentiles, and the report format (readable rows, then one JSON line).
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +11,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type LaunchOptions,
+  type Page,
 } from '@playwright/test';
 import { preview } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
@@ -160,4 +162,102 @@ export function ratio(value: number, baseline: number, digits = 2): number {
 export function report(bench: string, rows: readonly string[], figures: object): void {
   for (const row of rows) console.log(row);
   console.log(JSON.stringify({ bench, ...figures }));
+}
+
+/**
+ * A photo-like JPEG: a scene of soft shapes under fine grain and texture, so that it encodes
+ * like a camera picture, not like a smooth gradient. Made by the browser's encoder once, kept.
+ */
+export async function photoLikeJpeg(
+  opener: { newPage(): Promise<Page> },
+  width: number,
+  height: number,
+): Promise<Buffer> {
+  const path = `bench/out/export-photo-${width}x${height}.jpg`;
+  if (existsSync(path)) return readFileSync(path);
+  const page = await opener.newPage();
+  // tsx names the functions it compiles with a helper the page does not have.
+  await page.evaluate('globalThis.__name = (f) => f');
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      let seed = 12345;
+      const rnd = () => {
+        seed = (seed + 0x6d2b79f5) | 0;
+        let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d')!;
+      const rows = 256;
+      // Texture: value noise on a 6 px lattice, tiled; grain: per-pixel noise.
+      const lattice = new Float32Array(1024 * 1024).map(() => rnd());
+      for (let y0 = 0; y0 < height; y0 += rows) {
+        const h = Math.min(rows, height - y0);
+        const img = ctx.createImageData(width, h);
+        const d = img.data;
+        for (let y = 0; y < h; y++) {
+          const gy = y0 + y;
+          for (let x = 0; x < width; x++) {
+            const i = (y * width + x) * 4;
+            const shape =
+              Math.sin(x / 210 + Math.sin(gy / 330) * 2) * Math.cos(gy / 170 - x / 900) * 70;
+            const tex = lattice[((((gy / 6) | 0) & 1023) << 10) | (((x / 6) | 0) & 1023)]! * 50;
+            const grain = (rnd() + rnd() - 1) * 22;
+            d[i] = 120 + shape + tex + grain;
+            d[i + 1] = 105 + shape * 0.7 + tex * 0.8 + grain;
+            d[i + 2] = 90 - shape * 0.5 + tex * 0.6 + grain;
+            d[i + 3] = 255;
+          }
+        }
+        ctx.putImageData(img, 0, y0);
+      }
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { width, height },
+  );
+  await page.close();
+  const out = Buffer.from(base64, 'base64');
+  mkdirSync('bench/out', { recursive: true });
+  writeFileSync(path, out);
+  return out;
+}
+
+/** Resident memory of the browser and all its child processes, in MB. */
+export function treeRss(root: number): number {
+  const ps = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' }).stdout;
+  const rows = ps
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number) as [number, number, number]);
+  const inTree = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, ppid] of rows)
+      if (inTree.has(ppid) && !inTree.has(pid)) {
+        inTree.add(pid);
+        grew = true;
+      }
+  }
+  return rows.filter(([pid]) => inTree.has(pid)).reduce((s, [, , rss]) => s + rss, 0) / 1024;
+}
+
+/** Runs `work` while sampling memory; gives its result and the peak above the start. */
+export async function withPeak<T>(work: () => Promise<T>): Promise<{ value: T; peakMb: number }> {
+  const root = process.pid;
+  const base = treeRss(root);
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, treeRss(root))), 25);
+  try {
+    const value = await work();
+    peak = Math.max(peak, treeRss(root));
+    return { value, peakMb: peak - base };
+  } finally {
+    clearInterval(timer);
+  }
 }

@@ -76,6 +76,24 @@ export interface DocumentScannerPort {
  */
 export type GallerySaveOutcome = 'shared' | 'downloaded' | 'dismissed' | 'needs-fresh-tap';
 
+/** A picture handed to the gallery with others, under the name the gallery shows. */
+export interface GalleryPicture {
+  readonly data: Uint8Array;
+  readonly fileName: string;
+}
+
+/**
+ * A ZIP download filled one picture at a time: each picture goes out of memory into the archive
+ * as it is added, so a large set is never held whole.
+ */
+export interface PictureArchive {
+  add(picture: GalleryPicture): Promise<void>;
+  /** Closes the archive and downloads it. */
+  download(): Promise<void>;
+  /** Throws the archive away without a download. */
+  discard(): Promise<void>;
+}
+
 /** Device gallery: hands a picture over (share sheet on phones, download elsewhere). */
 export interface GalleryPort {
   /** `via` 'download' skips the share sheet (the user chose a download). */
@@ -84,6 +102,12 @@ export interface GalleryPort {
     fileName: string,
     via?: 'share' | 'download',
   ): Promise<GallerySaveOutcome>;
+  /** Where offered: true when one share sheet can take several pictures. */
+  canShareImages?(): boolean;
+  /** Where offered: one share sheet with all these pictures. */
+  shareImages?(pictures: readonly GalleryPicture[]): Promise<GallerySaveOutcome>;
+  /** Where offered: a ZIP download of pictures added one by one, named `fileName`. */
+  archive?(fileName: string): Promise<PictureArchive>;
 }
 
 /** Shows a file in a viewer (in-app, full screen). Resolves when the viewer has opened. */

@@ -6,6 +6,7 @@ import { registerEngagementTestHook } from './engagement_test_hooks';
 import { registerIntakeTestHook } from './intake_hooks';
 import { registerHistoryTestHook } from './history_hooks';
 import { registerEditorBenchTestHook } from './editor_bench_hooks';
+import { registerBatchTestHook } from './batch_hooks';
 
 // The browser tests' entry: the app as built for users, plus the hooks the tests reach it through.
 void startApp(() => {
@@ -16,5 +17,6 @@ void startApp(() => {
   registerEditorTestHook();
   registerHistoryTestHook();
   registerEditorBenchTestHook();
+  registerBatchTestHook();
   return options;
 });

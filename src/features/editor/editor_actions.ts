@@ -10,6 +10,7 @@ import { Boxes, USER_KEY } from '../../records/boxes';
 import { addUser } from '../../records/user_updates';
 import { sendAnalyticsEvent } from '../../platform/analytics';
 import { openReviewDialog, reviewDialog } from '../review/review';
+import { LAST_REVIEW_SAVE_COUNT, REVIEW_SAVE_COUNTS } from '../review/review_schedule';
 import { saveAndDisplayImage } from '../save/save';
 import { progressHud } from '../../ui/hud';
 import { showToast } from '../../ui/toast';
@@ -57,8 +58,6 @@ export interface EditorHost {
 
 /** Delay of the second review request after the third save. */
 export const REVIEW_DELAY_MS = 2000;
-const REVIEW_SAVE_COUNTS = new Set([6, 12, 18, 24, 33]);
-const LAST_REVIEW_SAVE_COUNT = 33;
 const QUARTER_TURN = Math.PI / 2;
 
 function log(line: string): void {

@@ -45,11 +45,15 @@ export function pictureExtension(bytes: Uint8Array): '.jpg' | '.png' {
   return bytes[0] === 0xff && bytes[1] === 0xd8 ? '.jpg' : '.png';
 }
 
-/** Name the gallery copy gets where the browser needs one (downloads, shares). */
-function galleryName(ms: number, bytes: Uint8Array): string {
+/**
+ * Name the gallery copy gets where the browser needs one (downloads, shares); `suffix` tells
+ * apart pictures of the same second (a batch), and an extension of its own names an archive.
+ */
+export function galleryName(ms: number, bytes: Uint8Array | null, suffix = '', ext = ''): string {
   const d = new Date(ms);
   const time = `${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-  return `Inkveil-${formatDate(ms).replaceAll('-', '')}-${time}${pictureExtension(bytes)}`;
+  const end = bytes ? pictureExtension(bytes) : ext;
+  return `Inkveil-${formatDate(ms).replaceAll('-', '')}-${time}${suffix}${end}`;
 }
 
 export interface SaveOptions {
@@ -80,10 +84,7 @@ export async function saveAndDisplayImage(
     options.onHandedOver?.();
     const outcome = await saveToGallery(bytes, galleryName(s.clock.now(), bytes));
     log(`Gallery: ${outcome}`);
-    const path = await getImagePath();
-    if (!path) throw new Error('No documents directory');
-    started = path;
-    await s.files.write(path, bytes);
+    const path = await writeApplicationCopy(bytes, (p) => (started = p));
     writing(1);
     void saveThumbnail(path, bytes, capturedThumbnail(bytes));
     showToast(SAVED_MESSAGE, BLACK);
@@ -106,6 +107,21 @@ export async function saveAndDisplayImage(
         .catch((e: unknown) => log(`Removing ${started}: ${describe(e)}`));
     return null;
   }
+}
+
+/**
+ * Writes the picture to a new path of the documents directory; `onStarted` hears the path
+ * before the write begins (a failed write may leave part of the file there).
+ */
+export async function writeApplicationCopy(
+  bytes: Uint8Array,
+  onStarted: (path: string) => void = () => undefined,
+): Promise<string> {
+  const path = await getImagePath();
+  if (!path) throw new Error('No documents directory');
+  onStarted(path);
+  await services().files.write(path, bytes);
+  return path;
 }
 
 /**

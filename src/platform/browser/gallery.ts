@@ -1,5 +1,10 @@
-import type { GalleryPort, GallerySaveOutcome } from '../ports';
-import { downloadFile, handOverFile } from './share';
+import type { GalleryPicture, GalleryPort, GallerySaveOutcome, PictureArchive } from '../ports';
+import { downloadFile, handOverFile, shareFiles } from './share';
+
+function pictureFile(data: Uint8Array, fileName: string): File {
+  const type = data[0] === 0xff && data[1] === 0xd8 ? 'image/jpeg' : 'image/png';
+  return new File([data as Uint8Array<ArrayBuffer>], fileName, { type });
+}
 
 /**
  * The gallery of a web app: on phones the share sheet, whose "Save Image" puts the picture in the
@@ -11,10 +16,31 @@ export class BrowserGallery implements GalleryPort {
     fileName: string,
     via: 'share' | 'download' = 'share',
   ): Promise<GallerySaveOutcome> {
-    const type = data[0] === 0xff && data[1] === 0xd8 ? 'image/jpeg' : 'image/png';
-    const file = new File([data as Uint8Array<ArrayBuffer>], fileName, { type });
+    const file = pictureFile(data, fileName);
     if (via === 'share') return handOverFile(file);
     downloadFile(file);
     return 'downloaded';
+  }
+
+  canShareImages(): boolean {
+    try {
+      const probe = (n: number) => pictureFile(new Uint8Array([0xff, 0xd8, 0xff]), `${n}.jpg`);
+      return (
+        typeof navigator.canShare === 'function' &&
+        navigator.canShare({ files: [probe(1), probe(2)] })
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  shareImages(pictures: readonly GalleryPicture[]): Promise<GallerySaveOutcome> {
+    return shareFiles(pictures.map((p) => pictureFile(p.data, p.fileName)));
+  }
+
+  async archive(fileName: string): Promise<PictureArchive> {
+    // fflate comes with the first batch, not with the app's first download.
+    const { openPictureArchive } = await import('./picture_archive');
+    return openPictureArchive(fileName);
   }
 }

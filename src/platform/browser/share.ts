@@ -35,9 +35,16 @@ export function canShareFile(file: File): boolean {
 }
 
 /** Opens the share sheet with the file. */
-export async function shareFile(file: File): Promise<'shared' | 'dismissed' | 'needs-fresh-tap'> {
+export function shareFile(file: File): Promise<'shared' | 'dismissed' | 'needs-fresh-tap'> {
+  return shareFiles([file]);
+}
+
+/** Opens one share sheet with all the files. */
+export async function shareFiles(
+  files: File[],
+): Promise<'shared' | 'dismissed' | 'needs-fresh-tap'> {
   try {
-    await navigator.share({ files: [file] });
+    await navigator.share({ files });
     return 'shared';
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
