@@ -8,7 +8,7 @@ import type { Layer } from '../layer';
 import { drawLayers } from '../renderer';
 import type { Context2D } from '../text_layer';
 import { bandPlan } from './bands';
-import type { DeflateRunner } from './png_writer';
+import type { DeflateRunner, PieceData } from './png_writer';
 import { exportSize } from './export_size';
 import { BandedPngWriter } from './png_writer';
 import { THUMBNAIL_QUALITY, drawIntoThumbnail, thumbnailSize } from './thumbnail';
@@ -71,7 +71,7 @@ export interface RenderHooks {
 
 export interface RenderedPicture {
   /** The file: the browser encoder's blob, or our writer's parts (joined once, by the caller). */
-  data: Blob | Uint8Array[];
+  data: Blob | PieceData[];
   width: number;
   height: number;
   banded: boolean;
@@ -99,19 +99,14 @@ function encodeCanvas(canvas: AnyCanvas, type: string, quality?: number): Promis
   );
 }
 
-/** The picture's bytes in one buffer; our writer's parts are let go as they are copied. */
-export async function pictureBytes(data: Blob | Uint8Array[]): Promise<Uint8Array<ArrayBuffer>> {
-  if (!Array.isArray(data)) return new Uint8Array(await data.arrayBuffer());
-  let total = 0;
-  for (const p of data) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  while (data.length > 0) {
-    const p = data.shift()!;
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+/** The picture as one blob of its type; our writer's parts go into it as they are. */
+export function pictureBlob(data: Blob | PieceData[], format: PictureFormat): Blob {
+  if (!Array.isArray(data)) return data;
+  const blob = new Blob(data as BlobPart[], {
+    type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
+  });
+  data.length = 0;
+  return blob;
 }
 
 export function abortError(): DOMException {
@@ -203,7 +198,7 @@ export async function renderPicture(
     // Encoded while the picture is: the thumbnail is small, and the canvas may go before.
     const thumbnailDone = thumbnail();
     report({ stage: 'encoding', fraction: STAGE_END.drawing });
-    let data: Blob | Uint8Array[];
+    let data: Blob | PieceData[];
     if (request.format === 'jpeg') {
       data = await withJpegCredits(
         await encodeCanvas(canvas, 'image/jpeg', JPEG_QUALITY),
