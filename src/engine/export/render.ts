@@ -155,7 +155,9 @@ export async function renderPicture(
     }
   }
   if (request.format === 'jpeg') banded = false;
-  const draw = (ctx: Context2D, bandTop: number) =>
+  // Scratch canvases are read the way the target is, so laying one on it costs no copy between
+  // the GPU and memory.
+  const draw = (ctx: Context2D, bandTop: number, readBack: boolean) =>
     drawLayers(ctx, layers, {
       pixelRatio: ratio,
       selectedIndex: null,
@@ -164,7 +166,7 @@ export async function renderPicture(
       bandTop,
       tileSeed: request.tileSeed ?? null,
       // Styled texts are drawn as groups as on the screen, so the picture matches it.
-      textSurfaces: { make: (w, h) => context(makeCanvas(w, h), false) },
+      textSurfaces: { make: (w, h) => context(makeCanvas(w, h), readBack) },
     });
   const channels = request.opaque ? 3 : 4;
   const report = (p: ExportProgress) => onProgress?.(p);
@@ -192,7 +194,7 @@ export async function renderPicture(
     const canvas = makeCanvas(width, height);
     const ownWriter = request.format === 'png' && request.opaque === true;
     const ctx = context(canvas, ownWriter);
-    draw(ctx, 0);
+    draw(ctx, 0, ownWriter);
     check(signal);
     if (thumb) drawIntoThumbnail(thumb, canvas, { width, height });
     // Encoded while the picture is: the thumbnail is small, and the canvas may go before.
@@ -261,7 +263,7 @@ export async function renderPicture(
         const canvas = makeCanvas(width, b.rows);
         band = { canvas, ctx: context(canvas, true) };
       }
-      draw(band.ctx, b.top);
+      draw(band.ctx, b.top, true);
       if (thumb) drawIntoThumbnail(thumb, band.canvas, { width, height }, b);
       const rgba = band.ctx.getImageData(0, 0, width, b.rows).data;
       bands.drawn++;
