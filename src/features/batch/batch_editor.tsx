@@ -45,8 +45,6 @@ function log(line: string): void {
   services().debugLog.log(line);
 }
 
-const noModel = () => () => undefined;
-
 /**
  * The batch the editor was opened for, or null for a single photo. Read once, when the editor
  * opens: the photos of a batch stay the same while it is open.
@@ -137,7 +135,11 @@ function BatchBar({
   model: BatchModel | null;
   host: { readonly current: BatchEditorHost };
 }) {
-  const state = useSyncExternalStore(model ? (fn) => model.watch(fn) : noModel, () =>
+  const subscribe = useCallback(
+    (fn: () => void) => (model ? model.watch(fn) : () => undefined),
+    [model],
+  );
+  const state = useSyncExternalStore(subscribe, () =>
     model
       ? `${model.current}\n${entries
           .filter((e) => model.hasOwn(e.id))
