@@ -1,11 +1,13 @@
 /**
- * The batch's loop: one photo at a time, its frame made, saved and released before the next, so
- * that only one decoded photo is held. A photo that fails is noted by name and the rest go on.
+ * The batch's loop: one photo at a time, its frame made, drawn and released before the next, so
+ * that only one decoded photo is held. What follows the drawing (writing, the gallery, the
+ * history) needs only the finished picture: it runs while the next photo is drawn, one photo
+ * behind at most. A photo that fails is noted by name and the rest go on.
  */
 import type { BatchFrame, BatchOutcome, BatchPhoto, BatchSource } from './batch_types';
 
 export interface LoopProgress {
-  /** Photos finished (saved or failed). */
+  /** Photos drawn (or failed) so far. */
   readonly done: number;
   readonly total: number;
   /** How far the current photo is, 0 to 1. */
@@ -16,10 +18,19 @@ export interface LoopProgress {
   readonly startedAt: number;
 }
 
+/** A photo whose frame is no longer needed; `kept` resolves with its application copy's path. */
+export interface DrawnPhoto {
+  readonly kept: Promise<string>;
+}
+
 export interface LoopOptions {
   source: BatchSource;
-  /** Saves one photo's frame; resolves with its application copy's path. */
-  saveFrame(frame: BatchFrame, photo: BatchPhoto, onFraction: (f: number) => void): Promise<string>;
+  /** Draws one photo's frame; the rest of its save goes on in `kept`. */
+  saveFrame(
+    frame: BatchFrame,
+    photo: BatchPhoto,
+    onFraction: (f: number) => void,
+  ): Promise<DrawnPhoto>;
   /** Asked before each photo: true stops the batch there (the current photo is finished). */
   stopRequested(): boolean;
   onProgress(progress: LoopProgress): void;
@@ -29,11 +40,16 @@ export interface LoopOptions {
 
 export async function saveEach(options: LoopOptions): Promise<BatchOutcome> {
   const photos = options.source.photos;
-  const saved: string[] = [];
-  const failed: string[] = [];
+  /** Per photo: its path, or null when it failed; missing when it was not started. */
+  const results: (string | null)[] = [];
   const durations: number[] = [];
+  let behind: Promise<void> = Promise.resolve();
   let cancelled = false;
-  for (const photo of photos) {
+  const fail = (i: number, error: unknown) => {
+    results[i] = null;
+    options.log(`Batch: ${photos[i]!.name} was not saved: ${String(error)}`);
+  };
+  for (const [i, photo] of photos.entries()) {
     if (options.stopRequested()) {
       cancelled = true;
       break;
@@ -49,12 +65,13 @@ export async function saveEach(options: LoopOptions): Promise<BatchOutcome> {
       });
     report(0);
     let frame: BatchFrame | null = null;
+    let drawn: DrawnPhoto | null = null;
     try {
       frame = await options.source.frame(photo.id);
-      saved.push(await options.saveFrame(frame, photo, report));
+      options.log(`Batch timings (ms): frame ${(options.now() - startedAt).toFixed(0)}`);
+      drawn = await options.saveFrame(frame, photo, report);
     } catch (error) {
-      failed.push(photo.name);
-      options.log(`Batch: ${photo.name} was not saved: ${String(error)}`);
+      fail(i, error);
     } finally {
       try {
         frame?.release();
@@ -63,7 +80,15 @@ export async function saveEach(options: LoopOptions): Promise<BatchOutcome> {
       }
     }
     durations.push(options.now() - startedAt);
+    const kept = drawn?.kept.then(
+      (path) => void (results[i] = path),
+      (error: unknown) => fail(i, error),
+    );
+    // The photo before finished its save while this one was drawn: never more than one behind.
+    await behind;
+    if (kept) behind = kept;
   }
+  await behind;
   options.onProgress({
     done: durations.length,
     total: photos.length,
@@ -71,5 +96,8 @@ export async function saveEach(options: LoopOptions): Promise<BatchOutcome> {
     durations,
     startedAt: options.now(),
   });
+  const saved: string[] = [];
+  const failed: string[] = [];
+  results.forEach((path, i) => (path === null ? failed.push(photos[i]!.name) : saved.push(path)));
   return { saved, failed, cancelled };
 }

@@ -13,12 +13,15 @@ import {
   keepSaveDocument,
   newTileSeed,
 } from '../editor/brand_kit';
+import type { ImageItem } from '../../engine/image_item';
 import { holdTokenMoment } from '../../engine/text_layer';
 import { Boxes, USER_KEY } from '../../records/boxes';
 import { addUser } from '../../records/user_updates';
+import { rememberContentHash } from '../../records/content_hash';
 import { services } from '../../platform/services';
 import type { BatchFrame } from './batch_types';
 import type { BatchHandOver } from './batch_hand_over';
+import type { DrawnPhoto } from './batch_loop';
 
 export interface BatchPictureContext {
   readonly settings: SaveSettings;
@@ -29,33 +32,78 @@ export interface BatchPictureContext {
   thumbnail: Promise<void>;
 }
 
-/** Saves the frame; resolves with the application copy's path, rejects when nothing was kept. */
+const log = (line: string) => services().debugLog.log(line);
+
+/**
+ * The composition document names each picture by a SHA-256 of its bytes: hashing a 12 MP photo
+ * in script holds this thread for about 100 ms, the browser's digest does it elsewhere.
+ */
+async function hashAhead(pictures: readonly ImageItem[]): Promise<void> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return;
+  await Promise.all(
+    pictures.map(async (item) => {
+      try {
+        const digest = new Uint8Array(await subtle.digest('SHA-256', item.bytes));
+        const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+        rememberContentHash(item.bytes, hex);
+      } catch {
+        // The document hashes it itself then.
+      }
+    }),
+  );
+}
+
+/**
+ * Draws the frame; resolves once the frame is no longer needed, with the rest of the save
+ * under way (it rejects when nothing was kept).
+ */
 export async function saveBatchPicture(
   frame: BatchFrame,
   context: BatchPictureContext,
   onFraction: (fraction: number) => void,
-): Promise<string> {
+): Promise<DrawnPhoto> {
   const s = services();
   const savedAt = s.clock.now();
   const seed = newTileSeed();
   const size = { width: frame.width, height: frame.height };
+  const pictures = compositionPictures(frame.layers);
+  const hashed = hashAhead(pictures);
   // Date and time placeholders show the moment of this photo's save.
   holdTokenMoment(savedAt);
-  let bytes: Uint8Array;
-  let thumbnail: Uint8Array | undefined;
+  let picture: Awaited<ReturnType<typeof capturePicture>>;
+  let document: ReturnType<typeof documentOf>;
   try {
-    const picture = await capturePicture(frame.layers, {
+    picture = await capturePicture(frame.layers, {
       ...exportOptions(context.settings),
       ...captureTestOverrides(),
       ...size,
       tileSeed: seed,
       onProgress: (p) => onFraction(p.fraction),
     });
-    bytes = picture.bytes;
-    thumbnail = picture.thumbnail;
+    await hashed;
+    document = documentOf(frame.layers, size, { savedAt, seed, withPhoto: true });
   } finally {
     holdTokenMoment(null);
   }
+  const drawMs = s.clock.now() - savedAt;
+  const name = context.galleryName(picture.bytes);
+  const kept = keep(picture.bytes, picture.thumbnail, name, document, pictures, context, drawMs);
+  return { kept };
+}
+
+/** Everything after the drawing; it needs the picture, not the frame. */
+async function keep(
+  bytes: Uint8Array,
+  thumbnail: Uint8Array | undefined,
+  name: string,
+  document: ReturnType<typeof documentOf>,
+  pictures: readonly ImageItem[],
+  context: BatchPictureContext,
+  drawMs: number,
+): Promise<string> {
+  const s = services();
+  const t0 = s.clock.now();
   let started: string | null = null;
   let path: string;
   try {
@@ -65,19 +113,20 @@ export async function saveBatchPicture(
     if (started) await s.files.delete(started).catch(() => undefined);
     throw error;
   }
-  await context.handOver.add(path, bytes, context.galleryName(bytes));
+  const t1 = s.clock.now();
+  await context.handOver.add(path, bytes, name);
+  const t2 = s.clock.now();
   // One thumbnail at a time: where the capture drew none, its decode may run beside the next
   // photo's, never more.
   await context.thumbnail;
   context.thumbnail = saveThumbnail(path, bytes, thumbnail);
   await saveImageToHistory(path);
-  await keepSaveDocument(
-    path,
-    documentOf(frame.layers, size, { savedAt, seed, withPhoto: true }),
-    compositionPictures(frame.layers),
-  );
+  await keepSaveDocument(path, document, pictures);
   const n = Boxes.getUser().get(USER_KEY)?.intSave ?? 0;
   void addUser({ intSave: n + 1 });
-  onFraction(1);
+  const t3 = s.clock.now();
+  log(
+    `Batch timings (ms): draw ${drawMs.toFixed(0)}, write ${(t1 - t0).toFixed(0)}, gallery ${(t2 - t1).toFixed(0)}, history and document ${(t3 - t2).toFixed(0)}`,
+  );
   return path;
 }
