@@ -7,13 +7,15 @@
 // - whole saves from the tap to the viewer against decode + draw + encode + one file write;
 // - the longest main-thread task during the saves; peak memory as a ratio to the decoded photo;
 // - the 12 MP JPEG's file size against the PNG's.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import {
   buildApp,
   envNumber,
   launchChromium,
+  launchPersistent,
   median,
+  PHONE,
   phoneContext,
   photoLikeJpeg,
   ratio,
@@ -32,11 +34,14 @@ interface Size {
   height: number;
 }
 // Portrait 3:4, so the phone's 390 x 520 canvas shows each photo whole.
-const SIZES: Size[] = [
+const ALL_SIZES: Size[] = [
   { name: '12 MP', width: 3000, height: 4000 },
   { name: '25 MP', width: 4320, height: 5760 },
   { name: '48 MP', width: 6000, height: 8000 },
 ];
+// INKVEIL_BENCH_SIZES="12 48" runs only those sizes (by megapixels); all by default.
+const only = (process.env.INKVEIL_BENCH_SIZES ?? '').split(/[\s,]+/).filter(Boolean);
+const SIZES = ALL_SIZES.filter((s) => only.length === 0 || only.includes(s.name.split(' ')[0]!));
 const mp = (s: Size) => (s.width * s.height) / 1e6;
 const decodedMb = (s: Size) => (s.width * s.height * 4) / 2 ** 20;
 
@@ -71,8 +76,13 @@ const capture = (page: Page, options: object) =>
   }>;
 
 /** A fresh page with the editor open on `picture`, with 3 texts and 2 logos when `layers`. */
-async function editorPage(browser: Browser, picture: Buffer, layers: boolean) {
-  const context = await phoneContext(browser, { acceptDownloads: true });
+async function editorPage(
+  browser: Browser,
+  picture: Buffer,
+  layers: boolean,
+  given?: BrowserContext,
+) {
+  const context = given ?? (await phoneContext(browser, { acceptDownloads: true }));
   const page = await context.newPage();
   await page.addInitScript(() => {
     const w = window as unknown as { longTasks: number[] };
@@ -93,10 +103,14 @@ async function editorPage(browser: Browser, picture: Buffer, layers: boolean) {
   await pick(page, () => top(page).getByTestId('tile-Gallery').click(), 'photo.jpg', picture);
   const editor = top(page).getByTestId('MyHomePage');
   await editor.waitFor();
-  await page.waitForFunction(`(${hook.toString()})().logicalSize()?.height > 0`);
+  await page.waitForFunction(
+    () =>
+      ((window as unknown as { __inkveil: { editor: Hook } }).__inkveil.editor.logicalSize()
+        ?.height ?? 0) > 0,
+  );
   if (layers) {
     for (const text of ['© Inkveil 2026', 'Watermark', 'Sample text']) {
-      await editor.getByRole('button', { name: 'Text' }).click();
+      await editor.getByRole('button', { name: 'Text', exact: true }).click();
       await page.getByRole('textbox', { name: 'Watermark text' }).fill(text);
       await page.getByRole('button', { name: 'Add Watermark' }).click();
       await page.getByTestId('text-editor').waitFor({ state: 'detached' });
@@ -109,11 +123,15 @@ async function editorPage(browser: Browser, picture: Buffer, layers: boolean) {
     ).entries())
       await pick(
         page,
-        () => editor.getByRole('button', { name: 'Image' }).click(),
+        () => editor.getByRole('button', { name: 'Image', exact: true }).click(),
         `l${i}.png`,
         logo(rgb),
       );
-    await page.waitForFunction(`(${hook.toString()})().layers().length === 6`);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __inkveil: { editor: Hook } }).__inkveil.editor.layers().length ===
+        6,
+    );
   }
   // Let the worker decode the photo ahead, as it does while a person edits, and draw it once
   // (a tiny capture), so that the base below holds what the editor holds while open.
@@ -158,18 +176,25 @@ async function longest(page: Page): Promise<number> {
   return all.length ? Math.max(...all) : 0;
 }
 
-/** Whole saves as a person makes them: tap, HUD, download, file, history, viewer. */
-async function wholeSaves(page: Page, format: 'png' | 'jpeg') {
+/**
+ * Whole saves as a person makes them: tap, HUD, download, file, history, viewer; each after a
+ * floor run (decode, draw, encode, one file write) in the same page, so both see the same load.
+ */
+async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
   await page.evaluate(
     `(${hook.toString()})().setPreferences({ savedPictureSize: 'photo', format: '${format}' })`,
   );
   const editor = top(page).getByTestId('MyHomePage');
   const ms: number[] = [];
+  const floors: number[] = [];
   let worst = 0;
   for (let r = 0; r < runs; r++) {
+    const type = format === 'png' ? 'image/png' : 'image/jpeg';
+    floors.push((await floor(page, picture, type, true)).total);
+    await page.waitForTimeout(300);
     await longTasksReset(page);
     const t0 = Date.now();
-    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByTestId('image-viewer').waitFor();
     ms.push(Date.now() - t0);
     // Long tasks are reported after they end: leave the viewer a moment to show the picture.
@@ -178,7 +203,7 @@ async function wholeSaves(page: Page, format: 'png' | 'jpeg') {
     await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).click();
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
   }
-  return { ms: median(ms), longest: worst };
+  return { ms: median(ms), floor: median(floors), longest: worst };
 }
 
 buildApp({ outDir: dist, hooks: true });
@@ -193,14 +218,14 @@ try {
   for (const s of SIZES) {
     const picture = await photoLikeJpeg(browser, s.width, s.height);
     const key = `mp${Math.round(mp(s))}`;
-    const layers = s === SIZES[0];
+    const layers = s === ALL_SIZES[0];
     rows.push(
       `${s.name} photo ${s.width}x${s.height} (${(picture.length / 2 ** 20).toFixed(1)} MB JPEG, decoded ${decodedMb(s).toFixed(0)} MB)${layers ? ', 3 texts + 2 logos' : ''}, median of ${runs}`,
     );
 
     // Times, in one page.
     const { context, page } = await editorPage(browser, picture, layers);
-    const formats = s === SIZES[0] ? (['png', 'jpeg'] as const) : (['png'] as const);
+    const formats = s === ALL_SIZES[0] ? (['png', 'jpeg'] as const) : (['png'] as const);
     for (const format of formats) {
       const type = format === 'png' ? 'image/png' : 'image/jpeg';
       const floors: { total: number; encode: number; size: number }[] = [];
@@ -242,7 +267,7 @@ try {
         figures[`${key}BandedPerMpVsEncoder`] = ratio(perMp, nativePerMp, 3);
       }
     }
-    if (s === SIZES[0]) {
+    if (s === ALL_SIZES[0]) {
       const png = figures.mp12pngBytes!;
       const jpg = figures.mp12jpegBytes!;
       rows.push(
@@ -254,20 +279,29 @@ try {
       );
       rows.push(`  8x the screen (3120x4160) PNG, for comparison ${msCol(screenRule)}`);
       figures.mp12ScreenRuleMs = Math.round(screenRule);
-      // Whole saves against decode + draw + encode + one file write.
-      for (const format of ['png', 'jpeg'] as const) {
-        const f = await floor(page, picture, format === 'png' ? 'image/png' : 'image/jpeg', true);
-        const w = await wholeSaves(page, format);
-        worstTask = Math.max(worstTask, w.longest);
-        rows.push(
-          `  whole ${format.toUpperCase()} save, tap to viewer            ${msCol(w.ms)}  ${ratio(w.ms, f.total)}x floor with a file write (${msCol(f.total).trim()})   goal <= 1.25x; longest task ${w.longest.toFixed(0)} ms`,
-        );
-        figures[`${key}${format}SaveMs`] = w.ms;
-        figures[`${key}${format}SaveVsFloor`] = ratio(w.ms, f.total, 3);
-        figures[`${key}${format}SaveLongestTaskMs`] = Math.round(w.longest);
-      }
     }
     await context.close();
+    if (s === ALL_SIZES[0]) {
+      // Whole saves against decode + draw + encode + one file write, in a profile on disk as a
+      // person's is: off the record, the private file system's writes are many times slower.
+      const profile = await launchPersistent({ ...PHONE, acceptDownloads: true });
+      try {
+        const { page: saving } = await editorPage(browser, picture, true, profile.context);
+        for (const format of ['png', 'jpeg'] as const) {
+          const w = await wholeSaves(saving, picture, format);
+          worstTask = Math.max(worstTask, w.longest);
+          rows.push(
+            `  whole ${format.toUpperCase()} save, tap to viewer            ${msCol(w.ms)}  ${ratio(w.ms, w.floor)}x floor with a file write (${msCol(w.floor).trim()})   goal <= 1.25x; longest task ${w.longest.toFixed(0)} ms`,
+          );
+          figures[`${key}${format}SaveMs`] = w.ms;
+          figures[`${key}${format}SaveFloorMs`] = Math.round(w.floor);
+          figures[`${key}${format}SaveVsFloor`] = ratio(w.ms, w.floor, 3);
+          figures[`${key}${format}SaveLongestTaskMs`] = Math.round(w.longest);
+        }
+      } finally {
+        await profile.close();
+      }
+    }
 
     // Memory: each way in a fresh page, the base taken once the photo is decoded and idle.
     const peaks: Record<string, number> = {};

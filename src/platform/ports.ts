@@ -88,9 +88,12 @@ export interface PictureArchive {
 
 /** Device gallery: hands a picture over (share sheet on phones, download elsewhere). */
 export interface GalleryPort {
-  /** `via` 'download' skips the share sheet (the user chose a download). */
+  /**
+   * `via` 'download' skips the share sheet (the user chose a download). A Blob is handed over
+   * as it is, without a copy of its bytes.
+   */
   saveImage(
-    data: Uint8Array,
+    data: Uint8Array | Blob,
     fileName: string,
     via?: 'share' | 'download',
   ): Promise<GallerySaveOutcome>;
@@ -106,6 +109,8 @@ export interface GalleryPort {
 export interface ViewerOptions {
   /** Offers "Edit", which closes the viewer and calls this. */
   onEdit?: () => void;
+  /** The file's content when the caller holds it (just written): the viewer then reads nothing. */
+  picture?: Uint8Array | Blob;
 }
 
 export interface FileViewerPort {
@@ -218,7 +223,10 @@ export interface DecodedImage {
 /** Picture decoding; the browser applies the EXIF orientation while decoding. */
 export interface PicturesPort {
   decode(bytes: Uint8Array<ArrayBuffer>): Promise<DecodedImage>;
-  /** Decodes the whole file without keeping its pixels; rejects when it cannot be decoded. */
+  /**
+   * Decodes the whole file; rejects when it cannot be decoded. An adapter may keep what it
+   * decoded for the next `decode` of the same file, so a checked file is not decoded twice.
+   */
   probe(blob: Blob): Promise<void>;
   /** A copy of a decoded picture that a worker can take over. */
   copy(source: CanvasImageSource): Promise<ImageBitmap>;

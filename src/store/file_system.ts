@@ -57,6 +57,11 @@ export interface FileSystemPort {
   read(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /** Creates or replaces the whole file. */
   write(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Where offered: creates or replaces the whole file from a blob, read on the file system's own
+   * thread, so a large file is not copied on the caller's.
+   */
+  writeBlob?(path: string, data: Blob): Promise<void>;
   /** Writes `data` at byte offset `at` (normally the end), creating the file when missing. */
   append(path: string, data: Uint8Array, at: number): Promise<void>;
   truncate(path: string, length: number): Promise<void>;

@@ -1,4 +1,5 @@
 import {
+  captureFile,
   capturePicture,
   capturePng,
   setCaptureTestOverrides,
@@ -31,14 +32,14 @@ export function registerEditorTestHook(): void {
     },
     /** The capture's bytes (small sizes only: they cross to the test as a list). */
     captureBytes: async (options: CaptureOptions) => Array.from(await capturePng(layers, options)),
-    /** A capture's time in ms, byte count, pixel size and type (benchmark). */
+    /** A capture's time in ms, byte count, pixel size and type, as the save takes it (benchmark). */
     capturePicture: async (options?: Partial<CaptureOptions>) => {
       const size = canvas().logicalSize();
       if (!size) throw new Error('The canvas is not on screen');
       const t0 = performance.now();
-      const p = await capturePicture(layers, { ...size, ...options });
+      const p = await captureFile(layers, { ...size, ...options });
       const ms = performance.now() - t0;
-      return { ms, bytes: p.bytes.length, width: p.width, height: p.height, type: p.type };
+      return { ms, bytes: p.picture.size, width: p.width, height: p.height, type: p.type };
     },
     /** The thumbnail a capture draws with its picture: JPEG bytes, or null when none came. */
     captureThumbnail: async (options?: Partial<CaptureOptions>) => {

@@ -58,7 +58,7 @@ export function fakeServices() {
   const hud: string[] = [];
   const launched: string[] = [];
   const shared: string[] = [];
-  const gallery: { fileName: string; data: Uint8Array }[] = [];
+  const gallery: { fileName: string; data: Uint8Array | Blob }[] = [];
   const viewed: string[] = [];
   const scans: ScanOptions[] = [];
   const controls = {

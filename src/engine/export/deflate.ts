@@ -142,7 +142,9 @@ export function zlibParts(pieces: readonly DeflatedPiece[]): Uint8Array[] {
   return [ZLIB_HEADER, ...pieces.map((p) => p.data), zlibTrailer(pieces)];
 }
 
-export function zlibTrailer(pieces: readonly DeflatedPiece[]): Uint8Array {
+export function zlibTrailer(
+  pieces: readonly Pick<DeflatedPiece, 'adler' | 'length'>[],
+): Uint8Array {
   let adler = 1;
   for (const p of pieces) adler = adler32Combine(adler, p.adler, p.length);
   const tail = new Uint8Array(4);

@@ -33,12 +33,23 @@ export interface DeflateJob {
   last: boolean;
 }
 
+/**
+ * A piece's deflated bytes, or a blob that holds them (a helper that stores its piece in a blob
+ * keeps the picture's bytes out of the drawing thread's memory, and out of a second copy).
+ */
+export type PieceData = Uint8Array | { readonly size: number };
+
+/** A deflated band as the writer receives it. */
+export type WrittenPiece = Omit<DeflatedPiece, 'data'> & { data: PieceData };
+
+const sizeOf = (data: PieceData) => (data instanceof Uint8Array ? data.length : data.size);
+
 /** What filters and deflates the bands: helper workers, or the thread itself. */
 export interface DeflateRunner {
   /** Bands that may be encoding at once (the writer waits for one when this many are out). */
   readonly parallel: number;
   /** Encodes one band; its `rgba` buffer may be moved to another thread. */
-  run(job: DeflateJob): Promise<DeflatedPiece>;
+  run(job: DeflateJob): Promise<WrittenPiece>;
 }
 
 export interface PngWriterOptions {
@@ -51,7 +62,7 @@ export interface PngWriterOptions {
 }
 
 export class BandedPngWriter {
-  private readonly pieces: Promise<DeflatedPiece>[] = [];
+  private readonly pieces: Promise<WrittenPiece>[] = [];
   private readonly running = new Set<Promise<unknown>>();
   private above: Uint8Array | null = null;
   private rows = 0;
@@ -100,20 +111,17 @@ export class BandedPngWriter {
       await Promise.race(this.running).catch(() => undefined);
   }
 
-  /** Waits for every band; resolves with the PNG's byte parts (join them in a Blob). */
-  async finish(): Promise<Uint8Array[]> {
+  /** Waits for every band; resolves with the PNG's parts, in order (join them in a Blob). */
+  async finish(): Promise<PieceData[]> {
     if (this.rows !== this.height)
       throw new Error(`Picture has ${this.rows} of ${this.height} rows`);
     const pieces = await Promise.all(this.pieces);
-    const parts: Uint8Array[] = [
-      SIGNATURE,
-      ...ihdr(this.width, this.height, this.options.channels),
-    ];
+    const parts: PieceData[] = [SIGNATURE, ...ihdr(this.width, this.height, this.options.channels)];
     if (this.options.credits) parts.push(...pngCreditChunks(this.options.credits));
     parts.push(...pngChunk('IDAT', ZLIB_HEADER));
     for (const p of pieces) {
       const head = new Uint8Array(8);
-      head.set(u32(p.data.length), 0);
+      head.set(u32(sizeOf(p.data)), 0);
       head.set([0x49, 0x44, 0x41, 0x54], 4);
       parts.push(head, p.data, u32(p.crc));
     }

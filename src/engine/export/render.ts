@@ -8,7 +8,7 @@ import type { Layer } from '../layer';
 import { drawLayers } from '../renderer';
 import type { Context2D } from '../text_layer';
 import { bandPlan } from './bands';
-import type { DeflateRunner } from './png_writer';
+import type { DeflateRunner, PieceData } from './png_writer';
 import { exportSize } from './export_size';
 import { BandedPngWriter } from './png_writer';
 import { THUMBNAIL_QUALITY, drawIntoThumbnail, thumbnailSize } from './thumbnail';
@@ -71,7 +71,7 @@ export interface RenderHooks {
 
 export interface RenderedPicture {
   /** The file: the browser encoder's blob, or our writer's parts (joined once, by the caller). */
-  data: Blob | Uint8Array[];
+  data: Blob | PieceData[];
   width: number;
   height: number;
   banded: boolean;
@@ -99,19 +99,14 @@ function encodeCanvas(canvas: AnyCanvas, type: string, quality?: number): Promis
   );
 }
 
-/** The picture's bytes in one buffer; our writer's parts are let go as they are copied. */
-export async function pictureBytes(data: Blob | Uint8Array[]): Promise<Uint8Array<ArrayBuffer>> {
-  if (!Array.isArray(data)) return new Uint8Array(await data.arrayBuffer());
-  let total = 0;
-  for (const p of data) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  while (data.length > 0) {
-    const p = data.shift()!;
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+/** The picture as one blob of its type; our writer's parts go into it as they are. */
+export function pictureBlob(data: Blob | PieceData[], format: PictureFormat): Blob {
+  if (!Array.isArray(data)) return data;
+  const blob = new Blob(data as BlobPart[], {
+    type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
+  });
+  data.length = 0;
+  return blob;
 }
 
 export function abortError(): DOMException {
@@ -160,7 +155,9 @@ export async function renderPicture(
     }
   }
   if (request.format === 'jpeg') banded = false;
-  const draw = (ctx: Context2D, bandTop: number) =>
+  // Scratch canvases are read the way the target is, so laying one on it costs no copy between
+  // the GPU and memory.
+  const draw = (ctx: Context2D, bandTop: number, readBack: boolean) =>
     drawLayers(ctx, layers, {
       pixelRatio: ratio,
       selectedIndex: null,
@@ -169,7 +166,7 @@ export async function renderPicture(
       bandTop,
       tileSeed: request.tileSeed ?? null,
       // Styled texts are drawn as groups as on the screen, so the picture matches it.
-      textSurfaces: { make: (w, h) => context(makeCanvas(w, h), false) },
+      textSurfaces: { make: (w, h) => context(makeCanvas(w, h), readBack) },
     });
   const channels = request.opaque ? 3 : 4;
   const report = (p: ExportProgress) => onProgress?.(p);
@@ -197,13 +194,13 @@ export async function renderPicture(
     const canvas = makeCanvas(width, height);
     const ownWriter = request.format === 'png' && request.opaque === true;
     const ctx = context(canvas, ownWriter);
-    draw(ctx, 0);
+    draw(ctx, 0, ownWriter);
     check(signal);
     if (thumb) drawIntoThumbnail(thumb, canvas, { width, height });
     // Encoded while the picture is: the thumbnail is small, and the canvas may go before.
     const thumbnailDone = thumbnail();
     report({ stage: 'encoding', fraction: STAGE_END.drawing });
-    let data: Blob | Uint8Array[];
+    let data: Blob | PieceData[];
     if (request.format === 'jpeg') {
       data = await withJpegCredits(
         await encodeCanvas(canvas, 'image/jpeg', JPEG_QUALITY),
@@ -266,7 +263,7 @@ export async function renderPicture(
         const canvas = makeCanvas(width, b.rows);
         band = { canvas, ctx: context(canvas, true) };
       }
-      draw(band.ctx, b.top);
+      draw(band.ctx, b.top, true);
       if (thumb) drawIntoThumbnail(thumb, band.canvas, { width, height }, b);
       const rgba = band.ctx.getImageData(0, 0, width, b.rows).data;
       bands.drawn++;

@@ -7,6 +7,7 @@ import type { ImageItem } from '../../engine/image_item';
 import type { Size } from '../../engine/geometry';
 import { compose, restoreComposition, type CompositionDocument } from '../../records/composition';
 import { loadLayerPictures, savedCompositions } from '../../records/brand_files';
+import { hashAhead } from '../../records/content_hash';
 import { services } from '../../platform/services';
 import { sharedMeasure } from './layers_viewer';
 
@@ -22,6 +23,23 @@ export function compositionPictures(layers: readonly Layer[]): ImageItem[] {
 export function photoOf(layers: readonly Layer[]): ImageItem | null {
   const first = layers[0];
   return first instanceof BackgroundLayerData ? first.image : null;
+}
+
+/** The browser's SHA-256 where the page has it (secure contexts only). */
+function browserDigest(): ((bytes: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>) | null {
+  const subtle = globalThis.crypto?.subtle;
+  return subtle ? (bytes) => subtle.digest('SHA-256', bytes) : null;
+}
+
+/**
+ * Names the composition's pictures by their content ahead of `documentOf`, off this thread where
+ * the browser can: a photo of many megabytes otherwise blocks the page while it is hashed.
+ */
+export function hashPicturesAhead(layers: readonly Layer[]): Promise<void> {
+  return hashAhead(
+    compositionPictures(layers).map((item) => item.bytes),
+    browserDigest(),
+  );
 }
 
 /** The document of the composition as it is now. */
@@ -44,15 +62,28 @@ export function newTileSeed(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0]! >>> 1;
 }
 
-/** Keeps the document and pictures of a finished save; a failure is logged, never shown. */
+/** A save's document waits at most this long for its picture to show before it is kept. */
+const KEEP_WAIT_MS = 3000;
+
+/**
+ * Keeps the document and pictures of a finished save once `after` settles (the picture shows), so
+ * that its writes do not hold up the viewer; reads of the kept documents wait for it. A failure
+ * is logged, never shown.
+ */
 export async function keepSaveDocument(
   path: string,
   document: CompositionDocument,
   pictures: readonly ImageItem[],
+  after: Promise<unknown> = Promise.resolve(),
 ): Promise<void> {
   try {
     const fileName = path.slice(path.lastIndexOf('/') + 1);
-    await savedCompositions.write(fileName, document, pictures);
+    // A viewer closed before its picture loaded never says it showed.
+    const waited = Promise.race([
+      after,
+      new Promise<void>((done) => services().clock.setTimeout(done, KEEP_WAIT_MS)),
+    ]);
+    await savedCompositions.writeWhen(waited, fileName, document, pictures);
   } catch (error) {
     services().debugLog.log(`brand: keeping the save's document failed: ${String(error)}`);
   }

@@ -21,7 +21,13 @@ import { exportOptions, saveSettings } from '../save/save_settings';
 import { beginSave, isCancelled } from '../save/save_session';
 import { followSaveProgress } from '../save/save_progress';
 import { holdTokenMoment } from '../../engine/text_layer';
-import { compositionPictures, documentOf, keepSaveDocument, newTileSeed } from './brand_kit';
+import {
+  compositionPictures,
+  documentOf,
+  hashPicturesAhead,
+  keepSaveDocument,
+  newTileSeed,
+} from './brand_kit';
 
 export type Feature =
   | 'remove'
@@ -43,8 +49,8 @@ export interface EditorHost {
   redraw(photo?: boolean): void;
   /** Runs `fn` once the next frame has been drawn. */
   afterNextFrame(fn: () => void): void;
-  /** The canvas as picture bytes (PNG or JPEG, as the options say). */
-  capture(options?: ExportOptions): Promise<Uint8Array>;
+  /** The canvas as a picture file (PNG or JPEG, as the options say): a Blob or its bytes. */
+  capture(options?: ExportOptions): Promise<Uint8Array | Blob>;
   /** The canvas size in logical pixels, once laid out. */
   canvasSize?(): { width: number; height: number } | undefined;
   /**
@@ -238,7 +244,7 @@ function releaseClosedPictures(): void {
   for (const item of closedPictures.splice(0)) item.close();
 }
 
-async function drawCapture(host: EditorHost, options: ExportOptions): Promise<Uint8Array> {
+async function drawCapture(host: EditorHost, options: ExportOptions): Promise<Uint8Array | Blob> {
   drawing++;
   try {
     return await host.capture(options);
@@ -268,14 +274,23 @@ async function captureAndSave(host: EditorHost): Promise<void> {
     };
     const bytes = await drawCapture(host, options);
     holdTokenMoment(null);
+    let viewerShown = () => {};
+    const shown = new Promise<void>((done) => (viewerShown = done));
+    // The pictures are hashed for the document while the picture is handed over and written.
+    const hashed = hashPicturesAhead(snapshot);
     const path = await saveAndDisplayImage(bytes, {
       signal,
       onProgress: save.progress,
       onHandedOver: save.handedOver,
+      onViewerShown: viewerShown,
     });
     if (path && size) {
+      await hashed;
+      // The document as the picture was saved; kept for editing again once the picture shows,
+      // so that its writes do not hold up the viewer.
       const doc = documentOf(snapshot, size, { savedAt, seed, withPhoto: true });
-      await keepSaveDocument(path, doc, compositionPictures(snapshot));
+      const pictures = compositionPictures(snapshot);
+      void keepSaveDocument(path, doc, pictures, shown);
     }
     // A cancelled save is no save: the review schedule waits for a real one.
     if (!signal.aborted) maybeReview('Save');

@@ -28,7 +28,7 @@ import { TextEditorImage } from './text_entry/text_editor_image';
 import { TextLayerOverlay } from './panels/text_layer_overlay';
 import { ImageLayerOverlay } from './panels/image_layer_overlay';
 import {
-  capturePng,
+  captureFile,
   captureTestOverrides,
   prepareCapture,
   releaseCapture,
@@ -87,7 +87,8 @@ export function MyHomePage() {
     capture: async (options?: ExportOptions) => {
       const size = viewer.current?.logicalSize();
       if (!size) throw new Error('The canvas is not on screen');
-      return capturePng(layers, { ...options, ...captureTestOverrides(), ...size });
+      const request = { ...options, ...captureTestOverrides(), ...size };
+      return (await captureFile(layers, request)).picture;
     },
     canvasSize: () => viewer.current?.logicalSize(),
     openTextEntry: (editing) =>

@@ -7,8 +7,8 @@ const JPEG_QUALITY = 0.85;
 /** Full-size decodes take tens of megabytes each: one at a time. */
 let making: Promise<unknown> = Promise.resolve();
 
-async function make(picture: ArrayBuffer, side: number): Promise<ArrayBuffer> {
-  const full = await createImageBitmap(new Blob([picture]));
+async function make(picture: ArrayBuffer | Blob, side: number): Promise<ArrayBuffer> {
+  const full = await createImageBitmap(picture instanceof Blob ? picture : new Blob([picture]));
   try {
     // Small pictures are enlarged too: the tile stretches its thumbnail, and a JPEG's blocks
     // would show at a few times their size.

@@ -10,8 +10,8 @@ export interface PixelSize {
 export type ThumbnailMessage =
   /** Starts the worker ahead of the first tile; no answer. */
   | { type: 'warm' }
-  /** A JPEG of the picture whose longest side is at most `side`. */
-  | { type: 'make'; picture: ArrayBuffer; side: number }
+  /** A JPEG of the picture (its bytes or its blob) whose longest side is at most `side`. */
+  | { type: 'make'; picture: ArrayBuffer | Blob; side: number }
   /** The thumbnail's pixels stretched to `size`, ready to draw. */
   | { type: 'decode'; thumbnail: ArrayBuffer; size: PixelSize };
 

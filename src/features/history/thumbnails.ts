@@ -65,18 +65,21 @@ const making = new Map<string, Promise<ArrayBuffer>>();
 let line: Promise<unknown> = Promise.resolve();
 
 /** Makes and writes the thumbnail of a picture, from `picture` or else read from its file. */
-function makeThumbnail(picturePath: string, picture?: Uint8Array): Promise<ArrayBuffer> {
+function makeThumbnail(picturePath: string, picture?: Uint8Array | Blob): Promise<ArrayBuffer> {
   const pending = making.get(picturePath);
   if (pending) return pending;
   const side = screenThumbnailSide();
-  // Our own copy: the caller may go on using its bytes.
-  const given = picture?.slice();
+  // Our own copy: the caller may go on using its bytes (a blob cannot change).
+  const given = picture instanceof Uint8Array ? picture.slice() : picture;
   const job = line.then(async () => {
-    const source = given ?? (await services().files.read(picturePath));
-    const buffer = ownBuffer(source);
+    // A blob goes over as a reference: the page reads none of its bytes.
+    const picture =
+      given instanceof Blob
+        ? given
+        : ownBuffer(given ?? (await services().files.read(picturePath)));
     const jpeg = (await worker.call(
-      { type: 'make', picture: buffer, side },
-      { transfer: [buffer] },
+      { type: 'make', picture, side },
+      { transfer: picture instanceof Blob ? [] : [picture] },
     )) as ArrayBuffer;
     try {
       await services().files.write(thumbnailPath(picturePath), new Uint8Array(jpeg.slice(0)));
@@ -100,12 +103,13 @@ function makeThumbnail(picturePath: string, picture?: Uint8Array): Promise<Array
  */
 export async function saveThumbnail(
   picturePath: string,
-  picture: Uint8Array,
-  drawn?: Uint8Array,
+  picture: Uint8Array | Blob,
+  drawn?: Uint8Array | Blob,
 ): Promise<void> {
   try {
     if (drawn) {
-      await services().files.write(thumbnailPath(picturePath), drawn);
+      const bytes = drawn instanceof Blob ? new Uint8Array(await drawn.arrayBuffer()) : drawn;
+      await services().files.write(thumbnailPath(picturePath), bytes);
       return;
     }
     if (!workerSupported()) return;

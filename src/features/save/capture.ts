@@ -14,7 +14,7 @@ import { deflateHelpers } from './deflate_pool';
 import { exportPlan, type SavedPictureSize } from '../../engine/export/export_size';
 import {
   abortError,
-  pictureBytes,
+  pictureBlob,
   renderPicture,
   type AnyCanvas,
   type ExportProgress,
@@ -59,6 +59,17 @@ export interface CaptureOptions extends ExportOptions {
   thumbnailSide?: number;
 }
 
+/** The captured file as a blob: its bytes stay there until someone reads them. */
+export interface CapturedFile {
+  picture: Blob;
+  type: 'image/png' | 'image/jpeg';
+  width: number;
+  height: number;
+  /** The history's JPEG thumbnail, drawn from the same frame; missing when it could not be made. */
+  thumbnail?: Blob;
+}
+
+/** The captured file's bytes, for callers that work on bytes (batches, tests). */
 export interface CapturedPicture {
   bytes: Uint8Array<ArrayBuffer>;
   type: 'image/png' | 'image/jpeg';
@@ -69,11 +80,11 @@ export interface CapturedPicture {
 }
 
 type Rendered = {
-  bytes: Uint8Array<ArrayBuffer>;
+  picture: Blob;
   width: number;
   height: number;
   banded: boolean;
-  thumbnail?: Uint8Array<ArrayBuffer>;
+  thumbnail?: Blob;
 };
 
 /** Capture settings that browser tests put in place for the saves (a lower canvas limit). */
@@ -183,7 +194,7 @@ async function inWorker(
       `export timings: post ${f(t.post)} ms, pictures and font ${f(t.ready)} ms, draw and encode ${f(t.render)} ms, back ${f(back)} ms`,
     );
     return {
-      bytes: reply.picture,
+      picture: reply.picture,
       width: reply.width,
       height: reply.height,
       banded: reply.banded,
@@ -240,8 +251,7 @@ async function onThisThread(
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
     });
-    const thumbnail = out.thumbnail ? await pictureBytes(out.thumbnail) : undefined;
-    return { ...out, bytes: await pictureBytes(out.data), thumbnail };
+    return { ...out, picture: pictureBlob(out.data, request.format) };
   } finally {
     for (const b of full.values()) b.close();
   }
@@ -257,11 +267,14 @@ function opaqueComposition(layers: readonly Layer[]): boolean {
   );
 }
 
-/** The composition as a picture file; rejects when the canvas has no size or drawing fails. */
-export async function capturePicture(
+/**
+ * The composition as a picture file, in a blob that the page hands on without copying its bytes;
+ * rejects when the canvas has no size or drawing fails.
+ */
+export async function captureFile(
   live: readonly Layer[],
   options: CaptureOptions,
-): Promise<CapturedPicture> {
+): Promise<CapturedFile> {
   // The list as it stands now: the editor clears its list when it closes, which may happen while
   // the picture is drawn (and the stopped worker sends the drawing back to this thread).
   const layers = live.slice();
@@ -303,14 +316,31 @@ export async function capturePicture(
   }
   const how = out.banded ? 'in bands' : 'on one canvas';
   log(`export ${out.width}x${out.height} ${how} (${where}), ${format}`);
-  if (out.thumbnail) keepCapturedThumbnail(out.bytes, out.thumbnail);
+  if (out.thumbnail) keepCapturedThumbnail(out.picture, out.thumbnail);
   return {
-    bytes: out.bytes,
+    picture: out.picture,
     type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
     width: out.width,
     height: out.height,
     thumbnail: out.thumbnail,
   };
+}
+
+const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+
+/** The composition as a picture file's bytes; see `captureFile`. */
+export async function capturePicture(
+  live: readonly Layer[],
+  options: CaptureOptions,
+): Promise<CapturedPicture> {
+  const file = await captureFile(live, options);
+  const [bytes, thumbnail] = await Promise.all([
+    bytesOf(file.picture),
+    file.thumbnail ? bytesOf(file.thumbnail) : undefined,
+  ]);
+  if (thumbnail) keepCapturedThumbnail(bytes, thumbnail);
+  const { type, width, height } = file;
+  return { bytes, type, width, height, thumbnail };
 }
 
 /** The picture's bytes alone (tests and the benchmark). */

@@ -4,7 +4,7 @@
 import { loadTextFonts, textFontsReady, type FontText } from '../../platform/fonts';
 import { CanvasLimit, memoryFrameLimit } from '../../engine/export/canvas_limit';
 import { deflateHelpers } from './deflate_pool';
-import { pictureBytes, renderPicture } from '../../engine/export/render';
+import { pictureBlob, renderPicture } from '../../engine/export/render';
 import { fromScene, sceneFontTexts } from '../../engine/export/scene';
 import type { CaptureInbox, CaptureReply } from './capture_protocol';
 
@@ -69,14 +69,12 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
     });
-    const picture = await pictureBytes(out.data);
-    const thumbnail = out.thumbnail ? await pictureBytes(out.thumbnail) : undefined;
+    const picture = pictureBlob(out.data, request.format);
     const t2 = wall();
     const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
-    const { width, height, banded } = out;
+    const { width, height, banded, thumbnail } = out;
     const result = { picture, thumbnail, width, height, banded, timings };
-    const moved = thumbnail ? [picture.buffer, thumbnail.buffer] : [picture.buffer];
-    scope.postMessage({ id, ok: true, result } satisfies CaptureReply, moved);
+    scope.postMessage({ id, ok: true, result } satisfies CaptureReply);
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const name = error instanceof Error ? error.name : undefined;

@@ -37,10 +37,13 @@ export interface CaptureTimings {
 }
 
 export interface CaptureResult {
-  /** The file's bytes, moved here: the page reads no blob on its own thread. */
-  picture: Uint8Array<ArrayBuffer>;
+  /**
+   * The file as a blob, which crosses to the page as a reference: the page copies none of its
+   * bytes to hand it to the gallery, the file system and the viewer.
+   */
+  picture: Blob;
   /** The history's JPEG thumbnail, drawn from the same frame (when asked for and made). */
-  thumbnail?: Uint8Array<ArrayBuffer>;
+  thumbnail?: Blob;
   width: number;
   height: number;
   banded: boolean;

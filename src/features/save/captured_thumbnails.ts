@@ -1,15 +1,19 @@
 /**
- * Thumbnails by the captured picture bytes they were drawn with, for callers that hand on the
- * bytes alone. Its own small module: the save (loaded at start) reads it, the capture (loaded
+ * Thumbnails by the captured picture (its bytes or its blob) they were drawn with, for callers
+ * that hand on the picture alone. Its own small module: the save (loaded at start) reads it, the capture (loaded
  * with the editor) fills it.
  */
-const thumbnails = new WeakMap<Uint8Array, Uint8Array<ArrayBuffer>>();
+const thumbnails = new WeakMap<Uint8Array | Blob, Uint8Array | Blob>();
 
-export function keepCapturedThumbnail(bytes: Uint8Array, thumbnail: Uint8Array<ArrayBuffer>): void {
-  thumbnails.set(bytes, thumbnail);
+/** The picture as its bytes or its blob, and its thumbnail likewise. */
+export function keepCapturedThumbnail(
+  picture: Uint8Array | Blob,
+  thumbnail: Uint8Array | Blob,
+): void {
+  thumbnails.set(picture, thumbnail);
 }
 
-/** The thumbnail drawn in the same pass as these captured picture bytes, if one was. */
-export function capturedThumbnail(bytes: Uint8Array): Uint8Array<ArrayBuffer> | undefined {
-  return thumbnails.get(bytes);
+/** The thumbnail drawn in the same pass as this captured picture, if one was. */
+export function capturedThumbnail(picture: Uint8Array | Blob): Uint8Array | Blob | undefined {
+  return thumbnails.get(picture);
 }

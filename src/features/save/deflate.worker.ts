@@ -8,9 +8,10 @@ scope.onmessage = (event: MessageEvent<DeflateMessage & { id: number }>) => {
   const { id, job } = event.data;
   try {
     const piece = encodeBand(job.rgba, job.above, job.width, job.channels, job.filter, job.last);
-    scope.postMessage({ id, ok: true, result: piece } satisfies DeflateReply, [
-      piece.data.buffer as ArrayBuffer,
-    ]);
+    // Stored in a blob here: the drawing thread then holds no copy of the picture's bytes, and
+    // joining the pieces into the file copies none.
+    const data = new Blob([piece.data as Uint8Array<ArrayBuffer>]);
+    scope.postMessage({ id, ok: true, result: { ...piece, data } } satisfies DeflateReply);
   } catch (error) {
     scope.postMessage({ id, ok: false, message: String(error) } satisfies DeflateReply);
   }

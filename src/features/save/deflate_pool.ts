@@ -2,8 +2,8 @@
  * Deflate helpers for the PNG writer: a few workers that filter and deflate bands side by side,
  * or this thread when workers cannot be started here.
  */
-import { encodeBand, type DeflatedPiece } from '../../engine/export/deflate';
-import type { DeflateJob, DeflateRunner } from '../../engine/export/png_writer';
+import { encodeBand } from '../../engine/export/deflate';
+import type { DeflateJob, DeflateRunner, WrittenPiece } from '../../engine/export/png_writer';
 import { WorkerBridge } from '../../platform/worker_bridge';
 import type { DeflateMessage } from './deflate_protocol';
 
@@ -20,7 +20,7 @@ export function helperCount(cores: number | undefined): number {
 }
 
 interface Helper {
-  bridge: WorkerBridge<DeflateMessage, DeflatedPiece>;
+  bridge: WorkerBridge<DeflateMessage, WrittenPiece>;
   busy: number;
 }
 
@@ -30,7 +30,7 @@ class WorkerDeflate implements DeflateRunner {
   constructor(readonly parallel: number) {
     for (let i = 0; i < parallel; i++)
       this.helpers.push({
-        bridge: new WorkerBridge<DeflateMessage, DeflatedPiece>({
+        bridge: new WorkerBridge<DeflateMessage, WrittenPiece>({
           create: () =>
             new Worker(new URL('./deflate.worker.ts', import.meta.url), { type: 'module' }),
           afterCrash: 'refuse',
@@ -39,7 +39,7 @@ class WorkerDeflate implements DeflateRunner {
       });
   }
 
-  async run(job: DeflateJob): Promise<DeflatedPiece> {
+  async run(job: DeflateJob): Promise<WrittenPiece> {
     const working = this.helpers.filter((h) => !h.bridge.refused);
     // Helpers that failed to start: this thread does their share.
     if (working.length === 0) return inThreadDeflate.run(job);

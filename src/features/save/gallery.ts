@@ -16,7 +16,7 @@ type Outcome = Exclude<GallerySaveOutcome, 'needs-fresh-tap'>;
  * Puts the picture in the device's gallery. When the browser wants a fresh tap before it opens
  * the share sheet, our own sheet asks for it; a download tells once where the file went.
  */
-export async function saveToGallery(data: Uint8Array, fileName: string): Promise<Outcome> {
+export async function saveToGallery(data: Uint8Array | Blob, fileName: string): Promise<Outcome> {
   const gallery = services().gallery;
   let outcome = await gallery.saveImage(data, fileName);
   if (outcome === 'needs-fresh-tap') {

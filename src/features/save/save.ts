@@ -40,8 +40,9 @@ export function formatDate(ms: number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** The file's extension for its content: JPEG or PNG. */
-export function pictureExtension(bytes: Uint8Array): '.jpg' | '.png' {
+/** The file's extension for its content (a blob by its type): JPEG or PNG. */
+export function pictureExtension(bytes: Uint8Array | Blob): '.jpg' | '.png' {
+  if (bytes instanceof Blob) return bytes.type === 'image/jpeg' ? '.jpg' : '.png';
   return bytes[0] === 0xff && bytes[1] === 0xd8 ? '.jpg' : '.png';
 }
 
@@ -49,7 +50,12 @@ export function pictureExtension(bytes: Uint8Array): '.jpg' | '.png' {
  * Name the gallery copy gets where the browser needs one (downloads, shares); `suffix` tells
  * apart pictures of the same second (a batch), and an extension of its own names an archive.
  */
-export function galleryName(ms: number, bytes: Uint8Array | null, suffix = '', ext = ''): string {
+export function galleryName(
+  ms: number,
+  bytes: Uint8Array | Blob | null,
+  suffix = '',
+  ext = '',
+): string {
   const d = new Date(ms);
   const time = `${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
   const end = bytes ? pictureExtension(bytes) : ext;
@@ -63,14 +69,29 @@ export interface SaveOptions {
   onProgress?: (progress: ExportProgress) => void;
   /** The picture is with the gallery: from here the save can no longer be cancelled. */
   onHandedOver?: () => void;
+  /**
+   * The viewer has opened on the picture (or failed to): work the user does not wait for can
+   * start without slowing it down.
+   */
+  onViewerShown?: () => void;
+}
+
+/** Writes the application copy; a blob is read on the file system's thread where it can be. */
+async function writePicture(path: string, picture: Uint8Array | Blob): Promise<void> {
+  const files = services().files;
+  if (!(picture instanceof Blob)) return files.write(path, picture);
+  if (files.writeBlob) return files.writeBlob(path, picture);
+  return files.write(path, new Uint8Array(await picture.arrayBuffer()));
 }
 
 /**
  * Gallery copy, application copy, success toast, history entry, viewer. Never fails towards the
  * caller: a failure shows "Failed to save the image". Resolves with the copy's path, or null.
+ * A Blob (the capture's) is passed on as it is: the page copies none of its bytes. The thumbnail
+ * is made once the viewer shows the picture.
  */
 export async function saveAndDisplayImage(
-  bytes: Uint8Array | null | undefined,
+  bytes: Uint8Array | Blob | null | undefined,
   options: SaveOptions = {},
 ): Promise<string | null> {
   const s = services();
@@ -78,7 +99,8 @@ export async function saveAndDisplayImage(
   let started: string | null = null;
   try {
     if (options.signal?.aborted) throw options.signal.reason;
-    if (!bytes || bytes.length === 0) throw new Error('The capture gave no picture');
+    const size = bytes instanceof Blob ? bytes.size : (bytes?.length ?? 0);
+    if (!bytes || size === 0) throw new Error('The capture gave no picture');
     const writing = (fraction: number) => options.onProgress?.({ stage: 'writing', fraction });
     writing(STAGE_END.encoding);
     options.onHandedOver?.();
@@ -86,12 +108,18 @@ export async function saveAndDisplayImage(
     log(`Gallery: ${outcome}`);
     const path = await writeApplicationCopy(bytes, (p) => (started = p));
     writing(1);
-    void saveThumbnail(path, bytes, capturedThumbnail(bytes));
     showToast(SAVED_MESSAGE, BLACK);
     started = null;
     await saveImageToHistory(path);
     void askPersistentStorageOnce();
-    s.viewer.open(path).catch((error: unknown) => log(`Viewer: ${describe(error)}`));
+    const picture = bytes;
+    void s.viewer
+      .open(path, { picture })
+      .catch((error: unknown) => log(`Viewer: ${describe(error)}`))
+      .then(() => {
+        options.onViewerShown?.();
+        return saveThumbnail(path, picture, capturedThumbnail(picture));
+      });
     return path;
   } catch (error) {
     if (isCancelled(error)) {
@@ -114,13 +142,13 @@ export async function saveAndDisplayImage(
  * before the write begins (a failed write may leave part of the file there).
  */
 export async function writeApplicationCopy(
-  bytes: Uint8Array,
+  bytes: Uint8Array | Blob,
   onStarted: (path: string) => void = () => undefined,
 ): Promise<string> {
   const path = await getImagePath();
   if (!path) throw new Error('No documents directory');
   onStarted(path);
-  await services().files.write(path, bytes);
+  await writePicture(path, bytes);
   return path;
 }
 

@@ -14,6 +14,22 @@ function sniffType(bytes: Uint8Array): string {
   return 'application/octet-stream';
 }
 
+/** Credits sit in the header chunks, far inside this. */
+const CREDITS_HEAD_BYTES = 64 * 1024;
+
+/** The picture as a blob with its real type, and the head of its bytes. */
+async function pictureOf(
+  path: string,
+  given: Uint8Array | Blob | undefined,
+): Promise<{ blob: Blob; head: Uint8Array; type: string }> {
+  if (given instanceof Blob) {
+    const head = new Uint8Array(await given.slice(0, CREDITS_HEAD_BYTES).arrayBuffer());
+    return { blob: given, head, type: sniffType(head) };
+  }
+  const bytes = given ?? (await services().files.read(path));
+  return { blob: new Blob([bytes as BlobPart]), head: bytes, type: sniffType(bytes) };
+}
+
 /** Closes the open viewer, if any; set while one is shown. */
 let closeOpen: (() => void) | null = null;
 
@@ -37,19 +53,22 @@ let reading: Promise<unknown> | null = null;
 /** Opens a file of the app's documents in the in-app full-screen viewer. */
 export class BrowserFileViewer implements FileViewerPort {
   async open(path: string, options: ViewerOptions = {}): Promise<void> {
-    const read = services().files.read(path);
+    // A picture just saved is handed over by the save: reading its file again would wait
+    // behind the writes that follow the save, and copy it once more.
+    const read = pictureOf(path, options.picture);
     reading = read;
-    let bytes: Uint8Array<ArrayBuffer>;
+    let picture: Awaited<typeof read>;
     try {
-      bytes = await read;
+      picture = await read;
     } finally {
       if (reading === read) reading = null;
     }
-    const type = sniffType(bytes);
+    const { type } = picture;
     // Shared under a name that matches its content: the copy ends in ".jpg" but holds a PNG.
     const base = path.slice(path.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
     const name = `${base}${type === 'image/png' ? '.png' : '.jpg'}`;
-    const file = new File([bytes], name, { type });
+    // A File over the blob refers to its bytes; it copies none.
+    const file = new File([picture.blob], name, { type });
     closeOpen?.();
     const url = URL.createObjectURL(file);
     const host = document.createElement('div');
@@ -72,7 +91,7 @@ export class BrowserFileViewer implements FileViewerPort {
         createElement(ImageViewer, {
           url,
           file,
-          credits: readPictureCredits(bytes),
+          credits: readPictureCredits(picture.head),
           onShown: shown,
           onClose: close,
           onEdit: options.onEdit

@@ -129,6 +129,11 @@ export class BrowserFileSystem implements FileSystemPort {
   async write(path: string, data: Uint8Array): Promise<void> {
     return (await this.backend()).write(path, data);
   }
+  async writeBlob(path: string, data: Blob): Promise<void> {
+    const files = await this.backend();
+    if (files.writeBlob) return files.writeBlob(path, data);
+    return files.write(path, new Uint8Array(await data.arrayBuffer()));
+  }
   async append(path: string, data: Uint8Array, at: number): Promise<void> {
     return (await this.backend()).append(path, data, at);
   }

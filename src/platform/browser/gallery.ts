@@ -1,9 +1,15 @@
 import type { GalleryPicture, GalleryPort, GallerySaveOutcome, PictureArchive } from '../ports';
 import { downloadFile, handOverFile, shareFiles } from './share';
 
-function pictureFile(data: Uint8Array, fileName: string): File {
-  const type = data[0] === 0xff && data[1] === 0xd8 ? 'image/jpeg' : 'image/png';
-  return new File([data as Uint8Array<ArrayBuffer>], fileName, { type });
+/** The picture as a File; a blob's bytes are referred to, not copied. */
+function pictureFile(data: Uint8Array | Blob, fileName: string): File {
+  const type =
+    data instanceof Blob
+      ? data.type || 'image/png'
+      : data[0] === 0xff && data[1] === 0xd8
+        ? 'image/jpeg'
+        : 'image/png';
+  return new File([data as BlobPart], fileName, { type });
 }
 
 /**
@@ -12,7 +18,7 @@ function pictureFile(data: Uint8Array, fileName: string): File {
  */
 export class BrowserGallery implements GalleryPort {
   async saveImage(
-    data: Uint8Array,
+    data: Uint8Array | Blob,
     fileName: string,
     via: 'share' | 'download' = 'share',
   ): Promise<GallerySaveOutcome> {

@@ -153,6 +153,16 @@ async function run(m: OpfsOp): Promise<unknown> {
         h.flush();
         return null;
       });
+    case 'writeBlob': {
+      const data = new Uint8Array(await m.data.arrayBuffer());
+      return withSync(m.path, true, (h) => {
+        h.truncate(0);
+        if (h.write(data, { at: 0 }) < data.length)
+          throw new OpError('io', 'The disk took only part of the write');
+        h.flush();
+        return null;
+      });
+    }
     case 'append':
       return withSync(m.path, true, (h) => {
         if (h.write(m.data, { at: m.at }) < m.data.length)

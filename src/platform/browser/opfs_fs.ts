@@ -39,7 +39,9 @@ export class OpfsFileSystem implements FileSystemPort {
   });
 
   private call<T>(m: OpfsOp): Promise<T> {
-    return this.worker.call<T>(m, { transfer: 'data' in m ? [m.data.buffer] : [] });
+    return this.worker.call<T>(m, {
+      transfer: 'data' in m && m.data instanceof Uint8Array ? [m.data.buffer] : [],
+    });
   }
 
   /** Resolves when OPFS works here; FileSystemError 'unavailable' when it does not. */
@@ -67,6 +69,11 @@ export class OpfsFileSystem implements FileSystemPort {
 
   write(path: string, data: Uint8Array): Promise<void> {
     return this.call({ op: 'write', path, data: copy(data) });
+  }
+
+  /** The blob goes to the file worker as it is (a reference): the worker reads it. */
+  writeBlob(path: string, data: Blob): Promise<void> {
+    return this.call({ op: 'writeBlob', path, data });
   }
 
   append(path: string, data: Uint8Array, at: number): Promise<void> {

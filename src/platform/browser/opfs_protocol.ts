@@ -13,6 +13,7 @@ export type OpfsOp =
   | { op: 'hclose'; handle: number }
   | { op: 'read'; path: string }
   | { op: 'write'; path: string; data: Uint8Array<ArrayBuffer> }
+  | { op: 'writeBlob'; path: string; data: Blob }
   | { op: 'append'; path: string; data: Uint8Array<ArrayBuffer>; at: number }
   | { op: 'truncate'; path: string; length: number }
   | { op: 'rename'; from: string; to: string }

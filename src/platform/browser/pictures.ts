@@ -6,39 +6,105 @@ function screenSide(): number {
   return Math.max(screen.width, screen.height) * (globalThis.devicePixelRatio || 1);
 }
 
+/** Bytes from each end of a probed file that a later decode compares to know it is the same. */
+const SAMPLE_BYTES = 16 * 1024;
+/** A probe's picture not taken by then is let go (the editor opens within moments of it). */
+const PROBE_KEPT_MS = 30_000;
+
+interface Probed {
+  size: number;
+  head: Uint8Array;
+  tail: Uint8Array;
+  image: Promise<DecodedImage>;
+  expiry: ReturnType<typeof setTimeout>;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * createImageBitmap decodes off the main thread and applies the EXIF orientation. A picture
  * larger than the screen can show is kept as a copy sized for the screen (the export worker
- * decodes and holds the full picture), so a large photo is not held at full size twice.
+ * decodes and holds the full picture), so a large photo is not held at full size twice. The
+ * check of a picked file decodes it into that copy, and the editor's decode of the same file
+ * takes it: the page decodes each photo once.
  */
 export class BrowserPictures implements PicturesPort {
+  private probed: Probed | null = null;
+
   async decode(bytes: Uint8Array<ArrayBuffer>): Promise<DecodedImage> {
-    const bitmap = await createImageBitmap(new Blob([bytes]));
-    const { width, height } = bitmap;
-    // Enough to cover the screen at any crop: the shorter side spans the screen's longest.
-    const scale = screenSide() / Math.min(width, height);
-    if (!(scale < 0.75)) return { width, height, source: bitmap, close: () => bitmap.close() };
-    const copy = await createImageBitmap(bitmap, {
-      resizeWidth: Math.max(1, Math.round(width * scale)),
-      resizeHeight: Math.max(1, Math.round(height * scale)),
-      resizeQuality: 'high',
-    }).finally(() => bitmap.close());
-    return {
-      width,
-      height,
-      source: copy,
-      sourceScale: copy.width / width,
-      close: () => copy.close(),
-    };
+    const kept = this.take(bytes);
+    if (kept) {
+      try {
+        return await kept;
+      } catch {
+        // decoded again below, as if never probed
+      }
+    }
+    return screenCopy(new Blob([bytes]));
   }
 
   async probe(blob: Blob): Promise<void> {
-    // A 1x1 result keeps the probe's memory small; the whole stream is still decoded.
-    const bitmap = await createImageBitmap(blob, { resizeWidth: 1, resizeHeight: 1 });
-    bitmap.close();
+    this.drop();
+    const size = blob.size;
+    const [head, tail] = await Promise.all(
+      [blob.slice(0, SAMPLE_BYTES), blob.slice(Math.max(0, size - SAMPLE_BYTES))].map(
+        async (part) => new Uint8Array(await part.arrayBuffer()),
+      ),
+    );
+    const image = screenCopy(blob);
+    // Rejects as the decode does: the caller refuses the file.
+    const decoded = await image;
+    this.drop();
+    const expiry = setTimeout(() => this.drop(), PROBE_KEPT_MS);
+    this.probed = { size, head: head!, tail: tail!, image: Promise.resolve(decoded), expiry };
   }
 
   copy(source: CanvasImageSource): Promise<ImageBitmap> {
     return createImageBitmap(source as ImageBitmapSource);
   }
+
+  /** The probe's picture when `bytes` are the probed file's; it is then no longer kept here. */
+  private take(bytes: Uint8Array): Promise<DecodedImage> | null {
+    const p = this.probed;
+    if (!p || p.size !== bytes.length) return null;
+    const head = bytes.subarray(0, p.head.length);
+    const tail = bytes.subarray(bytes.length - p.tail.length);
+    if (!sameBytes(head, p.head) || !sameBytes(tail, p.tail)) return null;
+    clearTimeout(p.expiry);
+    this.probed = null;
+    return p.image;
+  }
+
+  private drop(): void {
+    const p = this.probed;
+    if (!p) return;
+    this.probed = null;
+    clearTimeout(p.expiry);
+    void p.image.then((image) => image.close());
+  }
+}
+
+/** The picture decoded, as a copy sized for the screen when it is larger. */
+async function screenCopy(blob: Blob): Promise<DecodedImage> {
+  const bitmap = await createImageBitmap(blob);
+  const { width, height } = bitmap;
+  // Enough to cover the screen at any crop: the shorter side spans the screen's longest.
+  const scale = screenSide() / Math.min(width, height);
+  if (!(scale < 0.75)) return { width, height, source: bitmap, close: () => bitmap.close() };
+  const copy = await createImageBitmap(bitmap, {
+    resizeWidth: Math.max(1, Math.round(width * scale)),
+    resizeHeight: Math.max(1, Math.round(height * scale)),
+    resizeQuality: 'high',
+  }).finally(() => bitmap.close());
+  return {
+    width,
+    height,
+    source: copy,
+    sourceScale: copy.width / width,
+    close: () => copy.close(),
+  };
 }

@@ -60,7 +60,8 @@ async function writePng(
     const rows = Math.min(rowsPerBand, height - top);
     await writer.addBand(rgba.slice(top * width * 4, (top + rows) * width * 4));
   }
-  const bytes = joinBytes(await writer.finish());
+  // This thread's runner gives the pieces as bytes.
+  const bytes = joinBytes((await writer.finish()) as Uint8Array[]);
   return { bytes, encoded, peak: runner.peak };
 }
 

@@ -207,6 +207,34 @@ describe('saveAndDisplayImage with save options', () => {
     expect(seen).toEqual([]);
   });
 
+  it('hands a blob on as it is, and tells when the viewer shows it', async () => {
+    fake.controls.random = [9];
+    const blob = new Blob([PNG], { type: 'image/png' });
+    let given: unknown = null;
+    overrideServices({
+      viewer: {
+        open: async (path, options) => {
+          given = options?.picture;
+          steps.push(`view ${path}`);
+        },
+      },
+    });
+    let shown!: () => void;
+    const viewerShown = new Promise<void>((done) => (shown = done));
+    const path = await saveAndDisplayImage(blob, {
+      onViewerShown: () => (steps.push('shown'), shown()),
+    });
+    await viewerShown;
+    expect(path).toBe('/documents/9.jpg');
+    expect(fake.gallery.map((g) => [g.data === blob, g.fileName.slice(-4)])).toEqual([
+      [true, '.png'],
+    ]);
+    // The viewer gets the picture itself: it reads nothing back.
+    expect(given).toBe(blob);
+    expect(fake.files.files.get('/documents/9.jpg')).toEqual(PNG);
+    expect(steps).toEqual([OK, 'view /documents/9.jpg', 'shown']);
+  });
+
   it('reports the writing stage and the hand-over before the gallery is called', async () => {
     const seen: string[] = [];
     fake.services.gallery.saveImage = async () => (seen.push('gallery'), 'downloaded');
