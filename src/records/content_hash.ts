@@ -40,11 +40,3 @@ export async function hashAhead(
 export function isContentHash(text: unknown): text is string {
   return typeof text === 'string' && /^[0-9a-f]{64}$/.test(text);
 }
-
-/**
- * Remembers a hash of `bytes` made elsewhere (off the main thread, say), so that contentHash
- * need not make it again. The hash must be SHA-256 in lowercase hex of exactly these bytes.
- */
-export function rememberContentHash(bytes: Uint8Array, hash: string): void {
-  if (isContentHash(hash)) known.set(bytes, hash);
-}

@@ -3,13 +3,14 @@
  * settings and a tile seed of its own, written to the app's folder, handed on to the gallery,
  * recorded in the history with its thumbnail, and its composition kept for editing again.
  */
-import { capturePicture, captureTestOverrides } from '../save/capture';
+import { captureFile, captureTestOverrides, type CapturedFile } from '../save/capture';
 import { exportOptions, type SaveSettings } from '../save/save_settings';
 import { saveImageToHistory, writeApplicationCopy } from '../save/save';
 import { saveThumbnail } from '../history/thumbnails';
 import {
   compositionPictures,
   documentOf,
+  hashPicturesAhead,
   keepSaveDocument,
   newTileSeed,
 } from '../editor/brand_kit';
@@ -17,7 +18,6 @@ import type { ImageItem } from '../../engine/image_item';
 import { holdTokenMoment } from '../../engine/text_layer';
 import { Boxes, USER_KEY } from '../../records/boxes';
 import { addUser } from '../../records/user_updates';
-import { rememberContentHash } from '../../records/content_hash';
 import { services } from '../../platform/services';
 import type { BatchFrame } from './batch_types';
 import type { BatchHandOver } from './batch_hand_over';
@@ -27,32 +27,12 @@ export interface BatchPictureContext {
   readonly settings: SaveSettings;
   readonly handOver: BatchHandOver;
   /** The gallery's name for this picture. */
-  galleryName(bytes: Uint8Array): string;
+  galleryName(picture: Blob): string;
   /** The thumbnail still being made for the photo before; the next waits for it. */
   thumbnail: Promise<void>;
 }
 
 const log = (line: string) => services().debugLog.log(line);
-
-/**
- * The composition document names each picture by a SHA-256 of its bytes: hashing a 12 MP photo
- * in script holds this thread for about 100 ms, the browser's digest does it elsewhere.
- */
-async function hashAhead(pictures: readonly ImageItem[]): Promise<void> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return;
-  await Promise.all(
-    pictures.map(async (item) => {
-      try {
-        const digest = new Uint8Array(await subtle.digest('SHA-256', item.bytes));
-        const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-        rememberContentHash(item.bytes, hex);
-      } catch {
-        // The document hashes it itself then.
-      }
-    }),
-  );
-}
 
 /**
  * Draws the frame; resolves once the frame is no longer needed, with the rest of the save
@@ -68,13 +48,14 @@ export async function saveBatchPicture(
   const seed = newTileSeed();
   const size = { width: frame.width, height: frame.height };
   const pictures = compositionPictures(frame.layers);
-  const hashed = hashAhead(pictures);
+  // Named by their content for the document, off this thread while the photo is drawn.
+  const hashed = hashPicturesAhead(frame.layers);
   // Date and time placeholders show the moment of this photo's save.
   holdTokenMoment(savedAt);
-  let picture: Awaited<ReturnType<typeof capturePicture>>;
+  let picture: CapturedFile;
   let document: ReturnType<typeof documentOf>;
   try {
-    picture = await capturePicture(frame.layers, {
+    picture = await captureFile(frame.layers, {
       ...exportOptions(context.settings),
       ...captureTestOverrides(),
       ...size,
@@ -87,15 +68,15 @@ export async function saveBatchPicture(
     holdTokenMoment(null);
   }
   const drawMs = s.clock.now() - savedAt;
-  const name = context.galleryName(picture.bytes);
-  const kept = keep(picture.bytes, picture.thumbnail, name, document, pictures, context, drawMs);
+  const name = context.galleryName(picture.picture);
+  const kept = keep(picture.picture, picture.thumbnail, name, document, pictures, context, drawMs);
   return { kept };
 }
 
 /** Everything after the drawing; it needs the picture, not the frame. */
 async function keep(
-  bytes: Uint8Array,
-  thumbnail: Uint8Array | undefined,
+  bytes: Blob,
+  thumbnail: Blob | undefined,
   name: string,
   document: ReturnType<typeof documentOf>,
   pictures: readonly ImageItem[],
