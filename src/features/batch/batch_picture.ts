@@ -42,28 +42,34 @@ export async function saveBatchPicture(
   frame: BatchFrame,
   context: BatchPictureContext,
   onFraction: (fraction: number) => void,
+  frameFree: () => void = () => undefined,
 ): Promise<DrawnPhoto> {
   const s = services();
   const savedAt = s.clock.now();
   const seed = newTileSeed();
   const size = { width: frame.width, height: frame.height };
-  const pictures = compositionPictures(frame.layers);
+  // The list as it is now: the document is made from it after the frame may have been released
+  // (which frees the pixels; the files' bytes and sizes stay).
+  const layers = frame.layers.slice();
+  const pictures = compositionPictures(layers);
   // Named by their content for the document, off this thread while the photo is drawn.
-  const hashed = hashPicturesAhead(frame.layers);
+  const hashed = hashPicturesAhead(layers);
   // Date and time placeholders show the moment of this photo's save.
   holdTokenMoment(savedAt);
   let picture: CapturedFile;
   let document: ReturnType<typeof documentOf>;
   try {
-    picture = await captureFile(frame.layers, {
+    picture = await captureFile(layers, {
       ...exportOptions(context.settings),
       ...captureTestOverrides(),
       ...size,
       tileSeed: seed,
       onProgress: (p) => onFraction(p.fraction),
+      // The worker draws from its own copy: the next photo can be opened while this one encodes.
+      onSourcesFree: frameFree,
     });
     await hashed;
-    document = documentOf(frame.layers, size, { savedAt, seed, withPhoto: true });
+    document = documentOf(layers, size, { savedAt, seed, withPhoto: true });
   } finally {
     holdTokenMoment(null);
   }

@@ -92,7 +92,7 @@ describe('the batch loop', () => {
     ]);
   });
 
-  it('never starts a photo while the one two before it is still being kept', async () => {
+  it('never draws a photo while the one two before it is still being kept', async () => {
     const events: string[] = [];
     const keeping: (() => void)[] = [];
     const photos = ['a', 'b', 'c'].map((name) => ({
@@ -103,27 +103,104 @@ describe('the batch loop', () => {
     const outcome = saveEach({
       source: {
         photos,
-        frame: async (id) => {
-          events.push(`frame ${id}`);
-          return { layers: [], width: 1, height: 1, release: () => undefined };
-        },
+        frame: async () => ({ layers: [], width: 1, height: 1, release: () => undefined }),
       },
-      saveFrame: async (_f, photo) => ({
-        kept: new Promise<string>((resolve) => keeping.push(() => resolve(photo.name))),
-      }),
+      saveFrame: async (_f, photo) => {
+        events.push(`draw ${photo.name}`);
+        return { kept: new Promise<string>((resolve) => keeping.push(() => resolve(photo.name))) };
+      },
       stopRequested: () => false,
       onProgress: () => undefined,
       now: () => 0,
       log: () => undefined,
     });
     await settle();
-    expect(events).toEqual(['frame a', 'frame b']);
+    expect(events).toEqual(['draw a', 'draw b']);
     keeping[0]!();
     await settle();
-    expect(events).toEqual(['frame a', 'frame b', 'frame c']);
+    expect(events).toEqual(['draw a', 'draw b', 'draw c']);
     keeping[1]!();
     keeping[2]!();
     expect((await outcome).saved).toEqual(['a', 'b', 'c']);
+  });
+
+  it('opens the next photo once the drawing no longer needs the frame, and draws it after', async () => {
+    const events: string[] = [];
+    let endDrawing: () => void = () => undefined;
+    const photos = ['a', 'b'].map((name) => ({
+      id: name,
+      name,
+      file: { path: name, name, blob: async () => new Blob() },
+    }));
+    const outcome = saveEach({
+      source: {
+        photos,
+        frame: async (id) => {
+          events.push(`frame ${id}`);
+          return { layers: [], width: 1, height: 1, release: () => events.push(`release ${id}`) };
+        },
+      },
+      saveFrame: async (_f, photo, _fraction, frameFree) => {
+        events.push(`draw ${photo.name}`);
+        frameFree();
+        frameFree();
+        await new Promise<void>((resolve) => (endDrawing = resolve));
+        events.push(`drawn ${photo.name}`);
+        return { kept: Promise.resolve(photo.name) };
+      },
+      stopRequested: () => false,
+      onProgress: () => undefined,
+      now: () => 0,
+      log: () => undefined,
+    });
+    await settle();
+    expect(events).toEqual(['frame a', 'draw a', 'release a', 'frame b']);
+    endDrawing();
+    await settle();
+    endDrawing();
+    expect(await outcome).toMatchObject({ saved: ['a', 'b'] });
+    expect(events).toEqual([
+      'frame a',
+      'draw a',
+      'release a',
+      'frame b',
+      'drawn a',
+      'draw b',
+      'release b',
+      'drawn b',
+    ]);
+  });
+
+  it('lets go of a photo opened ahead when Cancel came while the one before was drawn', async () => {
+    const events: string[] = [];
+    let stop = false;
+    const photos = ['a', 'b', 'c'].map((name) => ({
+      id: name,
+      name,
+      file: { path: name, name, blob: async () => new Blob() },
+    }));
+    const outcome = await saveEach({
+      source: {
+        photos,
+        frame: async (id) => {
+          events.push(`frame ${id}`);
+          return { layers: [], width: 1, height: 1, release: () => events.push(`release ${id}`) };
+        },
+      },
+      saveFrame: async (_f, photo, _fraction, frameFree) => {
+        events.push(`draw ${photo.name}`);
+        frameFree();
+        await settle();
+        stop = true;
+        return { kept: Promise.resolve(photo.name) };
+      },
+      stopRequested: () => stop,
+      onProgress: () => undefined,
+      now: () => 0,
+      log: () => undefined,
+    });
+    expect(outcome).toEqual({ saved: ['a'], failed: [], cancelled: true });
+    expect(events).toEqual(['frame a', 'draw a', 'release a', 'frame b', 'release b']);
   });
 
   it.each<[string, Fault]>([
