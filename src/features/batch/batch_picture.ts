@@ -14,7 +14,8 @@ import {
   keepSaveDocument,
   newTileSeed,
 } from '../editor/brand_kit';
-import type { ImageItem } from '../../engine/image_item';
+import { ImageItem } from '../../engine/image_item';
+import { BackgroundLayerData, type Layer } from '../../engine/layer';
 import { holdTokenMoment } from '../../engine/text_layer';
 import { Boxes, USER_KEY } from '../../records/boxes';
 import { addUser } from '../../records/user_updates';
@@ -34,6 +35,17 @@ export interface BatchPictureContext {
 
 const log = (line: string) => services().debugLog.log(line);
 
+/** The layers with the photo's file held apart from the frame's own item (no pixels). */
+function keptLayers(layers: readonly Layer[]): Layer[] {
+  const [first, ...rest] = layers;
+  if (!(first instanceof BackgroundLayerData)) return layers.slice();
+  const photo = new ImageItem();
+  photo.bytes = first.image.bytes;
+  photo.width = first.image.width;
+  photo.height = first.image.height;
+  return [new BackgroundLayerData(photo), ...rest];
+}
+
 /**
  * Draws the frame; resolves once the frame is no longer needed, with the rest of the save
  * under way (it rejects when nothing was kept).
@@ -48,12 +60,13 @@ export async function saveBatchPicture(
   const savedAt = s.clock.now();
   const seed = newTileSeed();
   const size = { width: frame.width, height: frame.height };
-  // The list as it is now: the document is made from it after the frame may have been released
-  // (which frees the pixels; the files' bytes and sizes stay).
   const layers = frame.layers.slice();
-  const pictures = compositionPictures(layers);
+  // The document is made, and its pictures kept, after the frame may have been released, which
+  // may let go of the photo's bytes: both work from a hold on the bytes as they are now.
+  const kept = keptLayers(layers);
+  const pictures = compositionPictures(kept);
   // Named by their content for the document, off this thread while the photo is drawn.
-  const hashed = hashPicturesAhead(layers);
+  const hashed = hashPicturesAhead(kept);
   // Date and time placeholders show the moment of this photo's save.
   holdTokenMoment(savedAt);
   let picture: CapturedFile;
@@ -69,14 +82,15 @@ export async function saveBatchPicture(
       onSourcesFree: frameFree,
     });
     await hashed;
-    document = documentOf(layers, size, { savedAt, seed, withPhoto: true });
+    document = documentOf(kept, size, { savedAt, seed, withPhoto: true });
   } finally {
     holdTokenMoment(null);
   }
   const drawMs = s.clock.now() - savedAt;
   const name = context.galleryName(picture.picture);
-  const kept = keep(picture.picture, picture.thumbnail, name, document, pictures, context, drawMs);
-  return { kept };
+  return {
+    kept: keep(picture.picture, picture.thumbnail, name, document, pictures, context, drawMs),
+  };
 }
 
 /** Everything after the drawing; it needs the picture, not the frame. */
