@@ -5,6 +5,7 @@
  * JPEG and the one-canvas PNG with transparency use the browser's encoder.
  */
 import type { Layer } from '../layer';
+import { STAGE_END, type ExportProgress } from './progress';
 import { drawLayers } from '../renderer';
 import type { Context2D } from '../text_layer';
 import { bandPlan } from './bands';
@@ -20,25 +21,13 @@ import {
   type PictureCredits,
 } from './picture_credits';
 
+export { STAGE_END, type ExportProgress };
+
 export type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 export type CanvasFactory = (width: number, height: number) => AnyCanvas;
 
 export type PictureFormat = 'png' | 'jpeg';
 export const JPEG_QUALITY = 0.92;
-
-/** Where a save stands, for a progress ring: `fraction` runs from 0 to 1 over the whole save. */
-export interface ExportProgress {
-  stage: 'drawing' | 'encoding' | 'writing';
-  fraction: number;
-  /** Banded saves: bands drawn and encoded of `total`. */
-  bands?: { drawn: number; encoded: number; total: number };
-}
-
-/**
- * Share of the whole save that each stage of a one-canvas save takes (the browser's encoder
- * reports nothing while it runs); writing takes the rest.
- */
-export const STAGE_END = { drawing: 0.3, encoding: 0.9 } as const;
 
 export interface RenderRequest {
   /** Canvas size in logical pixels. */
