@@ -59,9 +59,38 @@ async function saveAndCloseViewer(page: Page): Promise<void> {
   await download;
   const viewer = page.getByTestId('image-viewer');
   await expect(viewer).toBeVisible();
-  // The save's document is written after the picture: wait until Last used holds it.
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toBeHidden();
+  // The save's documents are written after the picture shows: a page left before would lose them.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const hook = (
+          window as unknown as {
+            __inkveil: {
+              boxes: {
+                user(): { listHistory: { imagePath: string; fileName: string }[] } | null;
+                files: {
+                  exists(p: string): Promise<boolean>;
+                  read(p: string): Promise<number[]>;
+                };
+              };
+            };
+          }
+        ).__inkveil.boxes;
+        const last = hook.user()?.listHistory.at(-1);
+        if (!last) return false;
+        const brand = `${last.imagePath.slice(0, -last.fileName.length - 1)}/brand`;
+        const name = last.fileName.replace(/[^A-Za-z0-9._-]/g, '_');
+        const doc = `${brand}/saves/${name}.json`;
+        const lastUsed = `${brand}/last_used.json`;
+        if (!(await hook.files.exists(doc)) || !(await hook.files.exists(lastUsed))) return false;
+        // Last used is written after the save's own document, with the same bytes.
+        const [a, b] = await Promise.all([hook.files.read(doc), hook.files.read(lastUsed)]);
+        return a.join() === b.join();
+      }),
+    )
+    .toBe(true);
 }
 
 test('a preset saved on one photo goes onto another; Last used holds the last save', async ({
@@ -259,28 +288,6 @@ test('History offers no "Edit" for a picture whose composition or photo is gone'
     await openEditor(page, photo(width, height));
     await addText(page, 'Kept');
     await saveAndCloseViewer(page);
-    // The save's document is written after the picture shows: wait for it before leaving.
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const hook = (
-            window as unknown as {
-              __inkveil: {
-                boxes: {
-                  user(): { listHistory: { imagePath: string; fileName: string }[] } | null;
-                  files: { exists(p: string): Promise<boolean> };
-                };
-              };
-            }
-          ).__inkveil.boxes;
-          const last = hook.user()?.listHistory.at(-1);
-          if (!last) return false;
-          const folder = last.imagePath.slice(0, -last.fileName.length - 1);
-          const name = last.fileName.replace(/[^A-Za-z0-9._-]/g, '_');
-          return hook.files.exists(`${folder}/brand/saves/${name}.json`);
-        }),
-      )
-      .toBe(true);
   }
   const viewer = page.getByTestId('image-viewer');
   const editOffered = async () => {
