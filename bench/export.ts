@@ -4,7 +4,8 @@
 //   photo alone plus the browser's encoder on the same pixel count;
 // - 25 MP and 48 MP at their own size in one canvas against the same floor, and forced into
 //   bands (as on iOS), per megapixel against the browser's encoder alone;
-// - whole saves from the tap to the viewer against decode + draw + encode + one file write;
+// - whole saves, timed in the page from the tap to the frames that show the saved message and
+//   the viewer, in a profile on disk, against decode + draw + encode + one file write;
 // - the longest main-thread task during the saves; peak memory as a ratio to the decoded photo;
 // - the 12 MP JPEG's file size against the PNG's.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
