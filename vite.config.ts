@@ -70,6 +70,48 @@ export default defineConfig({
       },
     },
     {
+      // The entry loads React and the app with dynamic imports, so that each is evaluated in a
+      // task of its own. The page still names their files up front: they download with the page,
+      // not one round trip after the entry, and the app's style sheets block the first paint as
+      // a page's own would.
+      name: 'inkveil-start-preload',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          const entry = ctx.chunk;
+          const bundle = ctx.bundle;
+          if (!entry || !bundle || !ctx.filename.endsWith('/index.html')) return html;
+          // What the page names already: the entry and its own style sheets.
+          const scripts = new Set<string>([entry.fileName]);
+          const styles = new Set<string>();
+          const named = new Set(entry.viteMetadata?.importedCss ?? []);
+          const visit = (fileName: string) => {
+            const chunk = bundle[fileName];
+            if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
+            scripts.add(fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? [])
+              if (!named.has(css)) styles.add(css);
+            for (const next of chunk.imports) visit(next);
+          };
+          for (const step of entry.dynamicImports) visit(step);
+          scripts.delete(entry.fileName);
+          return [
+            ...[...styles].map((href) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
+              injectTo: 'head' as const,
+            })),
+            ...[...scripts].map((href) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+              injectTo: 'head' as const,
+            })),
+          ];
+        },
+      },
+    },
+    {
       // The deployed version, read by a running app that looks for an update.
       name: 'inkveil-version-file',
       generateBundle() {

@@ -209,3 +209,100 @@ test('Edit in the viewer from History reopens the saved layers; Undo brings back
   await storage.getByTestId('storage-remove-unused').click();
   await expect(page.getByTestId('toast')).toHaveText('No unused source photos');
 });
+
+test('a preset row swiped sideways offers rename and delete, and the swipe applies nothing', async ({
+  page,
+  fingers,
+}) => {
+  await openEditor(page, photo(600, 800));
+  await addText(page, 'Swiped');
+  const editor = top(page).getByTestId('MyHomePage');
+  const sheet = page.getByTestId('presets-sheet');
+  for (const name of ['One', 'Two']) {
+    await editor.getByTestId('editor-presets').click();
+    await sheet.getByTestId('preset-save').click();
+    await sheet.getByTestId('preset-name-input').fill(name);
+    await sheet.getByTestId('preset-name-ok').click();
+    await expect(page.getByTestId('toast')).toHaveText(`Preset "${name}" saved`);
+    await expect(sheet).toBeHidden();
+  }
+  await editor.getByTestId('editor-presets').click();
+  await expect(sheet.getByTestId('preset-row')).toHaveCount(2);
+  const before = await layerFields(page);
+  const row = sheet.getByTestId('preset-row').filter({ hasText: 'Two' });
+  const swipe = async (dx: number) => {
+    const box = (await row.boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await fingers.drag(from, { x: from.x + dx, y: from.y }, 8);
+  };
+
+  await swipe(-120);
+  await expect(row.getByTestId('preset-delete')).toBeVisible();
+  await expect(sheet.getByTestId('preset-delete')).toHaveCount(1);
+  await swipe(120);
+  await expect(row.getByTestId('preset-delete')).toHaveCount(0);
+  await swipe(-120);
+  await row.getByTestId('preset-delete').click();
+  await expect(sheet.getByTestId('preset-row')).toHaveText([/One/]);
+  // Neither the swipes nor the delete put a preset's layers on the photo.
+  await expect(sheet).toBeVisible();
+  expect(await layerFields(page)).toEqual(before);
+});
+
+test('History offers no "Edit" for a picture whose composition or photo is gone', async ({
+  page,
+}) => {
+  for (const [width, height] of [
+    [600, 800],
+    [500, 700],
+  ] as const) {
+    await openEditor(page, photo(width, height));
+    await addText(page, 'Kept');
+    await saveAndCloseViewer(page);
+  }
+  const viewer = page.getByTestId('image-viewer');
+  const editOffered = async () => {
+    await page.goto('/');
+    await top(page).getByTestId('tile-History').click();
+    const items = top(page).getByTestId('history-item');
+    await expect(items).toHaveCount(2);
+    const offered: boolean[] = [];
+    for (let k = 0; k < 2; k++) {
+      await items
+        .nth(k)
+        .getByRole('button', { name: /^Open / })
+        .click();
+      await expect(viewer).toBeVisible();
+      offered.push((await viewer.getByTestId('viewer-edit').count()) === 1);
+      await viewer.getByRole('button', { name: 'Close' }).click();
+      await expect(viewer).toBeHidden();
+    }
+    return offered;
+  };
+  expect(await editOffered()).toEqual([true, true]);
+
+  // The first save loses its composition document, the second its source photo.
+  await page.evaluate(async () => {
+    const hook = (
+      window as unknown as {
+        __inkveil: {
+          boxes: {
+            user(): { listHistory: { imagePath: string; fileName: string }[] };
+            files: { read(p: string): Promise<number[]>; delete(p: string): Promise<void> };
+          };
+        };
+      }
+    ).__inkveil.boxes;
+    const [first, second] = hook.user().listHistory;
+    const folder = (e: { imagePath: string; fileName: string }) =>
+      `${e.imagePath.slice(0, -e.fileName.length - 1)}/brand`;
+    const docOf = (e: { imagePath: string; fileName: string }) =>
+      `${folder(e)}/saves/${e.fileName.replace(/[^A-Za-z0-9._-]/g, '_')}.json`;
+    const doc = JSON.parse(
+      new TextDecoder().decode(Uint8Array.from(await hook.files.read(docOf(second!)))),
+    ) as { photo: { hash: string } };
+    await hook.files.delete(docOf(first!));
+    await hook.files.delete(`${folder(second!)}/pictures/${doc.photo.hash}`);
+  });
+  expect(await editOffered()).toEqual([false, false]);
+});

@@ -122,4 +122,50 @@ test.describe('box store on the private file system', () => {
     });
     expect(found).toEqual([true, true, true, false, false, false]);
   });
+
+  for (const kind of ['opfs', 'idb'] as const)
+    test(`list on the ${kind} file system names the files of one folder only`, async ({ page }) => {
+      await page.goto('/test-pages/store.html');
+      await expect(page.locator('#status')).toHaveText('Saves: 0');
+      const lists = await page.evaluate(
+        ({ kind }) =>
+          (
+            window as unknown as {
+              __inkveil: {
+                storeProbe: {
+                  listOn(
+                    kind: string,
+                    files: Record<string, number[]>,
+                    removed: string[],
+                    folders: string[],
+                  ): Promise<string[][]>;
+                };
+              };
+            }
+          ).__inkveil.storeProbe.listOn(
+            kind,
+            {
+              '/l/b.json': [1],
+              '/l/a 1.json': [2],
+              '/l/é€.png': [3],
+              '/l/gone.tmp': [4],
+              '/l/sub/deep.json': [5],
+              // A sibling whose name starts like the folder's.
+              '/l2/other.json': [6],
+              '/l/empty': [],
+            },
+            ['/l/gone.tmp'],
+            ['/l', '/l/', '/l/sub', '/l2', '/nowhere', '/l/b.json'],
+          ),
+        { kind },
+      );
+      expect(lists).toEqual([
+        ['a 1.json', 'b.json', 'empty', 'é€.png'],
+        ['a 1.json', 'b.json', 'empty', 'é€.png'],
+        ['deep.json'],
+        ['other.json'],
+        [],
+        [],
+      ]);
+    });
 });

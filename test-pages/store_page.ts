@@ -2,6 +2,7 @@
 import { addUser } from '../src/records/user_updates';
 import { Boxes, StoreError, USER_KEY } from '../src/records/boxes';
 import { OpfsFileSystem, opfsDirectories } from '../src/platform/browser/opfs_fs';
+import { IdbFileSystem } from '../src/platform/browser/idb_fs';
 import { fakeServices } from '../src/testing/fakes';
 import { FileSystemError } from '../src/platform/ports';
 import { installServices } from '../src/platform/services';
@@ -50,4 +51,22 @@ registerTestHook('storeProbe', {
       (f) => f.close().then(() => 'opened'),
       (e: unknown) => (e instanceof FileSystemError ? e.code : String(e)),
     ),
+  /**
+   * Writes `files` (path to bytes) on a fresh adapter of `kind`, deletes `removed`, and
+   * answers `list` for each of `folders`.
+   */
+  listOn: async (
+    kind: 'opfs' | 'idb',
+    files: Record<string, number[]>,
+    removed: string[],
+    folders: string[],
+  ) => {
+    const fs = kind === 'opfs' ? new OpfsFileSystem() : new IdbFileSystem();
+    for (const [path, bytes] of Object.entries(files)) {
+      await fs.mkdirs(path.slice(0, path.lastIndexOf('/')));
+      await fs.write(path, Uint8Array.from(bytes));
+    }
+    for (const path of removed) await fs.delete(path);
+    return Promise.all(folders.map((f) => fs.list(f)));
+  },
 });

@@ -11,6 +11,7 @@ import {
   canvasMeasure,
   drawTextLayer,
   shownText,
+  textReach,
   type Context2D,
   type Measure,
   type TextSurfaces,
@@ -38,7 +39,10 @@ export interface DrawOptions {
   part?: 'all' | 'photo' | 'layers';
   /** The save's seed for tiles that vary per picture; none (the screen) draws the plain grid. */
   tileSeed?: number | null;
-  /** Scratch canvases for outlined or shadowed texts; without them those draw directly. */
+  /**
+   * Scratch canvases for outlined or shadowed texts and for tiled layers; without them those
+   * draw directly.
+   */
   textSurfaces?: TextSurfaces;
 }
 
@@ -61,21 +65,22 @@ export function drawLayers(ctx: Context2D, layers: readonly Layer[], options: Dr
       if (part !== 'layers') drawBackgroundLayer(ctx, layer, width, height);
     } else if (part === 'photo') return;
     else if (layer instanceof ImageLayerData || layer instanceof TextLayerData) {
-      const drawOne = (sel: boolean) =>
+      const drawOne = (target: Context2D, sel: boolean) =>
         layer instanceof ImageLayerData
-          ? drawPictureLayer(ctx, layer, sel)
-          : drawTextLayer(ctx, layer, sel, measure, options.textSurfaces);
+          ? drawPictureLayer(target, layer, sel)
+          : drawTextLayer(target, layer, sel, measure, options.textSurfaces);
       const g = tileOn(layer.tile) ? layerGeometry(layer, false, measure) : null;
       if (g && layer.tile)
         drawTiles(ctx, g, layer.tile, {
           width,
           height,
-          pixelRatio,
           seed: options.tileSeed ?? null,
           selected,
           drawOne,
+          scratch: options.textSurfaces?.make,
+          reach: layer instanceof TextLayerData ? textReach(layer) : 1,
         });
-      else drawOne(selected);
+      else drawOne(ctx, selected);
     }
   });
   ctx.restore();

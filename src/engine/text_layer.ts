@@ -134,13 +134,7 @@ function drawGrouped(
 ): boolean {
   if (typeof ctx.getTransform !== 'function') return false;
   const m = ctx.getTransform();
-  const unit = styleUnit(layer);
-  const blur =
-    layer.shadow && Number.isFinite(layer.shadowBlur) ? Math.max(0, layer.shadowBlur) : 0;
-  const distance =
-    layer.shadow && Number.isFinite(layer.shadowDistance) ? Math.max(0, layer.shadowDistance) : 0;
-  // Room for the outline, the shadow's blur and offset, and glyphs that reach past their advance.
-  const pad = outlineExtent(layer) + (1.5 * blur + distance) * unit + 0.5 * layer.size;
+  const pad = textReach(layer);
   const left = g.content.x - pad;
   const top = g.content.y - pad;
   const right = g.content.x + g.content.width + pad;
@@ -192,6 +186,19 @@ function drawGrouped(
   ctx.drawImage(group.ctx.canvas, Math.round(m.e - group.tx), Math.round(m.f - group.ty));
   ctx.restore();
   return true;
+}
+
+/**
+ * How far a text's drawing may reach past its line, in its own units: the outline, the shadow's
+ * blur and offset, and glyphs that reach past their advance.
+ */
+export function textReach(layer: TextLayerData): number {
+  const unit = styleUnit(layer);
+  const blur =
+    layer.shadow && Number.isFinite(layer.shadowBlur) ? Math.max(0, layer.shadowBlur) : 0;
+  const distance =
+    layer.shadow && Number.isFinite(layer.shadowDistance) ? Math.max(0, layer.shadowDistance) : 0;
+  return outlineExtent(layer) + (1.5 * blur + distance) * unit + 0.5 * layer.size;
 }
 
 /** Style lengths are given for a 32-unit text and grow with the text. */

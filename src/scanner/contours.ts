@@ -14,7 +14,8 @@ export interface Component {
 export function components(mask: Uint8Array, w: number, h: number, minPixels: number): Component[] {
   const label = new Int32Array(w * h);
   const out: Component[] = [];
-  const stack: number[] = [];
+  // Pixels waiting to be visited; each is pushed once, so the frame's size is enough.
+  const stack = new Int32Array(w * h);
   const rowMin = new Int32Array(h);
   const rowMax = new Int32Array(h);
   const rowStamp = new Int32Array(h);
@@ -23,17 +24,18 @@ export function components(mask: Uint8Array, w: number, h: number, minPixels: nu
     if (!mask[start] || label[start]) continue;
     next++;
     label[start] = next;
-    stack.push(start);
+    let top = 0;
+    stack[top++] = start;
     let pixels = 0;
     let minX = w;
     let minY = h;
     let maxX = -1;
     let maxY = -1;
     const rows: number[] = [];
-    while (stack.length) {
-      const i = stack.pop()!;
-      const x = i % w;
-      const y = (i - x) / w;
+    while (top > 0) {
+      const i = stack[--top]!;
+      const y = (i / w) | 0;
+      const x = i - y * w;
       pixels++;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
@@ -48,16 +50,17 @@ export function components(mask: Uint8Array, w: number, h: number, minPixels: nu
         if (x < rowMin[y]!) rowMin[y] = x;
         if (x > rowMax[y]!) rowMax[y] = x;
       }
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= h) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= w) continue;
-          const j = yy * w + xx;
+      const y0 = y > 0 ? -1 : 0;
+      const y1 = y < h - 1 ? 1 : 0;
+      const x0 = x > 0 ? -1 : 0;
+      const x1 = x < w - 1 ? 1 : 0;
+      for (let dy = y0; dy <= y1; dy++) {
+        const row = i + dy * w;
+        for (let dx = x0; dx <= x1; dx++) {
+          const j = row + dx;
           if (mask[j] && !label[j]) {
             label[j] = next;
-            stack.push(j);
+            stack[top++] = j;
           }
         }
       }

@@ -22,6 +22,7 @@
 import { alongBits, cannyLow, cannyScales, orientedDilate } from './edges';
 import { components, hullCorners } from './contours';
 import { cornersOfLines, robustLine } from './lines';
+import { houghLines, houghQuads } from './hough';
 import { snapQuad } from './snap';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
 import { isConvexQuad, orderQuad, polygonArea, type Line, type Point, type Quad } from './geometry';
@@ -65,6 +66,12 @@ const MIN_STEADINESS = 0.55;
 const ACROSS = [0, -1.5, 1.5];
 /** Distance (frame pixels) either side of a border at which its two colours are read. */
 const STEP_OFFSET = 2.5;
+/** Distances (frame pixels) inside a side at which a page's margin should be plain. */
+const MARGIN_AT = [4, 6];
+/** How much less an edge at the end of the refinement's reach counts than one on the line. */
+const NEAR_WEIGHT = 0.5;
+/** Most paper floods tried from seeds, specks included. */
+const MAX_FLOODS = 24;
 /** Candidates kept for refinement and the final choice. */
 const FINALISTS = 8;
 
@@ -99,28 +106,29 @@ function colourGradients(p: Planes): Gradients {
   const magnitude = new Float32Array(w * h);
   const f = Math.fround;
   for (let y = 1; y < h - 1; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      let xx = 0;
-      let xy = 0;
-      let yy = 0;
-      for (let k = 0; k < 3; k++) {
-        const d = k === 0 ? d0 : k === 1 ? d1 : d2;
-        const tl = d[i - w - 1]!;
-        const t = d[i - w]!;
-        const tr = d[i - w + 1]!;
-        const l = d[i - 1]!;
-        const r = d[i + 1]!;
-        const bl = d[i + w - 1]!;
-        const b = d[i + w]!;
-        const br = d[i + w + 1]!;
-        const sx = tr + 2 * r + br - tl - 2 * l - bl;
-        const sy = bl + 2 * b + br - tl - 2 * t - tr;
-        // Summed in single precision, as the planes are.
-        xx = f(xx + sx * sx);
-        xy = f(xy + sx * sy);
-        yy = f(yy + sy * sy);
-      }
+    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
+      const up = i - w;
+      const down = i + w;
+      // Sobel of each plane, summed into the structure tensor in single precision.
+      let sx =
+        d0[up + 1]! + 2 * d0[i + 1]! + d0[down + 1]! - d0[up - 1]! - 2 * d0[i - 1]! - d0[down - 1]!;
+      let sy =
+        d0[down - 1]! + 2 * d0[down]! + d0[down + 1]! - d0[up - 1]! - 2 * d0[up]! - d0[up + 1]!;
+      let xx = f(sx * sx);
+      let xy = f(sx * sy);
+      let yy = f(sy * sy);
+      sx =
+        d1[up + 1]! + 2 * d1[i + 1]! + d1[down + 1]! - d1[up - 1]! - 2 * d1[i - 1]! - d1[down - 1]!;
+      sy = d1[down - 1]! + 2 * d1[down]! + d1[down + 1]! - d1[up - 1]! - 2 * d1[up]! - d1[up + 1]!;
+      xx = f(xx + sx * sx);
+      xy = f(xy + sx * sy);
+      yy = f(yy + sy * sy);
+      sx =
+        d2[up + 1]! + 2 * d2[i + 1]! + d2[down + 1]! - d2[up - 1]! - 2 * d2[i - 1]! - d2[down - 1]!;
+      sy = d2[down - 1]! + 2 * d2[down]! + d2[down + 1]! - d2[up - 1]! - 2 * d2[up]! - d2[up + 1]!;
+      xx = f(xx + sx * sx);
+      xy = f(xy + sx * sy);
+      yy = f(yy + sy * sy);
       const half = (xx - yy) / 2;
       const root = Math.sqrt(half * half + xy * xy);
       const lambda = (xx + yy) / 2 + root;
@@ -133,9 +141,9 @@ function colourGradients(p: Planes): Gradients {
         vx = xx >= yy ? 1 : 0;
         vy = xx >= yy ? 0 : 1;
       }
-      const n = Math.hypot(vx, vy);
-      gx[i] = (vx / n) * m;
-      gy[i] = (vy / n) * m;
+      const n = m / Math.sqrt(vx * vx + vy * vy);
+      gx[i] = vx * n;
+      gy[i] = vy * n;
       magnitude[i] = m;
     }
   }
@@ -291,6 +299,8 @@ interface Candidate {
   area: number;
   sides: SideEvidence[];
   score: number;
+  /** See `marginOf`; set once judged. */
+  margin?: number;
 }
 
 /** Three sides of four at least agree on which side of the border is lighter. */
@@ -362,6 +372,40 @@ function quadsOf(
         }
 }
 
+/** Candidate quads with a side on each of four straight lines among the edges. */
+function lineQuads(
+  edges: Uint8Array,
+  mask: Uint8Array,
+  g: Gradients,
+  p: Planes,
+  out: Candidate[],
+  minArea: number,
+): void {
+  const { w, h } = p;
+  const lines = houghLines(edges, g, w, h, Math.round(0.12 * Math.min(w, h)));
+  for (const q of houghQuads(lines, w, h, minArea)) {
+    const quad = orderQuad(q);
+    const supports: number[] = [];
+    for (let e = 0; e < 4; e++) {
+      const s = supportOf(mask, w, h, quad[e]!, quad[(e + 1) % 4]!);
+      if (s < MIN_SIDE_SUPPORT) break;
+      supports.push(s);
+    }
+    if (supports.length < 4) continue;
+    const sides: SideEvidence[] = [];
+    for (let e = 0; e < 4; e++) {
+      const st = stepOf(p, quad[e]!, quad[(e + 1) % 4]!);
+      if (st.steadiness < MIN_STEADINESS) break;
+      sides.push({ support: supports[e]!, ...st });
+    }
+    // Lines cross everywhere in a cloth's checks or a wood's planks: a quad of them must at
+    // least be lighter inside on every side, as a page on a table is.
+    if (sides.length < 4 || sides.some((e) => e.polarity <= 0)) continue;
+    const area = polygonArea(quad);
+    out.push({ quad, area, sides, score: scoreOf(area, sides) });
+  }
+}
+
 /** Sub-pixel edge points across the side a-b, and the line through them. */
 function refineSide(
   g: Gradients,
@@ -384,6 +428,7 @@ function refineSide(
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
     let bestV = -1;
+    let bestNear = -1;
     let bestD = 0;
     values.length = 0;
     for (let d = -reach; d <= reach + 1e-9; d += step) {
@@ -391,7 +436,11 @@ function refineSide(
       const y = py + ny * d;
       const v = Math.abs(sampleAcross(g.gx, g.gy, w, h, x, y, nx, ny));
       values.push(v);
-      if (v > bestV) {
+      // Nearer edges are preferred: print or a photo just inside a page's border is often
+      // the stronger edge.
+      const near = v * (1 - (NEAR_WEIGHT * Math.abs(d)) / reach);
+      if (near > bestNear) {
+        bestNear = near;
         bestV = v;
         bestD = d;
       }
@@ -600,7 +649,50 @@ function similar(a: Quad, b: Quad, tolerance: number): boolean {
   return a.every((p, i) => Math.hypot(p.x - b[i]!.x, p.y - b[i]!.y) <= tolerance);
 }
 
-function judge(quad: Quad, masks: readonly Uint8Array[], p: Planes): Candidate {
+/**
+ * The least share, over the sides, of points whose strip just inside is plain: a page's margin
+ * is, while a quad drawn on lines of a cloth's checks or inside print has texture there.
+ */
+function marginOf(q: Quad, magnitude: Float32Array, w: number, h: number, quiet: number): number {
+  const cx = q.reduce((s, v) => s + v.x / 4, 0);
+  const cy = q.reduce((s, v) => s + v.y / 4, 0);
+  let least = 1;
+  const n = 24;
+  for (let e = 0; e < 4; e++) {
+    const a = q[e]!;
+    const b = q[(e + 1) % 4]!;
+    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    let nx = -(b.y - a.y) / len;
+    let ny = (b.x - a.x) / len;
+    if (nx * (cx - (a.x + b.x) / 2) + ny * (cy - (a.y + b.y) / 2) < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    let plain = 0;
+    for (let k = 0; k < n; k++) {
+      const t = 0.1 + (0.8 * k) / (n - 1);
+      let ok = true;
+      for (const d of MARGIN_AT) {
+        const x = Math.round(a.x + (b.x - a.x) * t + nx * d);
+        const y = Math.round(a.y + (b.y - a.y) * t + ny * d);
+        if (x < 0 || y < 0 || x >= w || y >= h || magnitude[y * w + x]! >= quiet) ok = false;
+      }
+      if (ok) plain++;
+    }
+    least = Math.min(least, plain / n);
+  }
+  return least;
+}
+
+interface Judge {
+  masks: readonly Uint8Array[];
+  p: Planes;
+  magnitude: Float32Array;
+  quiet: number;
+}
+
+function judge(quad: Quad, j: Judge): Candidate {
+  const { masks, p } = j;
   const sides: SideEvidence[] = [];
   for (let e = 0; e < 4; e++) {
     const a = quad[e]!;
@@ -609,7 +701,13 @@ function judge(quad: Quad, masks: readonly Uint8Array[], p: Planes): Candidate {
     sides.push({ support, ...stepOf(p, a, b) });
   }
   const area = polygonArea(quad);
-  return { quad, area, sides, score: scoreOf(area, sides) };
+  const margin = marginOf(quad, j.magnitude, p.w, p.h, j.quiet);
+  return { quad, area, sides, score: scoreOf(area, sides), margin };
+}
+
+/** Mean over the sides of support times steadiness: a finer order among equally sure quads. */
+function meanEvidence(c: Candidate): number {
+  return c.sides.reduce((s, e) => s + e.support * e.steadiness, 0) / 4;
 }
 
 /** 0..1 from how well the weakest side shows a border. */
@@ -657,17 +755,23 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
         )
         .slice(0, MAX_OUTLINES);
       for (const c of outlines) quadsOf(hullCorners(c, MAX_HULL_CORNERS), mask, p, found, minArea);
+      if (sensitivity === 1) lineQuads(e, mask, g, p, found, minArea);
     }
   }
   // The best few distinct candidates, refined and judged again on every pass's edges.
+  const judging: Judge = { masks, p, magnitude: g.magnitude, quiet: cannyLow(g) };
   found.sort((a, b) => b.score - a.score);
   const diag = Math.hypot(w, h);
   const finalists: Candidate[] = [];
+  const tried: Quad[] = [];
   for (const c of found) {
     if (finalists.length >= FINALISTS) break;
+    // Many outlines and line sets give nearly the same quad: it is refined once.
+    if (tried.some((t) => similar(t, c.quad, 0.005 * diag))) continue;
+    tried.push(c.quad);
     const quad = refine(c.quad, g, w, h);
     if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) continue;
-    const judged = judge(quad, masks, p);
+    const judged = judge(quad, judging);
     if (sidesPass(judged.sides)) finalists.push(judged);
   }
   // Paper regions: around finalists darker than what surrounds them (a printed block, a
@@ -686,10 +790,13 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   }
   const quiet = 0.5 * lowEdge;
   let tries = 0;
+  let floods = 0;
   for (const seed of paperSeeds(p, g.magnitude, quiet)) {
-    if (taken[seed.at] || tries >= 4) continue;
-    tries++;
+    if (taken[seed.at] || tries >= 4 || floods >= MAX_FLOODS) continue;
+    floods++;
     const { region, count } = flood(p, edges, [seed.at], seed.colour, taken);
+    // A speck (a light check of a cloth) costs little and is no try.
+    if (count >= 0.01 * w * h) tries++;
     if (count < 0.02 * w * h || count > 0.9 * w * h) continue;
     const q = regionQuad(region, w, h);
     if (q && polygonArea(q) >= minArea) regions.push(q);
@@ -697,7 +804,7 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   const consider = (r: Quad) => {
     const quad = refine(r, g, w, h);
     if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) return;
-    const judged = judge(quad, masks, p);
+    const judged = judge(quad, judging);
     if (sidesPass(judged.sides)) finalists.push(judged);
   };
   for (const r of regions) consider(r);
@@ -708,7 +815,8 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   const snapInput = { w, h, mask: union, magnitude: g.magnitude, quiet: lowEdge };
   const reach = Math.round(0.06 * diag);
   const snapped: Quad[] = [];
-  for (const r of [...regions, ...finalists.map((c) => c.quad)]) {
+  const settled = (c: Candidate) => c.sides.every((e) => e.support >= 0.95 && e.steadiness >= 0.95);
+  for (const r of [...regions, ...finalists.filter((c) => !settled(c)).map((c) => c.quad)]) {
     if (snapped.some((o) => similar(o, r, 0.01 * diag))) continue;
     snapped.push(r);
     let q: Quad = r;
@@ -730,7 +838,7 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   const standing = (c: Candidate) => evidenceConfidence(c) * (darkInside(c) ? 0.4 : 1);
   const ranked = finalists
     .map((c) => ({ c, conf: standing(c) }))
-    .sort((x, y) => y.conf - x.conf || y.c.area - x.c.area);
+    .sort((x, y) => y.conf - x.conf || meanEvidence(y.c) - meanEvidence(x.c));
   let best = ranked[0]!;
   // The largest plausible page: a larger candidate around the best (the page around its
   // printed block, a card with its band) or beside it (the page beside a note) takes over
@@ -742,7 +850,11 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
       const around = inside(best.c.quad, r.c.quad, 0.01 * diag);
       if (!around && r.c.area < 1.1 * best.c.area) continue;
       const takes = around
-        ? r.conf >= 0.5 * best.conf && r.conf >= 0.2 && somethingBetween(best.c.quad, r.c.quad, p)
+        ? // Around something darker (print, a photo) weaker evidence will do; around
+          // something page-like (a card without its band) it must be nearly as good.
+          r.conf >= (darkInside(best.c) ? 0.5 : 0.8) * best.conf &&
+          r.conf >= 0.2 &&
+          somethingBetween(best.c.quad, r.c.quad, p)
         : r.conf >= 0.8 * best.conf && r.conf >= 0.6;
       if (takes) {
         best = r;
@@ -752,8 +864,8 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   }
   let confidence = best.conf;
   // A rival of similar standing that puts a corner elsewhere makes the answer unsure, unless
-  // it lies inside the answer (the largest plausible page was chosen over it) or is clearly
-  // larger around it (a strip of table that did not take over).
+  // it lies inside the answer (something on the page, or the page without its band) or is
+  // clearly larger around it (a strip of table that did not take over).
   for (const r of ranked) {
     if (r === best || r.conf < 0.7 * best.conf) continue;
     if (cornerGap(r.c.quad, best.c.quad) <= 0.02 * diag) continue;

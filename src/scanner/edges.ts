@@ -1,5 +1,17 @@
 import type { Gradients } from './image';
 
+/** 90th percentiles already found, by gradient plane (the detector asks several times). */
+const levels = new WeakMap<Float32Array, number>();
+
+function level(mag: Float32Array): number {
+  let v = levels.get(mag);
+  if (v === undefined) {
+    v = percentile(mag, 0.9);
+    levels.set(mag, v);
+  }
+  return v;
+}
+
 /** Value below which `fraction` of the magnitudes lie (histogram of 256 bins). */
 function percentile(mag: Float32Array, fraction: number): number {
   let max = 0;
@@ -18,7 +30,7 @@ function percentile(mag: Float32Array, fraction: number): number {
 
 /** The weak-edge threshold `canny` uses with the same scales. */
 export function cannyLow(g: Gradients, highScale = 1, lowRatio = 0.4): number {
-  return Math.max(12, percentile(g.magnitude, 0.9) * highScale) * lowRatio;
+  return Math.max(12, level(g.magnitude) * highScale) * lowRatio;
 }
 
 /**
@@ -49,7 +61,7 @@ export function cannyScales(
   lowRatio = 0.4,
 ): Uint8Array[] {
   const { gx, gy, magnitude: m } = g;
-  const p90 = percentile(m, 0.9);
+  const p90 = level(m);
   const lows = highScales.map((s) => Math.max(12, p90 * s) * lowRatio);
   const lowest = Math.min(...lows);
   const t22 = Math.tan(Math.PI / 8);

@@ -7,14 +7,27 @@ export function useSizing(): { W: number; H: number; P: number; A: number } {
   return { W: m.width, H: m.height, P: m.pixelRatio, A: aspectRatio(m) };
 }
 
+/** Records the window's size as the frame's; true when it has one. */
+function windowSized(): boolean {
+  const width = globalThis.innerWidth || 0;
+  const height = globalThis.innerHeight || 0;
+  if (!(width > 0 && height > 0)) return false;
+  recordFrame({ width, height, pixelRatio: globalThis.devicePixelRatio || 1 });
+  return true;
+}
+
 /**
  * The responsive-sizing frame: records the available size on every layout and shows nothing while
  * the width or height is 0. `children` is a builder so it runs again after each layout.
  */
 export function SizingFrame({ children }: { children: () => ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
-  const [ready, setReady] = useState(false);
-  const [mounted, setMounted] = useState(false);
+  // The frame fills the window: its size is known before the first layout, so the first render
+  // builds the whole app at once (in the caller's transition) rather than in a second,
+  // synchronous render from the layout effect. The effect still measures the real box.
+  const [sized] = useState(windowSized);
+  const [ready, setReady] = useState(sized);
+  const [mounted, setMounted] = useState(sized);
   const m = useSizing();
 
   useLayoutEffect(() => {
@@ -27,11 +40,13 @@ export function SizingFrame({ children }: { children: () => ReactNode }) {
       setReady(sized);
       if (sized) setMounted(true);
     };
-    measure();
+    // Sized from the window already: the observer's first report measures the box after the
+    // browser's own layout, instead of forcing a layout in the middle of the first commit.
+    if (!sized) measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [sized]);
 
   return (
     <div ref={box} className="sizing-frame" data-testid="app" data-w={m.W} data-h={m.H}>

@@ -77,6 +77,10 @@ describe('detectDocument', () => {
     { kind: 'banded-card', seed: 12, name: 'card with a coloured band, band included' },
     { kind: 'second-paper', seed: 11, name: 'the page, not the smaller note beside it' },
     { kind: 'photo-block', seed: 11, name: 'the page, not the photo on it' },
+    { kind: 'gingham', seed: 11, name: 'page on gingham, its outline merged with the checks' },
+    { kind: 'wood-dark', seed: 21, name: 'small page touching a plank line' },
+    { kind: 'second-paper', seed: 15, name: 'small page with thin margins beside a note' },
+    { kind: 'printed-block', seed: 29, name: 'the page, not a larger quad of table around it' },
   ];
   it.each(hard)(
     'finds the page with confidence: $name',
@@ -87,6 +91,24 @@ describe('detectDocument', () => {
       const diag = Math.hypot(scene.width, scene.height);
       expect(cornerError(found!.quad, scene.corners) / diag).toBeLessThan(0.02);
       expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENCE_THRESHOLD);
+    },
+    30_000,
+  );
+
+  // Scenes the detector may not get right, but must never get wrong with confidence.
+  const doubtful: { kind: HardClass; seed: number; name: string }[] = [
+    { kind: 'banded-card', seed: 29, name: 'card whose band is as good an edge as its border' },
+    { kind: 'gingham', seed: 16, name: 'page on gingham with lines of checks all round' },
+    { kind: 'photo-block', seed: 25, name: 'page whose photo block has the stronger edges' },
+  ];
+  it.each(doubtful)(
+    'is within 2% of the page or unsure: $name',
+    ({ kind, seed }) => {
+      const scene = hardScene(kind, seed, 0.8);
+      const found = detectDocument(photographHardScene(scene));
+      const diag = Math.hypot(scene.width, scene.height);
+      const within = found !== null && cornerError(found.quad, scene.corners) / diag < 0.02;
+      expect(within || (found?.confidence ?? 0) < CONFIDENCE_THRESHOLD).toBe(true);
     },
     30_000,
   );

@@ -5,6 +5,7 @@
  * JPEG and the one-canvas PNG with transparency use the browser's encoder.
  */
 import type { Layer } from '../layer';
+import { STAGE_END, type ExportProgress } from './progress';
 import { drawLayers } from '../renderer';
 import type { Context2D } from '../text_layer';
 import { bandPlan } from './bands';
@@ -20,25 +21,13 @@ import {
   type PictureCredits,
 } from './picture_credits';
 
+export { STAGE_END, type ExportProgress };
+
 export type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 export type CanvasFactory = (width: number, height: number) => AnyCanvas;
 
 export type PictureFormat = 'png' | 'jpeg';
 export const JPEG_QUALITY = 0.92;
-
-/** Where a save stands, for a progress ring: `fraction` runs from 0 to 1 over the whole save. */
-export interface ExportProgress {
-  stage: 'drawing' | 'encoding' | 'writing';
-  fraction: number;
-  /** Banded saves: bands drawn and encoded of `total`. */
-  bands?: { drawn: number; encoded: number; total: number };
-}
-
-/**
- * Share of the whole save that each stage of a one-canvas save takes (the browser's encoder
- * reports nothing while it runs); writing takes the rest.
- */
-export const STAGE_END = { drawing: 0.3, encoding: 0.9 } as const;
 
 export interface RenderRequest {
   /** Canvas size in logical pixels. */
@@ -155,7 +144,9 @@ export async function renderPicture(
     }
   }
   if (request.format === 'jpeg') banded = false;
-  const draw = (ctx: Context2D, bandTop: number) =>
+  // Scratch canvases are read the way the target is, so laying one on it costs no copy between
+  // the GPU and memory.
+  const draw = (ctx: Context2D, bandTop: number, readBack: boolean) =>
     drawLayers(ctx, layers, {
       pixelRatio: ratio,
       selectedIndex: null,
@@ -164,7 +155,7 @@ export async function renderPicture(
       bandTop,
       tileSeed: request.tileSeed ?? null,
       // Styled texts are drawn as groups as on the screen, so the picture matches it.
-      textSurfaces: { make: (w, h) => context(makeCanvas(w, h), false) },
+      textSurfaces: { make: (w, h) => context(makeCanvas(w, h), readBack) },
     });
   const channels = request.opaque ? 3 : 4;
   const report = (p: ExportProgress) => onProgress?.(p);
@@ -192,7 +183,7 @@ export async function renderPicture(
     const canvas = makeCanvas(width, height);
     const ownWriter = request.format === 'png' && request.opaque === true;
     const ctx = context(canvas, ownWriter);
-    draw(ctx, 0);
+    draw(ctx, 0, ownWriter);
     check(signal);
     if (thumb) drawIntoThumbnail(thumb, canvas, { width, height });
     // Encoded while the picture is: the thumbnail is small, and the canvas may go before.
@@ -261,7 +252,7 @@ export async function renderPicture(
         const canvas = makeCanvas(width, b.rows);
         band = { canvas, ctx: context(canvas, true) };
       }
-      draw(band.ctx, b.top);
+      draw(band.ctx, b.top, true);
       if (thumb) drawIntoThumbnail(thumb, band.canvas, { width, height }, b);
       const rgba = band.ctx.getImageData(0, 0, width, b.rows).data;
       bands.drawn++;

@@ -24,6 +24,7 @@ import {
   onGalleryTile,
   onHistoryTile,
   onSettingsButton,
+  preloadScreens,
 } from './tile_actions';
 import './dashboard.css';
 
@@ -75,6 +76,7 @@ export function Dashboard() {
           services().debugLog.log(String(error)),
         );
         preloadEditor();
+        preloadScreens();
       });
     }
     return () => {

@@ -1,6 +1,6 @@
 // What each dashboard tile does when tapped.
 import { AnalyticsEvents } from '../../config/analytics_events';
-import { createElement } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { appNavigator } from '../../ui/navigator';
 import { Source, currentSourceCell } from '../../config/strings';
 import { sendAnalyticsEvent } from '../../platform/analytics';
@@ -14,8 +14,23 @@ import {
 import type { FileRef } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { imageProvider } from '../editor/state/image_provider';
-import { Settings } from '../settings/settings';
-import { MyWatermarks } from '../history/watermark_history';
+
+// The screens the dashboard pushes load as chunks of their own, outside the start-up download.
+const loadHistory = () => import('../history/watermark_history');
+const loadSettings = () => import('../settings/settings');
+const HistoryScreen = lazy(() => loadHistory().then((m) => ({ default: m.MyWatermarks })));
+const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.Settings })));
+
+/** A lazily loaded screen as a page; preloaded after the first frame, so it shows at once. */
+function page(screen: ComponentType) {
+  return createElement(Suspense, { fallback: null }, createElement(screen));
+}
+
+/** Fetches the History and Settings screens after the first frame, so a tap never waits for them. */
+export function preloadScreens(): void {
+  for (const load of [loadHistory, loadSettings])
+    load().catch((error: unknown) => debugLog(`Preloading a screen: ${String(error)}`));
+}
 
 function debugLog(error: unknown): void {
   services().debugLog.log(String(error));
@@ -89,13 +104,13 @@ export function onHistoryTile(): Promise<void> {
   return exclusive(async () => {
     currentSourceCell.set(Source.history);
     sendEvent(AnalyticsEvents.historyHomeTap);
-    await appNavigator().push(createElement(MyWatermarks)).catch(debugLog);
+    await appNavigator().push(page(HistoryScreen)).catch(debugLog);
   });
 }
 
 /** The gear: opens the settings screen, once per quick double tap. */
 export function onSettingsButton(): Promise<void> {
   return exclusive(async () => {
-    await appNavigator().push(createElement(Settings)).catch(debugLog);
+    await appNavigator().push(page(SettingsScreen)).catch(debugLog);
   });
 }

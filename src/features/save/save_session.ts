@@ -2,7 +2,7 @@
  * The save in progress, for the progress indicator: how far it is, whether it can still be
  * cancelled, and the cancel itself. One save runs at a time; listeners hear every change.
  */
-import type { ExportProgress } from '../../engine/export/render';
+import type { ExportProgress } from '../../engine/export/progress';
 
 export interface SaveSession {
   readonly signal: AbortSignal;
