@@ -6,7 +6,7 @@ import { Source, currentSourceCell } from '../../config/strings';
 import { sendAnalyticsEvent } from '../../platform/analytics';
 import {
   acceptPicture,
-  getImageFromGallery,
+  getImagesFromGallery,
   onCloud,
   onScanTap,
   pushEditor,
@@ -14,6 +14,9 @@ import {
 import type { FileRef } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { imageProvider } from '../editor/state/image_provider';
+import { planPick, tooManyMessage } from '../batch/batch_pick';
+import { batchOpening, openBatchPhotos, releaseEntries } from '../batch/batch_intake';
+import { showToast } from '../../ui/toast';
 
 // The screens the dashboard pushes load as chunks of their own, outside the start-up download.
 const loadHistory = () => import('../history/watermark_history');
@@ -72,20 +75,44 @@ export function onCameraTile(): Promise<void> {
   });
 }
 
+/**
+ * Several picked files: refused whole over the batch limit, else opened (each checked as one
+ * would be). True when the editor has a photo to open; a batch when more than one opened.
+ */
+async function openSeveral(files: readonly FileRef[]): Promise<boolean> {
+  const plan = planPick(files);
+  if (plan.kind === 'tooMany') {
+    showToast(tooManyMessage(plan.count));
+    return false;
+  }
+  if (plan.kind === 'single') {
+    if (!(await acceptPicture(plan.file))) return false;
+    imageProvider.set(plan.file);
+    return true;
+  }
+  if (plan.kind !== 'batch') return false;
+  const opened = await openBatchPhotos(plan.files);
+  if (!opened) return false;
+  // One left of several: the one-photo editor, which needs no thumbnail.
+  if (opened.length > 1) batchOpening.set(opened);
+  else releaseEntries(opened);
+  imageProvider.set(opened[0]!.file);
+  return true;
+}
+
 /** Resolves when the user has left the editor (or at once when nothing was picked). */
 export async function onGalleryTile(): Promise<void> {
-  let picked: FileRef | null = null;
+  let picked = false;
   await exclusive(async () => {
     sendEvent(AnalyticsEvents.homeGalleryTap);
     try {
-      const file = await getImageFromGallery();
-      if (file && (await acceptPicture(file))) picked = file;
+      const files = await getImagesFromGallery();
+      if (files) picked = await openSeveral(files);
     } catch (error) {
       debugLog(error);
     }
   });
   if (!picked) return;
-  imageProvider.set(picked);
   await pushEditor().catch(debugLog);
 }
 
@@ -93,9 +120,14 @@ export function onFilesTile(): Promise<void> {
   return exclusive(async () => {
     currentSourceCell.set(Source.icloud);
     sendEvent(AnalyticsEvents.homeCloudTap);
-    await onCloud(() => {
-      pushEditor().catch(debugLog);
-    });
+    await onCloud(
+      () => {
+        pushEditor().catch(debugLog);
+      },
+      async (files) => {
+        if (await openSeveral(files)) pushEditor().catch(debugLog);
+      },
+    );
   });
 }
 
