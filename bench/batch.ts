@@ -26,6 +26,8 @@ const runs = envNumber('INKVEIL_BENCH_RUNS', 2);
 const PHOTO = { width: 3000, height: 4000 };
 const BATCH = 20;
 const MEMORY_SIZES = [5, 20, 50];
+/** INKVEIL_BENCH_MEMORY=0 leaves the memory runs out (quicker, for times alone). */
+const withMemory = process.env.INKVEIL_BENCH_MEMORY !== '0';
 const top = (page: Page) => page.locator('section.page[data-top]');
 
 type Hooks = {
@@ -39,6 +41,8 @@ type Hooks = {
   editor: { setPreferences(p: object): Promise<void> };
 };
 declare const __inkveil: Hooks;
+
+class Skip extends Error {}
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => `photo-${i + 1}.jpg`);
 
@@ -54,6 +58,19 @@ async function freshPage(picture: Buffer, count: number) {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
+  });
+  const steps: Record<string, number[]> = {};
+  page.on('console', (m) => {
+    const line = m.text();
+    const match = /^(Batch|export) timings[^:]*: (.*)$/.exec(line);
+    if (!match) return;
+    for (const part of match[2]!.split(', ')) {
+      const [name, value] = [
+        part.replace(/ [\d.]+( ms)?$/, ''),
+        parseFloat(part.replace(/^\D+/, '')),
+      ];
+      if (Number.isFinite(value)) (steps[name] ??= []).push(value);
+    }
   });
   await page.goto(server.url);
   await top(page).waitFor();
@@ -72,7 +89,7 @@ async function freshPage(picture: Buffer, count: number) {
     await page.evaluate(([from, to]) => __inkveil.batch.copyPhoto(from!, to!), [first!, name]);
   // Let the page settle, so that the memory base holds what an idle app holds.
   await page.waitForTimeout(1500);
-  return { page, close: persistent.close };
+  return { page, steps, close: persistent.close };
 }
 
 /** The floor of one photo: decode, draw on a canvas of its size, encode as JPEG (ms). */
@@ -132,6 +149,7 @@ try {
   try {
     const floors: number[] = [];
     for (let r = 0; r < 3; r++) floors.push(await floor(timed.page, picture));
+    for (const k of Object.keys(timed.steps)) delete timed.steps[k];
     const sumFloors = median(floors) * BATCH;
     const plain: number[] = [];
     const zipped: number[] = [];
@@ -143,6 +161,10 @@ try {
       }
     }
     const total = ratio(median(plain), sumFloors);
+    const parts = Object.entries(timed.steps)
+      .map(([name, ms]) => `${name} ${median(ms).toFixed(0)}`)
+      .join(', ');
+    rows.push(`  per photo, median ms: ${parts}`);
     const zipAdds = ratio(median(zipped) - median(plain), median(plain), 3);
     rows.push(
       `  ${BATCH} photos: ${median(plain).toFixed(0)} ms against ${sumFloors.toFixed(0)} ms of floors (${median(floors).toFixed(0)} ms each) = ${total}x (goal <= 1.15x)`,
@@ -170,6 +192,7 @@ try {
       await fresh.close();
     }
   };
+  if (!withMemory) throw new Skip();
   const one = await peak(1);
   rows.push(`  peak added memory, one photo alone: +${one.toFixed(0)} MB`);
   figures.peakOneMb = +one.toFixed(0);
@@ -180,6 +203,8 @@ try {
     figures[`peak${n}Mb`] = +mb.toFixed(0);
     figures[`peak${n}VsOne`] = r;
   }
+} catch (error) {
+  if (!(error instanceof Skip)) throw error;
 } finally {
   await server.close();
 }

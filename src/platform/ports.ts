@@ -78,7 +78,7 @@ export type GallerySaveOutcome = 'shared' | 'downloaded' | 'dismissed' | 'needs-
 
 /** A picture handed to the gallery with others, under the name the gallery shows. */
 export interface GalleryPicture {
-  readonly data: Uint8Array;
+  readonly data: Uint8Array | Blob;
   readonly fileName: string;
 }
 
