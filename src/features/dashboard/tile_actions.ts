@@ -18,21 +18,42 @@ import { planPick, tooManyMessage } from '../batch/batch_pick';
 import { batchOpening, openBatchPhotos, releaseEntries } from '../batch/batch_intake';
 import { showToast } from '../../ui/toast';
 
-// The screens the dashboard pushes load as chunks of their own, outside the start-up download.
-const loadHistory = () => import('../history/watermark_history');
-const loadSettings = () => import('../settings/settings');
-const HistoryScreen = lazy(() => loadHistory().then((m) => ({ default: m.MyWatermarks })));
-const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.Settings })));
-
-/** A lazily loaded screen as a page; preloaded after the first frame, so it shows at once. */
-function page(screen: ComponentType) {
-  return createElement(Suspense, { fallback: null }, createElement(screen));
+/**
+ * A screen the dashboard pushes, loaded as a chunk of its own outside the start-up download.
+ * Once loaded it is pushed as it is: a Suspense boundary would hold back its first paint (React
+ * reveals suspended content in batches), and the screen is normally fetched long before a tap.
+ */
+function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
+  let loaded: ComponentType | null = null;
+  const fetch = () =>
+    load().then((module) => {
+      loaded = pick(module);
+      return loaded;
+    });
+  const Waiting = lazy(() => fetch().then((screen) => ({ default: screen })));
+  return {
+    preload: () =>
+      void fetch().catch((error: unknown) => debugLog(`Loading a screen: ${String(error)}`)),
+    page: () =>
+      loaded
+        ? createElement(loaded)
+        : createElement(Suspense, { fallback: null }, createElement(Waiting)),
+  };
 }
+
+const historyScreen = lazyScreen(
+  () => import('../history/watermark_history'),
+  (m) => m.MyWatermarks,
+);
+const settingsScreen = lazyScreen(
+  () => import('../settings/settings'),
+  (m) => m.Settings,
+);
 
 /** Fetches the History and Settings screens after the first frame, so a tap never waits for them. */
 export function preloadScreens(): void {
-  for (const load of [loadHistory, loadSettings])
-    load().catch((error: unknown) => debugLog(`Preloading a screen: ${String(error)}`));
+  historyScreen.preload();
+  settingsScreen.preload();
 }
 
 function debugLog(error: unknown): void {
@@ -136,13 +157,13 @@ export function onHistoryTile(): Promise<void> {
   return exclusive(async () => {
     currentSourceCell.set(Source.history);
     sendEvent(AnalyticsEvents.historyHomeTap);
-    await appNavigator().push(page(HistoryScreen)).catch(debugLog);
+    await appNavigator().push(historyScreen.page()).catch(debugLog);
   });
 }
 
 /** The gear: opens the settings screen, once per quick double tap. */
 export function onSettingsButton(): Promise<void> {
   return exclusive(async () => {
-    await appNavigator().push(page(SettingsScreen)).catch(debugLog);
+    await appNavigator().push(settingsScreen.page()).catch(debugLog);
   });
 }
