@@ -25,7 +25,10 @@ import type { Cell } from '../../state/cell';
 import type { EditorHistory, KeptHistory } from '../editor/state/history';
 import type { BatchPhoto } from './batch_types';
 
-/** A picked photo that opened: its pixel size (turned upright) and its thumbnail. */
+/**
+ * A picked photo that opened: its pixel size (turned upright, as found when it opened; once the
+ * photo has been decoded for the canvas, the decoded size counts) and its thumbnail.
+ */
 export interface BatchEntry extends BatchPhoto {
   readonly size: Size;
   /** Address of a small picture for the strip. */
@@ -153,14 +156,17 @@ export class BatchModel {
     this.notify();
   }
 
-  /** Fresh records of the layers `id` is drawn with, placed on the canvas it gets in the editor. */
-  layersFor(id: string): PlacedLayers {
+  /**
+   * Fresh records of the layers `id` is drawn with, placed on the canvas it gets in the editor.
+   * `decoded` is the photo's size as just decoded, when the caller has it.
+   */
+  layersFor(id: string, decoded?: Size): PlacedLayers {
     const index = this.indexOf(id);
     const slot = this.slots[index]!;
-    const canvas = this.o.canvasFor(slot.entry.size);
+    const canvas = this.o.canvasFor(decoded ?? this.sizeOf(slot));
     const own =
       index === this.shown ? this.o.layers : index === 0 ? this.templateLayers() : slot.layers;
-    if (!own) return { layers: this.placeTemplate(slot), canvas };
+    if (!own) return { layers: this.placeTemplate(slot, decoded), canvas };
     // A round trip through a document on the same canvas copies every field and moves nothing.
     const doc = compose(own, { canvas, measure: this.o.measure });
     const copy = restoreComposition(doc, {
@@ -192,19 +198,27 @@ export class BatchModel {
     return index;
   }
 
+  /** The photo's size as decoded once it has been, else as found when it opened. */
+  private sizeOf(slot: Slot): Size {
+    const image = slot.background.image;
+    return image.bitmap || image.width !== 1 || image.height !== 1
+      ? { width: image.width, height: image.height }
+      : slot.entry.size;
+  }
+
   private templateLayers(): readonly Layer[] {
     return this.shown === 0 ? this.o.layers : (this.slots[0]!.layers ?? []);
   }
 
   /** The template's layers placed on `slot`'s canvas, as new records. */
-  private placeTemplate(slot: Slot): (TextLayerData | ImageLayerData)[] {
+  private placeTemplate(slot: Slot, size?: Size): (TextLayerData | ImageLayerData)[] {
     const template = this.templateLayers();
     const doc = compose(template, {
-      canvas: this.o.canvasFor(this.slots[0]!.entry.size),
+      canvas: this.o.canvasFor(this.sizeOf(this.slots[0]!)),
       measure: this.o.measure,
     });
     return restoreComposition(doc, {
-      canvas: this.o.canvasFor(slot.entry.size),
+      canvas: this.o.canvasFor(size ?? this.sizeOf(slot)),
       measure: this.o.measure,
       pictures: picturesOf(template, doc),
     }).layers;

@@ -20,9 +20,9 @@ export function batchSource(model: BatchModel): BatchSource {
     async frame(photoId: string): Promise<BatchFrame> {
       const photo = photos.find((p) => p.id === photoId);
       if (!photo) throw new Error(`No photo ${photoId} in this batch`);
-      const placed = model.layersFor(photoId);
       const item = new ImageItem();
       await item.load(photo.file);
+      const placed = model.layersFor(photoId, { width: item.width, height: item.height });
       return {
         layers: [new BackgroundLayerData(item), ...placed.layers],
         width: placed.canvas.width,

@@ -209,6 +209,9 @@ describe('batch model: layers for the save', () => {
       }
       expect(JSON.stringify(state.layers.map((l) => l.toJson()))).toBe(before);
     }
+    // The size the save decoded counts over the one found at the pick.
+    const decoded = { width: 2000, height: 1000 };
+    expect(model.layersFor('c', decoded).canvas).toEqual(canvasSize(available, decoded));
     // The shown photo's copy sits where it is drawn.
     model.show('c');
     const placed = model.layersFor('c');
