@@ -25,7 +25,15 @@ import { cornersOfLines, robustLine } from './lines';
 import { houghLines, houghQuads } from './hough';
 import { snapQuad } from './snap';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
-import { isConvexQuad, orderQuad, polygonArea, type Line, type Point, type Quad } from './geometry';
+import {
+  insetQuad,
+  isConvexQuad,
+  orderQuad,
+  polygonArea,
+  type Line,
+  type Point,
+  type Quad,
+} from './geometry';
 import {
   binomialBlur,
   gaussianBlur,
@@ -816,7 +824,16 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   const reach = Math.round(0.06 * diag);
   const snapped: Quad[] = [];
   const settled = (c: Candidate) => c.sides.every((e) => e.support >= 0.95 && e.steadiness >= 0.95);
-  for (const r of [...regions, ...finalists.filter((c) => !settled(c)).map((c) => c.quad)]) {
+  // Around something darker than its surroundings (print, a photo) the page's border is
+  // looked for at a few distances out.
+  const grown: Quad[] = [];
+  for (const c of finalists) {
+    if (!darkInside(c)) continue;
+    const size = Math.sqrt(c.area);
+    for (const k of [0.15, 0.3]) grown.push(insetQuad(c.quad, -k * size));
+  }
+  const rough = [...regions, ...finalists.filter((c) => !settled(c)).map((c) => c.quad), ...grown];
+  for (const r of rough) {
     if (snapped.some((o) => similar(o, r, 0.01 * diag))) continue;
     snapped.push(r);
     let q: Quad = r;
