@@ -624,8 +624,12 @@ function ringAround(q: Quad, p: Planes): { seeds: number[]; colour: Paper } | nu
   return even.length >= 0.7 * ring.length ? { seeds: even, colour } : null;
 }
 
-/** Whether quad `inner` lies within quad `outer` (up to `slack` pixels). */
-function inside(inner: Quad, outer: Quad, slack: number): boolean {
+function centre(q: Quad): Point {
+  return { x: (q[0].x + q[1].x + q[2].x + q[3].x) / 4, y: (q[0].y + q[1].y + q[2].y + q[3].y) / 4 };
+}
+
+/** Whether the points (quad `inner`) lie within quad `outer` (up to `slack` pixels). */
+function inside(inner: readonly Point[], outer: Quad, slack: number): boolean {
   return inner.every((p) => {
     for (let i = 0; i < 4; i++) {
       const a = outer[i]!;
@@ -872,7 +876,8 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
           r.conf >= (darkInside(best.c) ? 0.5 : 0.8) * best.conf &&
           r.conf >= 0.2 &&
           somethingBetween(best.c.quad, r.c.quad, p)
-        : r.conf >= 0.8 * best.conf && r.conf >= 0.6;
+        : // Beside it, not over it: a quad across the answer shares its paper.
+          r.conf >= 0.8 * best.conf && r.conf >= 0.6 && !inside([centre(best.c.quad)], r.c.quad, 0);
       if (takes) {
         best = r;
         changed = true;
