@@ -767,7 +767,7 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
         )
         .slice(0, MAX_OUTLINES);
       for (const c of outlines) quadsOf(hullCorners(c, MAX_HULL_CORNERS), mask, p, found, minArea);
-      if (sensitivity === 1) lineQuads(e, mask, g, p, found, minArea);
+      if (sensitivity === 1 && e === edges) lineQuads(e, mask, g, p, found, minArea);
     }
   }
   // The best few distinct candidates, refined and judged again on every pass's edges.
