@@ -26,6 +26,10 @@ const runs = envNumber('INKVEIL_BENCH_RUNS', 2);
 const PHOTO = { width: 3000, height: 4000 };
 const BATCH = 20;
 const MEMORY_SIZES = [5, 20, 50];
+/** INKVEIL_BENCH_MEMORY=0 leaves the memory runs out (quicker, for times alone). */
+const withMemory = process.env.INKVEIL_BENCH_MEMORY !== '0';
+/** INKVEIL_BENCH_TIMES=0 leaves the timed runs out (memory alone). */
+const withTimes = process.env.INKVEIL_BENCH_TIMES !== '0';
 const top = (page: Page) => page.locator('section.page[data-top]');
 
 type Hooks = {
@@ -55,6 +59,17 @@ async function freshPage(picture: Buffer, count: number) {
       for (const e of list.getEntries()) w.longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
+  const steps: Record<string, number[]> = {};
+  page.on('console', (m) => {
+    const line = m.text();
+    const match = /^(Batch|export) timings[^:]*: (.*)$/.exec(line);
+    if (!match) return;
+    // "post 22 ms, pictures and font 129 ms" or "frame 240": a name, then its milliseconds.
+    for (const part of match[2]!.split(', ')) {
+      const step = /^(.*) (-?[\d.]+)( ms)?$/.exec(part);
+      if (step) (steps[step[1]!] ??= []).push(Number(step[2]));
+    }
+  });
   await page.goto(server.url);
   await top(page).waitFor();
   await page.evaluate(() => __inkveil.boxes.addUser({ isIntroLoaded: true, intAskedReview: 1 }));
@@ -72,7 +87,7 @@ async function freshPage(picture: Buffer, count: number) {
     await page.evaluate(([from, to]) => __inkveil.batch.copyPhoto(from!, to!), [first!, name]);
   // Let the page settle, so that the memory base holds what an idle app holds.
   await page.waitForTimeout(1500);
-  return { page, close: persistent.close };
+  return { page, steps, close: persistent.close };
 }
 
 /** The floor of one photo: decode, draw on a canvas of its size, encode as JPEG (ms). */
@@ -127,58 +142,67 @@ try {
   );
 
   // Times, in one page: floors, then batches with and without the ZIP, alternated.
-  const timed = await freshPage(picture, BATCH);
-  let worstTask = 0;
-  try {
-    const floors: number[] = [];
-    for (let r = 0; r < 3; r++) floors.push(await floor(timed.page, picture));
-    const sumFloors = median(floors) * BATCH;
-    const plain: number[] = [];
-    const zipped: number[] = [];
-    for (let r = 0; r < runs; r++) {
-      for (const zip of r % 2 === 0 ? [false, true] : [true, false]) {
-        const out = await batch(timed.page, BATCH, zip);
-        (zip ? zipped : plain).push(out.ms);
-        worstTask = Math.max(worstTask, out.longest);
+  if (withTimes) {
+    const timed = await freshPage(picture, BATCH);
+    let worstTask = 0;
+    try {
+      const floors: number[] = [];
+      for (let r = 0; r < 3; r++) floors.push(await floor(timed.page, picture));
+      for (const k of Object.keys(timed.steps)) delete timed.steps[k];
+      const sumFloors = median(floors) * BATCH;
+      const plain: number[] = [];
+      const zipped: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        for (const zip of r % 2 === 0 ? [false, true] : [true, false]) {
+          const out = await batch(timed.page, BATCH, zip);
+          (zip ? zipped : plain).push(out.ms);
+          worstTask = Math.max(worstTask, out.longest);
+        }
       }
+      const total = ratio(median(plain), sumFloors);
+      const parts = Object.entries(timed.steps)
+        .map(([name, ms]) => `${name} ${median(ms).toFixed(0)}`)
+        .join(', ');
+      rows.push(`  per photo, median ms: ${parts}`);
+      const zipAdds = ratio(median(zipped) - median(plain), median(plain), 3);
+      rows.push(
+        `  ${BATCH} photos: ${median(plain).toFixed(0)} ms against ${sumFloors.toFixed(0)} ms of floors (${median(floors).toFixed(0)} ms each) = ${total}x (goal <= 1.15x)`,
+        `  with the ZIP download: ${median(zipped).toFixed(0)} ms, adds ${(zipAdds * 100).toFixed(1)}% (goal <= 10%)`,
+        `  longest main-thread task: ${worstTask.toFixed(0)} ms (goal <= 50 ms)`,
+      );
+      Object.assign(figures, {
+        batch20Ms: median(plain),
+        floorsMs: sumFloors,
+        batchVsFloors: total,
+        zipMs: median(zipped),
+        zipAdds,
+        longestTaskMs: worstTask,
+      });
+    } finally {
+      await timed.close();
     }
-    const total = ratio(median(plain), sumFloors);
-    const zipAdds = ratio(median(zipped) - median(plain), median(plain), 3);
-    rows.push(
-      `  ${BATCH} photos: ${median(plain).toFixed(0)} ms against ${sumFloors.toFixed(0)} ms of floors (${median(floors).toFixed(0)} ms each) = ${total}x (goal <= 1.15x)`,
-      `  with the ZIP download: ${median(zipped).toFixed(0)} ms, adds ${(zipAdds * 100).toFixed(1)}% (goal <= 10%)`,
-      `  longest main-thread task: ${worstTask.toFixed(0)} ms (goal <= 50 ms)`,
-    );
-    Object.assign(figures, {
-      batch20Ms: median(plain),
-      floorsMs: sumFloors,
-      batchVsFloors: total,
-      zipMs: median(zipped),
-      zipAdds,
-      longestTaskMs: worstTask,
-    });
-  } finally {
-    await timed.close();
   }
 
   // Memory: each batch size in a fresh profile, against one photo alone.
-  const peak = async (count: number) => {
-    const fresh = await freshPage(picture, count);
-    try {
-      return (await withPeak(() => batch(fresh.page, count, true))).peakMb;
-    } finally {
-      await fresh.close();
+  if (withMemory) {
+    const peak = async (count: number) => {
+      const fresh = await freshPage(picture, count);
+      try {
+        return (await withPeak(() => batch(fresh.page, count, true))).peakMb;
+      } finally {
+        await fresh.close();
+      }
+    };
+    const one = await peak(1);
+    rows.push(`  peak added memory, one photo alone: +${one.toFixed(0)} MB`);
+    figures.peakOneMb = +one.toFixed(0);
+    for (const n of MEMORY_SIZES) {
+      const mb = await peak(n);
+      const r = ratio(mb, one);
+      rows.push(`  ${n} photos: +${mb.toFixed(0)} MB = ${r}x one photo (goal <= 1.3x)`);
+      figures[`peak${n}Mb`] = +mb.toFixed(0);
+      figures[`peak${n}VsOne`] = r;
     }
-  };
-  const one = await peak(1);
-  rows.push(`  peak added memory, one photo alone: +${one.toFixed(0)} MB`);
-  figures.peakOneMb = +one.toFixed(0);
-  for (const n of MEMORY_SIZES) {
-    const mb = await peak(n);
-    const r = ratio(mb, one);
-    rows.push(`  ${n} photos: +${mb.toFixed(0)} MB = ${r}x one photo (goal <= 1.3x)`);
-    figures[`peak${n}Mb`] = +mb.toFixed(0);
-    figures[`peak${n}VsOne`] = r;
   }
 } finally {
   await server.close();

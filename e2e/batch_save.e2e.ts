@@ -139,24 +139,25 @@ test('Cancel stops after the current photo and keeps only the pictures finished'
   const names = ['1.png', '2.png', '3.png', '4.png', '5.png', '6.png'];
   await addPhotos(page, Object.fromEntries(names.map((n) => [n, photo(800, 600)])));
   const download = page.waitForEvent('download');
-  // The third photo waits to open until the Cancel below has been tapped.
+  // The third photo cannot open until Cancel has been tapped: the second is the current one then
+  // (drawn, or finishing while the third opens).
   await start(page, names, '3.png');
   const progress = sheet(page).getByTestId('batch-progress');
-  await expect(progress).toContainText('Saving 3 of 6');
+  await expect(progress.locator('h2')).toHaveText('Saving 2 of 6');
   await progress.getByRole('button', { name: 'Cancel' }).click();
   await expect(progress.getByTestId('batch-time-left')).toHaveText('Stopping after this photo…');
   await expect(progress.getByRole('button', { name: 'Cancel' })).toBeDisabled();
   await resume(page);
 
-  // The photo being saved when Cancel came is finished and kept; the three after it are not.
+  // The photo being saved when Cancel came is finished and kept; the four after it are not.
   const summary = sheet(page).getByTestId('batch-summary');
-  await expect(summary.locator('h2')).toHaveText('3 saved');
-  await expect(summary).toContainText('Stopped: 3 photos were not saved');
+  await expect(summary.locator('h2')).toHaveText('2 saved');
+  await expect(summary).toContainText('Stopped: 4 photos were not saved');
   const entries = unzipSync(new Uint8Array(await downloadedBytes(await download)));
-  expect(Object.keys(entries)).toHaveLength(3);
+  expect(Object.keys(entries)).toHaveLength(2);
   const user = await stored(page);
-  expect(user?.listHistory).toHaveLength(3);
-  expect(user?.intSave).toBe(3);
+  expect(user?.listHistory).toHaveLength(2);
+  expect(user?.intSave).toBe(2);
   for (const entry of user?.listHistory ?? [])
     expect(
       await page.evaluate(

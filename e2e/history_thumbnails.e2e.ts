@@ -101,7 +101,13 @@ async function tileColour(page: Page, i: number): Promise<[number, number, numbe
   );
   await expect(canvas).toHaveAttribute('data-state', 'drawn');
   return canvas.evaluate((el: HTMLCanvasElement) => {
-    const d = el.getContext('2d')!.getImageData(el.width >> 1, el.height >> 1, 1, 1).data;
+    // Read through a copy: the tile's canvas may show its pixels without a 2D context.
+    const copy = document.createElement('canvas');
+    copy.width = el.width;
+    copy.height = el.height;
+    const ctx = copy.getContext('2d')!;
+    ctx.drawImage(el, 0, 0);
+    const d = ctx.getImageData(el.width >> 1, el.height >> 1, 1, 1).data;
     return [d[0]!, d[1]!, d[2]!] as [number, number, number];
   });
 }

@@ -24,11 +24,19 @@ export interface DirectoriesPort {
 /** Device photo picker. Resolves null when the user closed it without a choice. */
 export interface PhotoPickerPort {
   pick(source: 'gallery' | 'camera'): Promise<FileRef | null>;
+  /**
+   * The gallery letting the user choose several pictures, in the order chosen. Absent where the
+   * device can only hand over one; null when closed without a choice.
+   */
+  pickSeveral?(): Promise<FileRef[] | null>;
 }
 
-/** System file picker limited to extensions (without dot, e.g. "jpg"). Null when cancelled. */
+/**
+ * System file picker limited to extensions (without dot, e.g. "jpg"). Null when cancelled.
+ * `several` lets the user choose more than one file.
+ */
 export interface FilePickerPort {
-  pick(extensions: readonly string[]): Promise<FileRef[] | null>;
+  pick(extensions: readonly string[], options?: { several?: boolean }): Promise<FileRef[] | null>;
 }
 
 /** `noCamera`: the device has no camera at all, so there is nothing to allow. */
@@ -70,7 +78,7 @@ export type GallerySaveOutcome = 'shared' | 'downloaded' | 'dismissed' | 'needs-
 
 /** A picture handed to the gallery with others, under the name the gallery shows. */
 export interface GalleryPicture {
-  readonly data: Uint8Array;
+  readonly data: Uint8Array | Blob;
   readonly fileName: string;
 }
 

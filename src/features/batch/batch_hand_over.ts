@@ -16,7 +16,7 @@ interface Kept {
 export interface BatchHandOver {
   readonly via: 'share' | 'zip' | 'none';
   /** A picture just saved at `path` (its application copy), named `fileName` for the gallery. */
-  add(path: string, bytes: Uint8Array, fileName: string): Promise<void>;
+  add(path: string, picture: Blob, fileName: string): Promise<void>;
   /** The batch is over: the ZIP is downloaded; share groups wait for `shareNext`. */
   finish(): Promise<void>;
   /** Share groups still to go, and how many there are in all. */
@@ -36,7 +36,7 @@ function sharing(): BatchHandOver {
   return {
     via: 'share',
     broken: false,
-    add: async (path, bytes, fileName) => void kept.push({ path, fileName, size: bytes.length }),
+    add: async (path, picture, fileName) => void kept.push({ path, fileName, size: picture.size }),
     finish: async () => {
       groups = shareGroups(kept.map((k) => k.size));
     },
@@ -64,10 +64,10 @@ function zipping(archive: PictureArchive): BatchHandOver {
   const handOver = {
     via: 'zip' as const,
     broken: false,
-    async add(_path: string, bytes: Uint8Array, fileName: string) {
+    async add(_path: string, picture: Blob, fileName: string) {
       if (handOver.broken) return;
       try {
-        await archive.add({ data: bytes, fileName });
+        await archive.add({ data: picture, fileName });
         count++;
       } catch (error) {
         handOver.broken = true;

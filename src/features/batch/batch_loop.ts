@@ -1,11 +1,15 @@
 /**
- * The batch's loop: one photo at a time, its frame made, saved and released before the next, so
- * that only one decoded photo is held. A photo that fails is noted by name and the rest go on.
+ * The batch's loop: one photo at a time, so that one decoded photo is held on the page and one
+ * in the export worker. A photo's frame is made, drawn, and released before the next frame is
+ * made; the next frame is made while the worker finishes the picture before it (it no longer
+ * needs the page's copy), and what follows the drawing (writing, the gallery, the history) runs
+ * while the next photo is drawn, one photo behind at most. A photo that fails is noted by name
+ * and the rest go on.
  */
 import type { BatchFrame, BatchOutcome, BatchPhoto, BatchSource } from './batch_types';
 
 export interface LoopProgress {
-  /** Photos finished (saved or failed). */
+  /** Photos drawn (or failed) so far. */
   readonly done: number;
   readonly total: number;
   /** How far the current photo is, 0 to 1. */
@@ -16,10 +20,23 @@ export interface LoopProgress {
   readonly startedAt: number;
 }
 
+/** A photo whose frame is no longer needed; `kept` resolves with its application copy's path. */
+export interface DrawnPhoto {
+  readonly kept: Promise<string>;
+}
+
 export interface LoopOptions {
   source: BatchSource;
-  /** Saves one photo's frame; resolves with its application copy's path. */
-  saveFrame(frame: BatchFrame, photo: BatchPhoto, onFraction: (f: number) => void): Promise<string>;
+  /**
+   * Draws one photo's frame; the rest of its save goes on in `kept`. `frameFree` may be called
+   * once the frame is no longer needed, before the drawing ends.
+   */
+  saveFrame(
+    frame: BatchFrame,
+    photo: BatchPhoto,
+    onFraction: (f: number) => void,
+    frameFree: () => void,
+  ): Promise<DrawnPhoto>;
   /** Asked before each photo: true stops the batch there (the current photo is finished). */
   stopRequested(): boolean;
   onProgress(progress: LoopProgress): void;
@@ -29,12 +46,52 @@ export interface LoopOptions {
 
 export async function saveEach(options: LoopOptions): Promise<BatchOutcome> {
   const photos = options.source.photos;
-  const saved: string[] = [];
-  const failed: string[] = [];
+  /** Per photo: its path, or null when it failed; missing when it was not started. */
+  const results: (string | null)[] = [];
+  /** Time from one photo's end to the next one's. */
   const durations: number[] = [];
+  let lastEnd = options.now();
+  const finished = () => {
+    const now = options.now();
+    durations.push(now - lastEnd);
+    lastEnd = now;
+  };
+  let drawing: Promise<void> = Promise.resolve();
+  let behind: Promise<void> = Promise.resolve();
   let cancelled = false;
-  for (const photo of photos) {
+  const fail = (i: number, error: unknown) => {
+    results[i] = null;
+    options.log(`Batch: ${photos[i]!.name} was not saved: ${String(error)}`);
+  };
+  const release = (frame: BatchFrame, name: string) => {
+    try {
+      frame.release();
+    } catch (error) {
+      options.log(`Batch: releasing ${name}: ${String(error)}`);
+    }
+  };
+
+  for (const [i, photo] of photos.entries()) {
     if (options.stopRequested()) {
+      cancelled = true;
+      break;
+    }
+    const asked = options.now();
+    let frame: BatchFrame | null = null;
+    try {
+      frame = await options.source.frame(photo.id);
+      options.log(`Batch timings (ms): frame ${(options.now() - asked).toFixed(0)}`);
+    } catch (error) {
+      fail(i, error);
+    }
+    await drawing;
+    if (!frame) {
+      finished();
+      continue;
+    }
+    if (options.stopRequested()) {
+      // Made while the photo before was finished, and not wanted any more.
+      release(frame, photo.name);
       cancelled = true;
       break;
     }
@@ -48,22 +105,38 @@ export async function saveEach(options: LoopOptions): Promise<BatchOutcome> {
         startedAt,
       });
     report(0);
-    let frame: BatchFrame | null = null;
-    try {
-      frame = await options.source.frame(photo.id);
-      saved.push(await options.saveFrame(frame, photo, report));
-    } catch (error) {
-      failed.push(photo.name);
-      options.log(`Batch: ${photo.name} was not saved: ${String(error)}`);
-    } finally {
+    const current = frame;
+    let freed = false;
+    let onFreed: () => void = () => undefined;
+    const free = new Promise<void>((resolve) => (onFreed = resolve));
+    const frameFree = () => {
+      if (freed) return;
+      freed = true;
+      release(current, photo.name);
+      onFreed();
+    };
+    drawing = (async () => {
+      let drawn: DrawnPhoto | null = null;
       try {
-        frame?.release();
+        drawn = await options.saveFrame(current, photo, report, frameFree);
       } catch (error) {
-        options.log(`Batch: releasing ${photo.name}: ${String(error)}`);
+        fail(i, error);
       }
-    }
-    durations.push(options.now() - startedAt);
+      frameFree();
+      finished();
+      const kept = drawn?.kept.then(
+        (path) => void (results[i] = path),
+        (error: unknown) => fail(i, error),
+      );
+      // The photo before finished its save while this one was drawn: never more than one behind.
+      await behind;
+      if (kept) behind = kept;
+    })();
+    // The next frame is made once this one is free (or its drawing has ended).
+    await Promise.race([free, drawing]);
   }
+  await drawing;
+  await behind;
   options.onProgress({
     done: durations.length,
     total: photos.length,
@@ -71,5 +144,8 @@ export async function saveEach(options: LoopOptions): Promise<BatchOutcome> {
     durations,
     startedAt: options.now(),
   });
+  const saved: string[] = [];
+  const failed: string[] = [];
+  results.forEach((path, i) => (path === null ? failed.push(photos[i]!.name) : saved.push(path)));
   return { saved, failed, cancelled };
 }

@@ -3,59 +3,108 @@
  * settings and a tile seed of its own, written to the app's folder, handed on to the gallery,
  * recorded in the history with its thumbnail, and its composition kept for editing again.
  */
-import { capturePicture, captureTestOverrides } from '../save/capture';
+import { captureFile, captureTestOverrides, type CapturedFile } from '../save/capture';
 import { exportOptions, type SaveSettings } from '../save/save_settings';
 import { saveImageToHistory, writeApplicationCopy } from '../save/save';
 import { saveThumbnail } from '../history/thumbnails';
 import {
   compositionPictures,
   documentOf,
+  hashPicturesAhead,
   keepSaveDocument,
   newTileSeed,
 } from '../editor/brand_kit';
+import { ImageItem } from '../../engine/image_item';
+import { BackgroundLayerData, type Layer } from '../../engine/layer';
 import { holdTokenMoment } from '../../engine/text_layer';
 import { Boxes, USER_KEY } from '../../records/boxes';
 import { addUser } from '../../records/user_updates';
 import { services } from '../../platform/services';
 import type { BatchFrame } from './batch_types';
 import type { BatchHandOver } from './batch_hand_over';
+import type { DrawnPhoto } from './batch_loop';
 
 export interface BatchPictureContext {
   readonly settings: SaveSettings;
   readonly handOver: BatchHandOver;
   /** The gallery's name for this picture. */
-  galleryName(bytes: Uint8Array): string;
+  galleryName(picture: Blob): string;
   /** The thumbnail still being made for the photo before; the next waits for it. */
   thumbnail: Promise<void>;
 }
 
-/** Saves the frame; resolves with the application copy's path, rejects when nothing was kept. */
+const log = (line: string) => services().debugLog.log(line);
+
+/** The layers with the photo's file held apart from the frame's own item (no pixels). */
+function keptLayers(layers: readonly Layer[]): Layer[] {
+  const [first, ...rest] = layers;
+  if (!(first instanceof BackgroundLayerData)) return layers.slice();
+  const photo = new ImageItem();
+  photo.bytes = first.image.bytes;
+  photo.width = first.image.width;
+  photo.height = first.image.height;
+  return [new BackgroundLayerData(photo), ...rest];
+}
+
+/**
+ * Draws the frame; resolves once the frame is no longer needed, with the rest of the save
+ * under way (it rejects when nothing was kept).
+ */
 export async function saveBatchPicture(
   frame: BatchFrame,
   context: BatchPictureContext,
   onFraction: (fraction: number) => void,
-): Promise<string> {
+  frameFree: () => void = () => undefined,
+): Promise<DrawnPhoto> {
   const s = services();
   const savedAt = s.clock.now();
   const seed = newTileSeed();
   const size = { width: frame.width, height: frame.height };
+  const layers = frame.layers.slice();
+  // The document is made, and its pictures kept, after the frame may have been released, which
+  // may let go of the photo's bytes: both work from a hold on the bytes as they are now.
+  const kept = keptLayers(layers);
+  const pictures = compositionPictures(kept);
+  // Named by their content for the document, off this thread while the photo is drawn.
+  const hashed = hashPicturesAhead(kept);
   // Date and time placeholders show the moment of this photo's save.
   holdTokenMoment(savedAt);
-  let bytes: Uint8Array;
-  let thumbnail: Uint8Array | undefined;
+  let picture: CapturedFile;
+  let document: ReturnType<typeof documentOf>;
   try {
-    const picture = await capturePicture(frame.layers, {
+    picture = await captureFile(layers, {
       ...exportOptions(context.settings),
       ...captureTestOverrides(),
       ...size,
       tileSeed: seed,
       onProgress: (p) => onFraction(p.fraction),
+      // The worker draws from its own copy: the next photo can be opened while this one encodes.
+      onSourcesFree: frameFree,
     });
-    bytes = picture.bytes;
-    thumbnail = picture.thumbnail;
+    await hashed;
+    document = documentOf(kept, size, { savedAt, seed, withPhoto: true });
   } finally {
     holdTokenMoment(null);
   }
+  const drawMs = s.clock.now() - savedAt;
+  const name = context.galleryName(picture.picture);
+  return {
+    kept: keep(picture.picture, picture.thumbnail, name, document, pictures, context, drawMs),
+  };
+}
+
+/** Everything after the drawing; it needs the picture, not the frame. */
+async function keep(
+  bytes: Blob,
+  thumbnail: Blob | undefined,
+  name: string,
+  document: ReturnType<typeof documentOf>,
+  pictures: readonly ImageItem[],
+  context: BatchPictureContext,
+  drawMs: number,
+): Promise<string> {
+  const s = services();
+  const t0 = s.clock.now();
   let started: string | null = null;
   let path: string;
   try {
@@ -65,19 +114,20 @@ export async function saveBatchPicture(
     if (started) await s.files.delete(started).catch(() => undefined);
     throw error;
   }
-  await context.handOver.add(path, bytes, context.galleryName(bytes));
+  const t1 = s.clock.now();
+  await context.handOver.add(path, bytes, name);
+  const t2 = s.clock.now();
   // One thumbnail at a time: where the capture drew none, its decode may run beside the next
   // photo's, never more.
   await context.thumbnail;
   context.thumbnail = saveThumbnail(path, bytes, thumbnail);
   await saveImageToHistory(path);
-  await keepSaveDocument(
-    path,
-    documentOf(frame.layers, size, { savedAt, seed, withPhoto: true }),
-    compositionPictures(frame.layers),
-  );
+  await keepSaveDocument(path, document, pictures);
   const n = Boxes.getUser().get(USER_KEY)?.intSave ?? 0;
   void addUser({ intSave: n + 1 });
-  onFraction(1);
+  const t3 = s.clock.now();
+  log(
+    `Batch timings (ms): draw ${drawMs.toFixed(0)}, write ${(t1 - t0).toFixed(0)}, gallery ${(t2 - t1).toFixed(0)}, history and document ${(t3 - t2).toFixed(0)}`,
+  );
   return path;
 }

@@ -122,9 +122,9 @@ export async function runBatchSave(source: BatchSource): Promise<BatchOutcome> {
   };
   const outcome = await saveEach({
     source,
-    saveFrame: (frame, photo, onFraction) => {
+    saveFrame: (frame, photo, onFraction, frameFree) => {
       index = source.photos.indexOf(photo);
-      return saveBatchPicture(frame, context, onFraction);
+      return saveBatchPicture(frame, context, onFraction, frameFree);
     },
     stopRequested: () => stopping,
     onProgress: (p) => {

@@ -6,7 +6,7 @@ import { Source, currentSourceCell } from '../../config/strings';
 import { sendAnalyticsEvent } from '../../platform/analytics';
 import {
   acceptPicture,
-  getImageFromGallery,
+  getImagesFromGallery,
   onCloud,
   onScanTap,
   pushEditor,
@@ -14,22 +14,46 @@ import {
 import type { FileRef } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { imageProvider } from '../editor/state/image_provider';
+import { planPick, tooManyMessage } from '../batch/batch_pick';
+import { batchOpening, openBatchPhotos, releaseEntries } from '../batch/batch_intake';
+import { showToast } from '../../ui/toast';
 
-// The screens the dashboard pushes load as chunks of their own, outside the start-up download.
-const loadHistory = () => import('../history/watermark_history');
-const loadSettings = () => import('../settings/settings');
-const HistoryScreen = lazy(() => loadHistory().then((m) => ({ default: m.MyWatermarks })));
-const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.Settings })));
-
-/** A lazily loaded screen as a page; preloaded after the first frame, so it shows at once. */
-function page(screen: ComponentType) {
-  return createElement(Suspense, { fallback: null }, createElement(screen));
+/**
+ * A screen the dashboard pushes, loaded as a chunk of its own outside the start-up download.
+ * Once loaded it is pushed as it is: a Suspense boundary would hold back its first paint (React
+ * reveals suspended content in batches), and the screen is normally fetched long before a tap.
+ */
+function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
+  let loaded: ComponentType | null = null;
+  const fetch = () =>
+    load().then((module) => {
+      loaded = pick(module);
+      return loaded;
+    });
+  const Waiting = lazy(() => fetch().then((screen) => ({ default: screen })));
+  return {
+    preload: () =>
+      void fetch().catch((error: unknown) => debugLog(`Loading a screen: ${String(error)}`)),
+    page: () =>
+      loaded
+        ? createElement(loaded)
+        : createElement(Suspense, { fallback: null }, createElement(Waiting)),
+  };
 }
+
+const historyScreen = lazyScreen(
+  () => import('../history/watermark_history'),
+  (m) => m.MyWatermarks,
+);
+const settingsScreen = lazyScreen(
+  () => import('../settings/settings'),
+  (m) => m.Settings,
+);
 
 /** Fetches the History and Settings screens after the first frame, so a tap never waits for them. */
 export function preloadScreens(): void {
-  for (const load of [loadHistory, loadSettings])
-    load().catch((error: unknown) => debugLog(`Preloading a screen: ${String(error)}`));
+  historyScreen.preload();
+  settingsScreen.preload();
 }
 
 function debugLog(error: unknown): void {
@@ -72,20 +96,44 @@ export function onCameraTile(): Promise<void> {
   });
 }
 
+/**
+ * Several picked files: refused whole over the batch limit, else opened (each checked as one
+ * would be). True when the editor has a photo to open; a batch when more than one opened.
+ */
+async function openSeveral(files: readonly FileRef[]): Promise<boolean> {
+  const plan = planPick(files);
+  if (plan.kind === 'tooMany') {
+    showToast(tooManyMessage(plan.count));
+    return false;
+  }
+  if (plan.kind === 'single') {
+    if (!(await acceptPicture(plan.file))) return false;
+    imageProvider.set(plan.file);
+    return true;
+  }
+  if (plan.kind !== 'batch') return false;
+  const opened = await openBatchPhotos(plan.files);
+  if (!opened) return false;
+  // One left of several: the one-photo editor, which needs no thumbnail.
+  if (opened.length > 1) batchOpening.set(opened);
+  else releaseEntries(opened);
+  imageProvider.set(opened[0]!.file);
+  return true;
+}
+
 /** Resolves when the user has left the editor (or at once when nothing was picked). */
 export async function onGalleryTile(): Promise<void> {
-  let picked: FileRef | null = null;
+  let picked = false;
   await exclusive(async () => {
     sendEvent(AnalyticsEvents.homeGalleryTap);
     try {
-      const file = await getImageFromGallery();
-      if (file && (await acceptPicture(file))) picked = file;
+      const files = await getImagesFromGallery();
+      if (files) picked = await openSeveral(files);
     } catch (error) {
       debugLog(error);
     }
   });
   if (!picked) return;
-  imageProvider.set(picked);
   await pushEditor().catch(debugLog);
 }
 
@@ -93,9 +141,14 @@ export function onFilesTile(): Promise<void> {
   return exclusive(async () => {
     currentSourceCell.set(Source.icloud);
     sendEvent(AnalyticsEvents.homeCloudTap);
-    await onCloud(() => {
-      pushEditor().catch(debugLog);
-    });
+    await onCloud(
+      () => {
+        pushEditor().catch(debugLog);
+      },
+      async (files) => {
+        if (await openSeveral(files)) pushEditor().catch(debugLog);
+      },
+    );
   });
 }
 
@@ -104,13 +157,13 @@ export function onHistoryTile(): Promise<void> {
   return exclusive(async () => {
     currentSourceCell.set(Source.history);
     sendEvent(AnalyticsEvents.historyHomeTap);
-    await appNavigator().push(page(HistoryScreen)).catch(debugLog);
+    await appNavigator().push(historyScreen.page()).catch(debugLog);
   });
 }
 
 /** The gear: opens the settings screen, once per quick double tap. */
 export function onSettingsButton(): Promise<void> {
   return exclusive(async () => {
-    await appNavigator().push(page(SettingsScreen)).catch(debugLog);
+    await appNavigator().push(settingsScreen.page()).catch(debugLog);
   });
 }

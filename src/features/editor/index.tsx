@@ -58,6 +58,7 @@ import { reopenComposition } from './state/reopen';
 import { addDocumentLayers, waitForCanvas } from './brand_kit';
 import type { CompositionDocument } from '../../records/composition';
 import { showToast } from '../../ui/toast';
+import { useBatchEditor } from '../batch/batch_editor';
 import './home.css';
 
 /** The editor: the photo as canvas, the edit row for the selected layer, the main toolbar. */
@@ -142,6 +143,16 @@ export function MyHomePage() {
     [redrawAll],
   );
 
+  // Several photos picked: the first is the template, the strip shows them all.
+  const batch = useBatchEditor({
+    isOpen: () => open.current,
+    canvasSize: () => viewer.current?.logicalSize(),
+    canvasFor: (photo) => viewer.current?.canvasFor(photo) ?? photo,
+    redraw: (photo) => redrawAll(photo),
+  });
+  const startBatch = useRef(batch?.start);
+  startBatch.current = batch?.start;
+
   useEffect(() => {
     const h = host.current!;
     open.current = true;
@@ -150,7 +161,7 @@ export function MyHomePage() {
     const reopen = reopenComposition.read();
     reopenComposition.set(null);
     void loadImage(item.current!, imageProvider.read(), h).then(() =>
-      reopen ? restoreSaved(reopen) : undefined,
+      reopen ? restoreSaved(reopen) : startBatch.current?.(),
     );
     editorCanvas.set({
       logicalSize: () => viewer.current?.logicalSize(),
@@ -227,6 +238,7 @@ export function MyHomePage() {
         {readability.chip}
       </div>
       <div className="home__bottom">
+        {batch?.bar}
         {editable ? (
           // A new selection shows the row from its start, its first button whole.
           <div className="edit-row" data-testid="edit-row" key={editorState.indexSelect.read()}>
@@ -253,7 +265,9 @@ export function MyHomePage() {
           {bottomNavigationbar(() => void addPicture('gallery', h).catch(log), ImagePlus, 'Image')}
           {bottomNavigationbar(() => void addPicture('camera', h).catch(log), Camera, 'Camera')}
           {bottomNavigationbar(() => void addText(h).catch(log), Type, 'Text')}
-          {bottomNavigationbar(() => save(h), Save, 'Save')}
+          {batch
+            ? bottomNavigationbar(() => batch.saveAll(), Save, `Save all (${batch.count})`)
+            : bottomNavigationbar(() => save(h), Save, 'Save')}
         </nav>
       </div>
     </div>

@@ -27,6 +27,8 @@ export interface LayersViewerHandle {
   redraw(photo?: boolean): void;
   /** The canvas size in logical pixels (an export renders ceil(8 × this)). */
   logicalSize(): Size;
+  /** The canvas size a photo of `photo`'s pixel size would get here. */
+  canvasFor(photo: Size): Size;
   /** The canvas of the layers, which takes the touches (transparent where no layer is). */
   canvas(): HTMLCanvasElement | null;
   /** The canvas under it that holds the photo. */
@@ -119,6 +121,8 @@ export function LayersViewer({
   state.current.editor = editor;
   state.current.layers = layers;
   state.current.size = size;
+  const availableNow = useRef(available);
+  availableNow.current = available;
   state.current.onChanged = onChanged;
   state.current.onDoubleTap = onDoubleTap;
   state.current.onDrawn = onDrawn;
@@ -217,6 +221,7 @@ export function LayersViewer({
         schedule();
       },
       logicalSize: () => ({ ...state.current.size }),
+      canvasFor: (photo) => canvasSize(availableNow.current, photo),
       canvas: () => canvasRef.current,
       photoCanvas: () => photoRef.current,
     }),

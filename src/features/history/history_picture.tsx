@@ -37,8 +37,14 @@ export function HistoryPicture(props: {
         }
         el.width = w;
         el.height = h;
-        el.getContext('2d')?.drawImage(bitmap, 0, 0);
-        bitmap.close();
+        // Handed over rather than copied: a 2D canvas would copy its pixels again for the
+        // compositor, on this thread, while the list scrolls.
+        const shown = el.getContext('bitmaprenderer');
+        if (shown) shown.transferFromImageBitmap(bitmap);
+        else {
+          el.getContext('2d')?.drawImage(bitmap, 0, 0);
+          bitmap.close();
+        }
         setState('drawn');
       })
       .catch((error: unknown) => {
@@ -50,7 +56,10 @@ export function HistoryPicture(props: {
     return () => {
       gone.abort();
       // The pixels go now rather than whenever the canvas is collected.
-      if (el) el.width = el.height = 0;
+      if (el) {
+        if (el.width > 0) el.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+        el.width = el.height = 0;
+      }
       setState('idle');
     };
   }, [path, width, height]);

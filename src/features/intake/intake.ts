@@ -158,13 +158,48 @@ export async function getImageFromGallery(): Promise<FileRef | null> {
   }
 }
 
-/** The Files tile's pick: a JPEG or PNG from the system file picker, then `onPicked`. */
-export async function onCloud(onPicked: () => void): Promise<void> {
+/**
+ * The gallery pick letting the user choose several pictures where the device can; null when
+ * nothing was chosen or the pick failed, as for one.
+ */
+export async function getImagesFromGallery(): Promise<FileRef[] | null> {
+  const picker = services().photoPicker;
+  if (!picker.pickSeveral) {
+    const one = await getImageFromGallery();
+    return one ? [one] : null;
+  }
+  const user = readUser();
   try {
-    const files = await services().filePicker.pick(['jpg', 'png']);
+    await saveOriginalImagePath();
+    const picked = await picker.pickSeveral();
+    currentSourceCell.set(Source.gallery);
+    if (!picked || picked.length === 0) throw new Error('No picture was chosen.');
+    return picked;
+  } catch (error) {
+    sendEvent(AnalyticsEvents.homeGalleryClosed);
+    offerReview(user);
+    debugLog(String(error));
+    return null;
+  }
+}
+
+/**
+ * The Files tile's pick: a JPEG or PNG from the system file picker, then `onPicked`. With
+ * `onSeveral`, the user may choose several files, which go there instead when they do.
+ */
+export async function onCloud(
+  onPicked: () => void,
+  onSeveral?: (files: FileRef[]) => Promise<void>,
+): Promise<void> {
+  try {
+    const files = await services().filePicker.pick(['jpg', 'png'], { several: !!onSeveral });
     const file = files?.[files.length - 1];
     if (!file) {
       sendEvent(AnalyticsEvents.homeCloudClosed);
+      return;
+    }
+    if (onSeveral && files.length > 1) {
+      await onSeveral(files);
       return;
     }
     if (!(await acceptPicture(file))) return;

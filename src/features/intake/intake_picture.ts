@@ -122,8 +122,12 @@ function isOutOfMemory(error: unknown): boolean {
 /**
  * Sniffs the magic bytes, reads the stored size, then tries a real decode. A file whose size
  * cannot be found is refused: the decode alone cannot tell a picture too large for the device.
+ * `decode` replaces the throw-away probe by a decode whose result the caller keeps (a thumbnail).
  */
-export async function checkPicture(blob: Blob): Promise<PictureVerdict> {
+export async function checkPicture(
+  blob: Blob,
+  decode: (blob: Blob) => Promise<void> = (b) => services().pictures.probe(b),
+): Promise<PictureVerdict> {
   const head = new Uint8Array(await blob.slice(0, headerBytes).arrayBuffer());
   const type = sniffPictureType(head);
   if (!type) return { ok: false, reason: 'notPicture' };
@@ -131,7 +135,7 @@ export async function checkPicture(blob: Blob): Promise<PictureVerdict> {
   if (!size) return { ok: false, reason: 'notPicture' };
   if (exceedsLimits(size)) return { ok: false, reason: 'tooLarge' };
   try {
-    await services().pictures.probe(blob);
+    await decode(blob);
   } catch (error) {
     return { ok: false, reason: isOutOfMemory(error) ? 'tooLarge' : 'notPicture' };
   }

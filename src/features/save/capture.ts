@@ -55,6 +55,12 @@ export interface CaptureOptions extends ExportOptions {
   mainThread?: boolean;
   /** Seed of this save for tiles that vary per picture. */
   tileSeed?: number | null;
+  /**
+   * Called once the export worker has drawn from its own copies of the pictures: the page's
+   * decoded pictures may be freed from then on (the capture then never falls back to drawing
+   * on this thread).
+   */
+  onSourcesFree?: () => void;
   /** Longest side of the history's thumbnail drawn with the picture; 0 for none (default: the tile's). */
   thumbnailSide?: number;
 }
@@ -168,7 +174,7 @@ export function releaseCapture(): void {
 async function inWorker(
   layers: readonly Layer[],
   request: RenderRequest,
-  options: ExportOptions,
+  options: CaptureOptions,
 ): Promise<Rendered> {
   prepareCapture(layers);
   const capture = nextCapture++;
@@ -184,7 +190,11 @@ async function inWorker(
       { type: 'capture', capture, sentAt, layers: toScene(layers, false), request },
       {
         signal,
-        onNotice: (notice) => options.onProgress?.(notice as ExportProgress),
+        onNotice: (notice) => {
+          // The worker reports only once it holds and has drawn its pictures.
+          options.onSourcesFree?.();
+          options.onProgress?.(notice as ExportProgress);
+        },
       },
     );
     const t = reply.timings;
@@ -303,10 +313,22 @@ export async function captureFile(
   const where = !options.mainThread && workerSupported() ? 'worker' : 'main thread';
   let out: Rendered;
   if (where === 'worker') {
+    let freed = false;
+    const onSourcesFree = options.onSourcesFree;
+    const watched = onSourcesFree && {
+      ...options,
+      onSourcesFree: () => {
+        if (freed) return;
+        freed = true;
+        onSourcesFree();
+      },
+    };
     try {
-      out = await inWorker(layers, request, options);
+      out = await inWorker(layers, request, watched || options);
     } catch (error) {
       if (error instanceof DOMException && error.name === 'AbortError') throw error;
+      // The page's pictures may be gone: drawing here would leave them out.
+      if (freed) throw error;
       // Whatever went wrong over there, this thread can still draw the picture.
       log(`export worker: ${String(error)}; drawing on the main thread`);
       out = await onThisThread(layers, request, options);

@@ -11,6 +11,11 @@ export class BrowserPhotoPicker implements PhotoPickerPort {
     const first = files?.[0];
     return first ? pickedRef(first) : null;
   }
+
+  async pickSeveral(): Promise<FileRef[] | null> {
+    const files = await chooseFiles({ accept: 'image/*', multiple: true });
+    return files ? files.map(pickedRef) : null;
+  }
 }
 
 /**
@@ -19,9 +24,15 @@ export class BrowserPhotoPicker implements PhotoPickerPort {
  * dropping the file would look like a cancel.
  */
 export class BrowserFilePicker implements FilePickerPort {
-  async pick(extensions: readonly string[]): Promise<FileRef[] | null> {
+  async pick(
+    extensions: readonly string[],
+    options: { several?: boolean } = {},
+  ): Promise<FileRef[] | null> {
     const wanted = extensions.map((e) => e.toLowerCase().replace(/^\./, ''));
-    const files = await chooseFiles({ accept: wanted.map((e) => `.${e}`).join(',') });
+    const files = await chooseFiles({
+      accept: wanted.map((e) => `.${e}`).join(','),
+      multiple: options.several ?? false,
+    });
     return files ? files.map(pickedRef) : null;
   }
 }

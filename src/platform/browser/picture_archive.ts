@@ -93,12 +93,18 @@ export async function openPictureArchive(fileName: string): Promise<PictureArchi
       entry.mtime = Date.now();
       zip.add(entry);
       const data = picture.data;
-      for (let at = 0; at < data.length; at += SLICE) {
-        entry.push(data.subarray(at, at + SLICE), at + SLICE >= data.length);
+      const size = data instanceof Blob ? data.size : data.length;
+      for (let at = 0; at < size; at += SLICE) {
+        // A blob is read a slice at a time: the picture is never whole on this thread.
+        const slice =
+          data instanceof Blob
+            ? new Uint8Array(await data.slice(at, at + SLICE).arrayBuffer())
+            : data.subarray(at, at + SLICE);
+        entry.push(slice, at + SLICE >= size);
         // Let the page draw between slices.
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (!(data instanceof Blob)) await new Promise((resolve) => setTimeout(resolve, 0));
       }
-      if (data.length === 0) entry.push(new Uint8Array(0), true);
+      if (size === 0) entry.push(new Uint8Array(0), true);
       await settled();
     },
     async download() {

@@ -18,7 +18,7 @@ async function save(count: number, size: number) {
   for (let i = 0; i < count; i++) {
     const bytes = new Uint8Array(size).fill(i);
     await services().files.write(`/documents/${i}.jpg`, bytes);
-    await handOver.add(`/documents/${i}.jpg`, bytes, `Inkveil-${i}.jpg`);
+    await handOver.add(`/documents/${i}.jpg`, new Blob([bytes]), `Inkveil-${i}.jpg`);
   }
   await handOver.finish();
   return handOver;
@@ -51,7 +51,7 @@ describe('sharing several pictures', () => {
     await handOver.shareNext();
     expect(handOver.shares()).toEqual({ left: 0, total: 2 });
     expect(shares.map((g) => g.length)).toEqual([10, 2]);
-    expect(shares[1]!.map((p) => [p.fileName, p.data[0]])).toEqual([
+    expect(shares[1]!.map((p) => [p.fileName, (p.data as Uint8Array)[0]])).toEqual([
       ['Inkveil-10.jpg', 10],
       ['Inkveil-11.jpg', 11],
     ]);

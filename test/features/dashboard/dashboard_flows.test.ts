@@ -20,7 +20,10 @@ import {
   onGalleryTile,
   onHistoryTile,
   onSettingsButton,
+  preloadScreens,
 } from '../../../src/features/dashboard/tile_actions';
+import { MyWatermarks } from '../../../src/features/history/watermark_history';
+import { Settings } from '../../../src/features/settings/settings';
 
 const sent = vi.hoisted(() => ({ events: [] as string[], sheets: [] as unknown[] }));
 vi.mock('../../../src/platform/analytics', () => ({
@@ -111,6 +114,22 @@ describe('tiles', () => {
     expect(pages).toHaveLength(2);
     pages[1]!();
     await again;
+  });
+
+  it('pushes History and Settings themselves once fetched: no boundary holds back their paint', async () => {
+    const pushed: { type: unknown }[] = [];
+    setAppNavigator({
+      push: async (page) => void pushed.push(page as { type: unknown }),
+      replace: () => undefined,
+      pop: () => undefined,
+      canPop: () => true,
+    });
+    preloadScreens();
+    await new Promise((r) => setTimeout(r, 0));
+    await onHistoryTile();
+    fake.clock.advance(1000);
+    await onSettingsButton();
+    expect(pushed.map((p) => p.type)).toEqual([MyWatermarks, Settings]);
   });
 
   it('ignores a quick second tap, but not a tap after a picker that never answered', async () => {

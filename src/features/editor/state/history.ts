@@ -36,6 +36,13 @@ interface Step {
   before: Snapshot;
 }
 
+/** One composition's steps, put aside while another composition is edited (a batch of photos). */
+export interface KeptHistory {
+  readonly undoSteps: readonly Step[];
+  readonly redoSteps: readonly Step[];
+  readonly present: Snapshot;
+}
+
 /** What the history works on: the editor's layer list and its selection. */
 export interface HistoryTarget {
   readonly layers: Layer[];
@@ -168,6 +175,27 @@ export class EditorHistory {
     this.undoSteps = [];
     this.redoSteps = [];
     this.present = take(this.target.layers);
+    this.notify();
+  }
+
+  /**
+   * Takes the steps out, with the change still pending, and leaves an empty history: the layers
+   * may then be swapped for another composition's.
+   */
+  keep(): KeptHistory {
+    this.record('Change');
+    const kept = { undoSteps: this.undoSteps, redoSteps: this.redoSteps, present: this.present };
+    this.undoSteps = [];
+    this.redoSteps = [];
+    this.notify();
+    return kept;
+  }
+
+  /** Puts kept steps back; the target's layers must be those they were kept with, as they were. */
+  resume(kept: KeptHistory): void {
+    this.undoSteps = [...kept.undoSteps];
+    this.redoSteps = [...kept.redoSteps];
+    this.present = kept.present;
     this.notify();
   }
 
