@@ -49,8 +49,9 @@ const sizes = new Map<string, Size>();
 async function uprightSize(bytes: Uint8Array<ArrayBuffer>): Promise<Size | null> {
   try {
     const bitmap = await createImageBitmap(new Blob([bytes]));
+    const size = { width: bitmap.width, height: bitmap.height };
     bitmap.close();
-    return { width: bitmap.width, height: bitmap.height };
+    return size;
   } catch {
     return null;
   }
