@@ -4,7 +4,8 @@
 //   photo alone plus the browser's encoder on the same pixel count;
 // - 25 MP and 48 MP at their own size in one canvas against the same floor, and forced into
 //   bands (as on iOS), per megapixel against the browser's encoder alone;
-// - whole saves from the tap to the viewer against decode + draw + encode + one file write;
+// - whole saves, timed in the page from the tap to the frames that show the saved message and
+//   the viewer, in a profile on disk, against decode + draw + encode + one file write;
 // - the longest main-thread task during the saves; peak memory as a ratio to the decoded photo;
 // - the 12 MP JPEG's file size against the PNG's.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
@@ -176,6 +177,39 @@ async function longest(page: Page): Promise<number> {
   return all.length ? Math.max(...all) : 0;
 }
 
+interface SaveTimes {
+  tap: number;
+  toast: number;
+  viewer: number;
+}
+
+/**
+ * Times a save in the page, on its own clock: from the tap to the frame that first shows the
+ * saved message and the one that first shows the viewer (polling from here would add its own
+ * delays, of up to half a second).
+ */
+function watchSave(): void {
+  const w = window as unknown as { saveTimes: SaveTimes };
+  const times = { tap: 0, toast: 0, viewer: 0 };
+  w.saveTimes = times;
+  addEventListener('click', (e) => (times.tap = e.timeStamp), { capture: true, once: true });
+  const frame = (key: 'toast' | 'viewer') =>
+    requestAnimationFrame(() => (times[key] = performance.now()));
+  let toast = false;
+  const seen = new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="toast"]')?.textContent ?? '';
+    if (!toast && text.includes('saved successfully')) {
+      toast = true;
+      frame('toast');
+    }
+    if (document.querySelector('[data-testid="image-viewer"]')) {
+      seen.disconnect();
+      frame('viewer');
+    }
+  });
+  seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+}
+
 /**
  * Whole saves as a person makes them: tap, HUD, download, file, history, viewer; each after a
  * floor run (decode, draw, encode, one file write) in the same page, so both see the same load.
@@ -186,6 +220,7 @@ async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
   );
   const editor = top(page).getByTestId('MyHomePage');
   const ms: number[] = [];
+  const toast: number[] = [];
   const floors: number[] = [];
   let worst = 0;
   for (let r = 0; r < runs; r++) {
@@ -193,17 +228,22 @@ async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
     floors.push((await floor(page, picture, type, true)).total);
     await page.waitForTimeout(300);
     await longTasksReset(page);
-    const t0 = Date.now();
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.evaluate('globalThis.__name = (f) => f');
+    await page.evaluate(watchSave);
     await editor.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByTestId('image-viewer').waitFor();
-    ms.push(Date.now() - t0);
+    const t = await page.evaluate(() => (window as unknown as { saveTimes: SaveTimes }).saveTimes);
+    ms.push(t.viewer - t.tap);
+    toast.push(t.toast - t.tap);
     // Long tasks are reported after they end: leave the viewer a moment to show the picture.
     await page.waitForTimeout(800);
+    if (!(t.viewer > 0)) throw new Error('The viewer was not seen');
     worst = Math.max(worst, await longest(page));
     await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).click();
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
   }
-  return { ms: median(ms), floor: median(floors), longest: worst };
+  return { ms: median(ms), toast: median(toast), floor: median(floors), longest: worst };
 }
 
 buildApp({ outDir: dist, hooks: true });
@@ -292,8 +332,11 @@ try {
           worstTask = Math.max(worstTask, w.longest);
           rows.push(
             `  whole ${format.toUpperCase()} save, tap to viewer            ${msCol(w.ms)}  ${ratio(w.ms, w.floor)}x floor with a file write (${msCol(w.floor).trim()})   goal <= 1.25x; longest task ${w.longest.toFixed(0)} ms`,
+            `  whole ${format.toUpperCase()} save, tap to saved message     ${msCol(w.toast)}  ${ratio(w.toast, w.floor)}x floor with a file write`,
           );
-          figures[`${key}${format}SaveMs`] = w.ms;
+          figures[`${key}${format}SaveToastMs`] = Math.round(w.toast);
+          figures[`${key}${format}SaveToastVsFloor`] = ratio(w.toast, w.floor, 3);
+          figures[`${key}${format}SaveMs`] = Math.round(w.ms);
           figures[`${key}${format}SaveFloorMs`] = Math.round(w.floor);
           figures[`${key}${format}SaveVsFloor`] = ratio(w.ms, w.floor, 3);
           figures[`${key}${format}SaveLongestTaskMs`] = Math.round(w.longest);

@@ -200,28 +200,7 @@ function saveDocumentName(fileName: string): string {
   return `${fileName.replace(/[^A-Za-z0-9._-]/g, '_')}.json`;
 }
 
-/** Save documents waiting to be kept: reads wait for them, so they see the latest save. */
-let keeping: Promise<void> = Promise.resolve();
-
 export const savedCompositions = {
-  /**
-   * `write` once `ready` settles (a save keeps its document after the picture shows), in the
-   * order asked. Until then the reads below wait for it.
-   */
-  writeWhen(
-    ready: Promise<unknown>,
-    fileName: string,
-    document: CompositionDocument,
-    pictures: readonly ImageItem[],
-  ): Promise<void> {
-    const job = keeping
-      .then(() => ready)
-      .catch(() => undefined)
-      .then(() => savedCompositions.write(fileName, document, pictures));
-    keeping = job.catch(() => undefined);
-    return job;
-  },
-
   /** Keeps the document of a save (and its pictures, the photo included) and makes it "Last used". */
   async write(
     fileName: string,
@@ -237,7 +216,6 @@ export const savedCompositions = {
 
   /** The document of a saved picture; null when it has none (saved before documents were kept). */
   async read(fileName: string): Promise<ReadResult | null> {
-    await keeping;
     const bytes = await readIfThere(
       `${(await brandFolders()).saves}/${saveDocumentName(fileName)}`,
     );
@@ -258,7 +236,6 @@ export const savedCompositions = {
 
 export const lastUsed = {
   async read(): Promise<ReadResult | null> {
-    await keeping;
     const bytes = await readIfThere((await brandFolders()).lastUsed);
     return bytes ? readComposition(bytes) : null;
   },

@@ -104,34 +104,4 @@ describe('brand files', () => {
     expect(await removeUnusedPictures()).toEqual({ files: 1, bytes: 4 });
     expect(await savedCompositions.editable('815.jpg')).toBe(false);
   });
-
-  it('a document kept later is what the reads see, even when they ask before it is written', async () => {
-    const logo = item([3]);
-    const first = compose([new TextLayerData('first')], { canvas, measure });
-    const second = compose([new TextLayerData('second'), new ImageLayerData(logo)], {
-      canvas,
-      measure,
-    });
-    await savedCompositions.write('1.jpg', first, []);
-    let show = () => {};
-    const shown = new Promise<void>((done) => (show = done));
-    const kept = savedCompositions.writeWhen(shown, '2.jpg', second, [logo]);
-    const reads = Promise.all([lastUsed.read(), savedCompositions.read('2.jpg')]);
-    // Nothing is written before the picture shows.
-    await Promise.resolve();
-    expect(await fake.files.exists(`${(await brandFolders()).saves}/2.jpg.json`)).toBe(false);
-    show();
-    await kept;
-    const texts = (await reads).map((r) => r?.ok && r.document.layers.map((l) => l.fields.text));
-    expect(texts).toEqual([
-      ['second', undefined],
-      ['second', undefined],
-    ]);
-  });
-
-  it('a wait that fails still keeps the document', async () => {
-    const doc = compose([new TextLayerData('kept')], { canvas, measure });
-    await savedCompositions.writeWhen(Promise.reject(new Error('viewer')), '3.jpg', doc, []);
-    expect((await savedCompositions.read('3.jpg'))?.ok).toBe(true);
-  });
 });

@@ -62,28 +62,15 @@ export function newTileSeed(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0]! >>> 1;
 }
 
-/** A save's document waits at most this long for its picture to show before it is kept. */
-const KEEP_WAIT_MS = 3000;
-
-/**
- * Keeps the document and pictures of a finished save once `after` settles (the picture shows), so
- * that its writes do not hold up the viewer; reads of the kept documents wait for it. A failure
- * is logged, never shown.
- */
+/** Keeps the document and pictures of a finished save; a failure is logged, never shown. */
 export async function keepSaveDocument(
   path: string,
   document: CompositionDocument,
   pictures: readonly ImageItem[],
-  after: Promise<unknown> = Promise.resolve(),
 ): Promise<void> {
   try {
     const fileName = path.slice(path.lastIndexOf('/') + 1);
-    // A viewer closed before its picture loaded never says it showed.
-    const waited = Promise.race([
-      after,
-      new Promise<void>((done) => services().clock.setTimeout(done, KEEP_WAIT_MS)),
-    ]);
-    await savedCompositions.writeWhen(waited, fileName, document, pictures);
+    await savedCompositions.write(fileName, document, pictures);
   } catch (error) {
     services().debugLog.log(`brand: keeping the save's document failed: ${String(error)}`);
   }

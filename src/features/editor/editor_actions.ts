@@ -274,23 +274,17 @@ async function captureAndSave(host: EditorHost): Promise<void> {
     };
     const bytes = await drawCapture(host, options);
     holdTokenMoment(null);
-    let viewerShown = () => {};
-    const shown = new Promise<void>((done) => (viewerShown = done));
     // The pictures are hashed for the document while the picture is handed over and written.
     const hashed = hashPicturesAhead(snapshot);
     const path = await saveAndDisplayImage(bytes, {
       signal,
       onProgress: save.progress,
       onHandedOver: save.handedOver,
-      onViewerShown: viewerShown,
     });
     if (path && size) {
       await hashed;
-      // The document as the picture was saved; kept for editing again once the picture shows,
-      // so that its writes do not hold up the viewer.
       const doc = documentOf(snapshot, size, { savedAt, seed, withPhoto: true });
-      const pictures = compositionPictures(snapshot);
-      void keepSaveDocument(path, doc, pictures, shown);
+      await keepSaveDocument(path, doc, compositionPictures(snapshot));
     }
     // A cancelled save is no save: the review schedule waits for a real one.
     if (!signal.aborted) maybeReview('Save');

@@ -68,11 +68,6 @@ export interface SaveOptions {
   onProgress?: (progress: ExportProgress) => void;
   /** The picture is with the gallery: from here the save can no longer be cancelled. */
   onHandedOver?: () => void;
-  /**
-   * The viewer has opened on the picture (or failed to): work the user does not wait for can
-   * start without slowing it down.
-   */
-  onViewerShown?: () => void;
 }
 
 /** Writes the application copy; a blob is read on the file system's thread where it can be. */
@@ -87,7 +82,7 @@ async function writePicture(path: string, picture: Uint8Array | Blob): Promise<v
  * Gallery copy, application copy, success toast, history entry, viewer. Never fails towards the
  * caller: a failure shows "Failed to save the image". Resolves with the copy's path, or null.
  * A Blob (the capture's) is passed on as it is: the page copies none of its bytes. The thumbnail
- * is made once the viewer shows the picture.
+ * is written once the viewer shows the picture.
  */
 export async function saveAndDisplayImage(
   bytes: Uint8Array | Blob | null | undefined,
@@ -115,10 +110,8 @@ export async function saveAndDisplayImage(
     void s.viewer
       .open(path, { picture })
       .catch((error: unknown) => log(`Viewer: ${describe(error)}`))
-      .then(() => {
-        options.onViewerShown?.();
-        return saveThumbnail(path, picture, capturedThumbnail(picture));
-      });
+      // Written once the picture shows, so that it does not compete with the viewer opening.
+      .then(() => saveThumbnail(path, picture, capturedThumbnail(picture)));
     return path;
   } catch (error) {
     if (isCancelled(error)) {

@@ -75,6 +75,8 @@ export class BrowserFileViewer implements FileViewerPort {
     document.body.append(host);
     const root = createRoot(host);
     let settle = () => {};
+    // Closed before its picture loaded, the viewer is done opening too.
+    let opened = () => {};
     whenClosed = new Promise((r) => (settle = r));
     const close = () => {
       if (closeOpen !== close) return;
@@ -83,10 +85,12 @@ export class BrowserFileViewer implements FileViewerPort {
       host.remove();
       URL.revokeObjectURL(url);
       settle();
+      opened();
     };
     closeOpen = close;
     openedOn = history.state;
-    await new Promise<void>((shown) =>
+    await new Promise<void>((shown) => {
+      opened = shown;
       root.render(
         createElement(ImageViewer, {
           url,
@@ -101,8 +105,8 @@ export class BrowserFileViewer implements FileViewerPort {
               }
             : undefined,
         }),
-      ),
-    );
+      );
+    });
   }
 
   async closed(): Promise<void> {

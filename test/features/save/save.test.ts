@@ -207,7 +207,7 @@ describe('saveAndDisplayImage with save options', () => {
     expect(seen).toEqual([]);
   });
 
-  it('hands a blob on as it is, and tells when the viewer shows it', async () => {
+  it('hands a blob on as it is: the gallery and the viewer get it, the file its bytes', async () => {
     fake.controls.random = [9];
     const blob = new Blob([PNG], { type: 'image/png' });
     let given: unknown = null;
@@ -219,12 +219,7 @@ describe('saveAndDisplayImage with save options', () => {
         },
       },
     });
-    let shown!: () => void;
-    const viewerShown = new Promise<void>((done) => (shown = done));
-    const path = await saveAndDisplayImage(blob, {
-      onViewerShown: () => (steps.push('shown'), shown()),
-    });
-    await viewerShown;
+    const path = await saveAndDisplayImage(blob);
     expect(path).toBe('/documents/9.jpg');
     expect(fake.gallery.map((g) => [g.data === blob, g.fileName.slice(-4)])).toEqual([
       [true, '.png'],
@@ -232,7 +227,7 @@ describe('saveAndDisplayImage with save options', () => {
     // The viewer gets the picture itself: it reads nothing back.
     expect(given).toBe(blob);
     expect(fake.files.files.get('/documents/9.jpg')).toEqual(PNG);
-    expect(steps).toEqual([OK, 'view /documents/9.jpg', 'shown']);
+    expect(steps).toEqual([OK, 'view /documents/9.jpg']);
   });
 
   it('reports the writing stage and the hand-over before the gallery is called', async () => {
