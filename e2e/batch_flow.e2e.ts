@@ -123,8 +123,8 @@ test('six photos, one broken and one turned: a preset, an own adjustment, all sa
   const entries = unzipSync(new Uint8Array(await downloadedBytes(await download)));
   const names = Object.keys(entries);
   expect(names).toHaveLength(5);
-  // Each at the photo's own size, the turned JPEG upright. The export may round a side up by
-  // one pixel when the ratio is not exact (500 wide at 500/390 comes out 501).
+  // Each at exactly the photo's own size, the turned JPEG upright (500 wide at 500/390 is not
+  // an exact ratio).
   const own = [
     [400, 300],
     [300, 400],
@@ -135,10 +135,7 @@ test('six photos, one broken and one turned: a preset, an own adjustment, all sa
   names.forEach((name, i) => {
     const picture = PNG.sync.read(Buffer.from(entries[name]!));
     const [width, height] = own[i]!;
-    expect(picture.width - width!, name).toBeGreaterThanOrEqual(0);
-    expect(picture.width - width!, name).toBeLessThanOrEqual(1);
-    expect(picture.height - height!, name).toBeGreaterThanOrEqual(0);
-    expect(picture.height - height!, name).toBeLessThanOrEqual(1);
+    expect([picture.width, picture.height], name).toEqual([width, height]);
     const { samples, logical } = previews[i]!;
     const ratio = picture.width / logical.width;
     const saved = pictureSamples(picture, logical, 12, 2, ratio);

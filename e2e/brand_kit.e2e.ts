@@ -59,9 +59,36 @@ async function saveAndCloseViewer(page: Page): Promise<void> {
   await download;
   const viewer = page.getByTestId('image-viewer');
   await expect(viewer).toBeVisible();
-  // The save's document is written after the picture: wait until Last used holds it.
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toBeHidden();
+  // The save's document is written after the picture has shown: a reload before it is kept
+  // would lose "Edit" for the picture.
+  await expect.poll(() => saveDocumentsKept(page)).toBe(true);
+}
+
+/** True once every picture in the history has its composition document, and Last used too. */
+function saveDocumentsKept(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const hook = (
+      window as unknown as {
+        __inkveil: {
+          boxes: {
+            user(): { listHistory: { imagePath: string; fileName: string }[] } | null;
+            files: { exists(p: string): Promise<boolean> };
+          };
+        };
+      }
+    ).__inkveil.boxes;
+    const history = hook.user()?.listHistory ?? [];
+    const brand = (e: { imagePath: string; fileName: string }) =>
+      `${e.imagePath.slice(0, -e.fileName.length - 1)}/brand`;
+    const paths = history.flatMap((e) => [
+      `${brand(e)}/saves/${e.fileName.replace(/[^A-Za-z0-9._-]/g, '_')}.json`,
+      `${brand(e)}/last_used.json`,
+    ]);
+    const kept = await Promise.all(paths.map((p) => hook.files.exists(p)));
+    return history.length > 0 && kept.every(Boolean);
+  });
 }
 
 test('a preset saved on one photo goes onto another; Last used holds the last save', async ({

@@ -279,8 +279,8 @@ test.describe('saving preferences', () => {
     page,
   }) => {
     await installEditorHook(page);
-    // A JPEG photo, so the picture is opaque.
-    await openEditor(page, jpegOf(photo(1200, 1600)));
+    // A JPEG photo, so the picture is opaque; odd sides whose ratio to the canvas is not exact.
+    await openEditor(page, jpegOf(photo(1065, 1421)));
     await addText(page, 'Own size © 2026');
     const logical = await page.evaluate(() => editorHook().logicalSize());
     const screen = await screenSamples(page, 12, 2);
@@ -289,17 +289,17 @@ test.describe('saving preferences', () => {
     expect(png.name).toMatch(/^Inkveil-\d{8}-\d{6}\.png$/);
     const p = PNG.sync.read(png.bytes);
     // Shown whole: the photo's own pixels, where 8x the screen would be 3120 x 4160.
-    expect([p.width, p.height]).toEqual([1200, 1600]);
+    expect([p.width, p.height]).toEqual([1065, 1421]);
     // The photo is opaque: no alpha channel.
     expect(png.bytes[25]).toBe(2);
-    const ratio = 1200 / logical.width;
+    const ratio = 1065 / logical.width;
     expect(meanDifference(screen, pictureSamples(p, logical, 12, 2, ratio))).toBeLessThan(3);
 
     const jpg = await saveWith(page, { savedPictureSize: 'photo', format: 'jpeg' });
     expect(jpg.name).toMatch(/^Inkveil-\d{8}-\d{6}\.jpg$/);
     expect([...jpg.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const j = jpeg.decode(jpg.bytes, { useTArray: true });
-    expect([j.width, j.height]).toEqual([1200, 1600]);
+    expect([j.width, j.height]).toEqual([1065, 1421]);
     const jpegSamples = pictureSamples(j as unknown as PNG, logical, 12, 2, ratio);
     expect(meanDifference(screen, jpegSamples)).toBeLessThan(4);
 

@@ -17,9 +17,14 @@ export interface ExportPlan {
   height: number;
 }
 
-/** The pixel size of a canvas of `logical` size drawn at `ratio`: ceil(ratio x logical) each way. */
+/**
+ * The pixel size of a canvas of `logical` size drawn at `ratio`: ceil(ratio x logical) each way.
+ * ratio x logical is the size give or take rounding noise (500/390 x 390 is a hair over 500):
+ * the noise never adds a pixel. Every save sizes its canvas here, so the plan and the drawing agree.
+ */
 export function exportSize(logical: Size, ratio: number): Size {
-  return { width: Math.ceil(ratio * logical.width), height: Math.ceil(ratio * logical.height) };
+  const side = (n: number) => Math.ceil(ratio * n - 1e-6);
+  return { width: side(logical.width), height: side(logical.height) };
 }
 
 /**
@@ -30,9 +35,8 @@ export function exportPlan(mode: SavedPictureSize, logical: Size, photo: Size | 
   if (mode === 'photo' && photo && photo.width > 0 && photo.height > 0 && logical.width > 0) {
     const shown = coverSource(photo, logical);
     const ratio = Math.min(shown.width / logical.width, shown.height / logical.height);
-    // ratio x logical is the shown part's size give or take rounding noise: never a pixel more.
-    const side = (n: number) => Math.max(1, Math.ceil(ratio * n - 1e-6));
-    return { ratio, width: side(logical.width), height: side(logical.height) };
+    const size = exportSize(logical, ratio);
+    return { ratio, width: Math.max(1, size.width), height: Math.max(1, size.height) };
   }
   return { ratio: EXPORT_PIXEL_RATIO, ...exportSize(logical, EXPORT_PIXEL_RATIO) };
 }
