@@ -12,12 +12,16 @@
  *    A side needs edges running along it over most of its length and a steady colour step across
  *    it (texture and text crossing a side have none). Three sides of four must agree on whether
  *    the page is the lighter side: a coloured band along one edge may turn the fourth.
- * 4. The candidates are refined (sub-pixel edge points across each side, a robust line fit, and
- *    the corners where neighbouring lines meet) and scored again. The largest plausible page wins
- *    over smaller ones inside or beside it (a printed block, a photo, a sticky note).
+ *    Straight lines among the edges (a Hough transform) give more quads, for a page whose
+ *    outline touches a plank line, a note or the grain.
+ * 4. Paper regions (light, even, nearly grey areas flooded up to the edges) give rough quads.
+ *    The candidates are refined (sub-pixel edge points across each side, a robust line fit, and
+ *    the corners where neighbouring lines meet) and scored again; rough ones are snapped onto
+ *    the border nearby, where edges meet a plain margin. The largest plausible page wins over
+ *    smaller ones inside or beside it (a printed block, a photo, a sticky note).
  * 5. The confidence says how sure the answer is, from the weakest side's evidence and from how
- *    clearly it beats the rest; below CONFIDENCE_THRESHOLD a caller should let the user place
- *    the corners.
+ *    clearly it beats the rest (a rival that puts a corner elsewhere takes it below half); below
+ *    CONFIDENCE_THRESHOLD a caller should let the user place the corners.
  */
 import { alongBits, cannyLow, cannyScales, orientedDilate } from './edges';
 import { components, hullCorners } from './contours';
@@ -25,7 +29,15 @@ import { cornersOfLines, robustLine } from './lines';
 import { houghLines, houghQuads } from './hough';
 import { snapQuad } from './snap';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
-import { isConvexQuad, orderQuad, polygonArea, type Line, type Point, type Quad } from './geometry';
+import {
+  insetQuad,
+  isConvexQuad,
+  orderQuad,
+  polygonArea,
+  type Line,
+  type Point,
+  type Quad,
+} from './geometry';
 import {
   binomialBlur,
   gaussianBlur,
@@ -66,8 +78,6 @@ const MIN_STEADINESS = 0.55;
 const ACROSS = [0, -1.5, 1.5];
 /** Distance (frame pixels) either side of a border at which its two colours are read. */
 const STEP_OFFSET = 2.5;
-/** Distances (frame pixels) inside a side at which a page's margin should be plain. */
-const MARGIN_AT = [4, 6];
 /** How much less an edge at the end of the refinement's reach counts than one on the line. */
 const NEAR_WEIGHT = 0.5;
 /** Most paper floods tried from seeds, specks included. */
@@ -299,8 +309,6 @@ interface Candidate {
   area: number;
   sides: SideEvidence[];
   score: number;
-  /** See `marginOf`; set once judged. */
-  margin?: number;
 }
 
 /** Three sides of four at least agree on which side of the border is lighter. */
@@ -616,8 +624,12 @@ function ringAround(q: Quad, p: Planes): { seeds: number[]; colour: Paper } | nu
   return even.length >= 0.7 * ring.length ? { seeds: even, colour } : null;
 }
 
-/** Whether quad `inner` lies within quad `outer` (up to `slack` pixels). */
-function inside(inner: Quad, outer: Quad, slack: number): boolean {
+function centre(q: Quad): Point {
+  return { x: (q[0].x + q[1].x + q[2].x + q[3].x) / 4, y: (q[0].y + q[1].y + q[2].y + q[3].y) / 4 };
+}
+
+/** Whether the points (quad `inner`) lie within quad `outer` (up to `slack` pixels). */
+function inside(inner: readonly Point[], outer: Quad, slack: number): boolean {
   return inner.every((p) => {
     for (let i = 0; i < 4; i++) {
       const a = outer[i]!;
@@ -649,46 +661,9 @@ function similar(a: Quad, b: Quad, tolerance: number): boolean {
   return a.every((p, i) => Math.hypot(p.x - b[i]!.x, p.y - b[i]!.y) <= tolerance);
 }
 
-/**
- * The least share, over the sides, of points whose strip just inside is plain: a page's margin
- * is, while a quad drawn on lines of a cloth's checks or inside print has texture there.
- */
-function marginOf(q: Quad, magnitude: Float32Array, w: number, h: number, quiet: number): number {
-  const cx = q.reduce((s, v) => s + v.x / 4, 0);
-  const cy = q.reduce((s, v) => s + v.y / 4, 0);
-  let least = 1;
-  const n = 24;
-  for (let e = 0; e < 4; e++) {
-    const a = q[e]!;
-    const b = q[(e + 1) % 4]!;
-    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
-    let nx = -(b.y - a.y) / len;
-    let ny = (b.x - a.x) / len;
-    if (nx * (cx - (a.x + b.x) / 2) + ny * (cy - (a.y + b.y) / 2) < 0) {
-      nx = -nx;
-      ny = -ny;
-    }
-    let plain = 0;
-    for (let k = 0; k < n; k++) {
-      const t = 0.1 + (0.8 * k) / (n - 1);
-      let ok = true;
-      for (const d of MARGIN_AT) {
-        const x = Math.round(a.x + (b.x - a.x) * t + nx * d);
-        const y = Math.round(a.y + (b.y - a.y) * t + ny * d);
-        if (x < 0 || y < 0 || x >= w || y >= h || magnitude[y * w + x]! >= quiet) ok = false;
-      }
-      if (ok) plain++;
-    }
-    least = Math.min(least, plain / n);
-  }
-  return least;
-}
-
 interface Judge {
   masks: readonly Uint8Array[];
   p: Planes;
-  magnitude: Float32Array;
-  quiet: number;
 }
 
 function judge(quad: Quad, j: Judge): Candidate {
@@ -701,8 +676,7 @@ function judge(quad: Quad, j: Judge): Candidate {
     sides.push({ support, ...stepOf(p, a, b) });
   }
   const area = polygonArea(quad);
-  const margin = marginOf(quad, j.magnitude, p.w, p.h, j.quiet);
-  return { quad, area, sides, score: scoreOf(area, sides), margin };
+  return { quad, area, sides, score: scoreOf(area, sides) };
 }
 
 /** Mean over the sides of support times steadiness: a finer order among equally sure quads. */
@@ -755,11 +729,11 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
         )
         .slice(0, MAX_OUTLINES);
       for (const c of outlines) quadsOf(hullCorners(c, MAX_HULL_CORNERS), mask, p, found, minArea);
-      if (sensitivity === 1) lineQuads(e, mask, g, p, found, minArea);
+      if (sensitivity === 1 && e === edges) lineQuads(e, mask, g, p, found, minArea);
     }
   }
   // The best few distinct candidates, refined and judged again on every pass's edges.
-  const judging: Judge = { masks, p, magnitude: g.magnitude, quiet: cannyLow(g) };
+  const judging: Judge = { masks, p };
   found.sort((a, b) => b.score - a.score);
   const diag = Math.hypot(w, h);
   const finalists: Candidate[] = [];
@@ -816,7 +790,16 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   const reach = Math.round(0.06 * diag);
   const snapped: Quad[] = [];
   const settled = (c: Candidate) => c.sides.every((e) => e.support >= 0.95 && e.steadiness >= 0.95);
-  for (const r of [...regions, ...finalists.filter((c) => !settled(c)).map((c) => c.quad)]) {
+  // Around something darker than its surroundings (print, a photo) the page's border is
+  // looked for at a few distances out.
+  const grown: Quad[] = [];
+  for (const c of finalists) {
+    if (!darkInside(c)) continue;
+    const size = Math.sqrt(c.area);
+    for (const k of [0.15, 0.3]) grown.push(insetQuad(c.quad, -k * size));
+  }
+  const rough = [...regions, ...finalists.filter((c) => !settled(c)).map((c) => c.quad), ...grown];
+  for (const r of rough) {
     if (snapped.some((o) => similar(o, r, 0.01 * diag))) continue;
     snapped.push(r);
     let q: Quad = r;
@@ -855,7 +838,8 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
           r.conf >= (darkInside(best.c) ? 0.5 : 0.8) * best.conf &&
           r.conf >= 0.2 &&
           somethingBetween(best.c.quad, r.c.quad, p)
-        : r.conf >= 0.8 * best.conf && r.conf >= 0.6;
+        : // Beside it, not over it: a quad across the answer shares its paper.
+          r.conf >= 0.8 * best.conf && r.conf >= 0.6 && !inside([centre(best.c.quad)], r.c.quad, 0);
       if (takes) {
         best = r;
         changed = true;
