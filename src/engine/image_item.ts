@@ -28,6 +28,8 @@ export class ImageItem {
   width = 1;
   height = 1;
   bytes: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+  /** The file `bytes` were read from, when kept: a worker can be handed it without a copy. */
+  file: Blob | null = null;
   loadSignal = new Signal<boolean>();
   /** Decoded once per load and reused by every frame and the export. */
   private decoded: DecodedImage | null = null;

@@ -1,6 +1,8 @@
 import { runBatchSave } from '../features/batch/batch_save';
 import type { BatchFrame, BatchOutcome, BatchSource } from '../features/batch/batch_types';
-import { BackgroundLayerData, ImageItem, TextLayerData, type Layer } from '../engine/layer';
+import { undecodedPhoto, unloadPhoto } from '../features/batch/batch_source';
+import { BackgroundLayerData, TextLayerData, type Layer } from '../engine/layer';
+import type { Size } from '../engine/geometry';
 import { overrideServices, services } from '../platform/services';
 import { registerTestHook } from './hooks';
 
@@ -25,9 +27,10 @@ function testSource(
     photos: names.map((name) => ({ id: name, name, file: files.ref(`${FOLDER}/${name}`) })),
     async frame(id): Promise<BatchFrame> {
       if (id === holdAt) await new Promise<void>((resolve) => (resume = resolve));
-      const item = new ImageItem();
-      await item.load(files.ref(`${FOLDER}/${id}`));
-      if (!item.bitmap) throw new Error(`${id} could not be decoded`);
+      const found = sizes.get(id);
+      if (!found) throw new Error(`${id} could not be decoded`);
+      // As the batch editor hands photos over: read, with the size found when it was added.
+      const item = await undecodedPhoto(files.ref(`${FOLDER}/${id}`), found);
       const size = fit(item.width, item.height);
       const layers: Layer[] = [new BackgroundLayerData(item)];
       if (watermark) {
@@ -35,9 +38,23 @@ function testSource(
         Object.assign(text, { offset: { dx: 20, dy: size.height / 2 }, size: 40 });
         layers.push(text);
       }
-      return { layers, ...size, release: () => item.close() };
+      return { layers, ...size, release: () => unloadPhoto(item) };
     },
   };
+}
+
+/** Upright sizes of the photos added, as a batch's intake finds them; none for a broken one. */
+const sizes = new Map<string, Size>();
+
+async function uprightSize(bytes: Uint8Array<ArrayBuffer>): Promise<Size | null> {
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  } catch {
+    return null;
+  }
 }
 
 let running: Promise<BatchOutcome> | null = null;
@@ -52,11 +69,17 @@ export function registerBatchTestHook(): void {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       await services().files.mkdirs(FOLDER);
       await services().files.write(`${FOLDER}/${name}`, bytes);
+      const size = await uprightSize(bytes);
+      if (size) sizes.set(name, size);
+      else sizes.delete(name);
     },
     /** A copy of a photo added before, under another name (large batches of one photo). */
     copyPhoto: async (from: string, to: string) => {
       const files = services().files;
       await files.write(`${FOLDER}/${to}`, await files.read(`${FOLDER}/${from}`));
+      const size = sizes.get(from);
+      if (size) sizes.set(to, size);
+      else sizes.delete(to);
     },
     /**
      * Starts saving the named photos; `outcome` waits for the end. `zip: false` leaves the

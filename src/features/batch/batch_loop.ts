@@ -1,6 +1,6 @@
 /**
- * The batch's loop: one photo at a time, so that one decoded photo is held on the page and one
- * in the export worker. A photo's frame is made, drawn, and released before the next frame is
+ * The batch's loop: one photo at a time, so that the export worker holds one decoded photo
+ * and the page one photo's file. A photo's frame is made, drawn, and released before the next frame is
  * made; the next frame is made while the worker finishes the picture before it (it no longer
  * needs the page's copy), and what follows the drawing (writing, the gallery, the history) runs
  * while the next photo is drawn, one photo behind at most. A photo that fails is noted by name

@@ -16,19 +16,19 @@ export interface BatchPhoto {
   readonly file: FileRef;
 }
 
-/** One photo ready to draw: its decoded photo layer first, then the template's layers on it. */
+/** One photo ready to draw: its photo layer first, then the template's layers on it. */
 export interface BatchFrame {
   readonly layers: readonly Layer[];
   /** The canvas the layers are placed on, in logical pixels. */
   readonly width: number;
   readonly height: number;
-  /** Frees the decoded photo and whatever else was made for this frame. */
+  /** Frees the photo and whatever else was made for this frame. */
   release(): void;
 }
 
 export interface BatchSource {
   readonly photos: readonly BatchPhoto[];
-  /** Decodes the photo and places the template, with the photo's own adjustments, on it. */
+  /** Reads the photo and places the template, with the photo's own adjustments, on it. */
   frame(photoId: string): Promise<BatchFrame>;
 }
 

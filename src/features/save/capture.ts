@@ -153,7 +153,7 @@ export function prepareCapture(layers: readonly Layer[]): void {
     if (add.length === 0 && keep.length === sent.size && textKey === sentText) return;
     worker.post({
       type: 'pictures',
-      add: add.map((p) => ({ id: p.id, bytes: p.item.bytes })),
+      add: add.map((p) => ({ id: p.id, bytes: p.item.file ?? p.item.bytes })),
       keep,
       text,
     });

@@ -17,9 +17,10 @@ const limit = new CanvasLimit(
   memoryFrameLimit((navigator as { deviceMemory?: number }).deviceMemory),
 );
 
-function decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
+function decode(bytes: Uint8Array | Blob): Promise<ImageBitmap | null> {
   // createImageBitmap applies the EXIF orientation here too, as on the page.
-  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])).catch(() => null);
+  const file = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  return createImageBitmap(file).catch(() => null);
 }
 
 async function fonts(texts: FontText[]): Promise<void> {

@@ -7,7 +7,8 @@ import type { FontText } from '../../platform/fonts';
 export type CaptureMessage =
   | {
       type: 'pictures';
-      add: { id: number; bytes: Uint8Array }[];
+      /** A picture's file, or its bytes (copied on the way) when the page has no file for them. */
+      add: { id: number; bytes: Uint8Array | Blob }[];
       keep: number[];
       /** Each text with the font it is drawn in, to load the faces ahead of the save. */
       text: FontText[];
