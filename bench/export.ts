@@ -228,6 +228,8 @@ async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
     floors.push((await floor(page, picture, type, true)).total);
     await page.waitForTimeout(300);
     await longTasksReset(page);
+    // The saved message of the save before must be gone, or it would be taken for this one's.
+    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 15_000 });
     // tsx names the functions it compiles with a helper the page does not have.
     await page.evaluate('globalThis.__name = (f) => f');
     await page.evaluate(watchSave);
