@@ -141,14 +141,18 @@ export async function onScanTap(): Promise<void> {
   }
 }
 
-/** The gallery pick; null when nothing was chosen or the pick failed (reported and logged). */
-export async function getImageFromGallery(): Promise<FileRef | null> {
+/**
+ * Runs a gallery pick; null when nothing was chosen or the pick failed, which is reported
+ * ("Home_Gallery_Closed", the review offer) and logged.
+ */
+async function galleryPick<T>(pick: () => Promise<T | null>): Promise<T | null> {
   const user = readUser();
   try {
     await saveOriginalImagePath();
-    const picked = await services().photoPicker.pick('gallery');
+    const picked = await pick();
     currentSourceCell.set(Source.gallery);
-    if (!picked) throw new Error('No picture was chosen.');
+    if (!picked || (Array.isArray(picked) && picked.length === 0))
+      throw new Error('No picture was chosen.');
     return picked;
   } catch (error) {
     sendEvent(AnalyticsEvents.homeGalleryClosed);
@@ -156,6 +160,11 @@ export async function getImageFromGallery(): Promise<FileRef | null> {
     debugLog(String(error));
     return null;
   }
+}
+
+/** The gallery pick; null when nothing was chosen or the pick failed (reported and logged). */
+export function getImageFromGallery(): Promise<FileRef | null> {
+  return galleryPick(() => services().photoPicker.pick('gallery'));
 }
 
 /**
@@ -168,19 +177,7 @@ export async function getImagesFromGallery(): Promise<FileRef[] | null> {
     const one = await getImageFromGallery();
     return one ? [one] : null;
   }
-  const user = readUser();
-  try {
-    await saveOriginalImagePath();
-    const picked = await picker.pickSeveral();
-    currentSourceCell.set(Source.gallery);
-    if (!picked || picked.length === 0) throw new Error('No picture was chosen.');
-    return picked;
-  } catch (error) {
-    sendEvent(AnalyticsEvents.homeGalleryClosed);
-    offerReview(user);
-    debugLog(String(error));
-    return null;
-  }
+  return galleryPick(() => picker.pickSeveral!());
 }
 
 /**
