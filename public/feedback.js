@@ -20,6 +20,9 @@ form.addEventListener('submit', (event) => {
   form.hidden = true;
   thanks.hidden = false;
 });
+// Send stays off until this script has taken over the form: a tap before then would submit
+// the page to itself and lose what was written.
+document.getElementById('send').disabled = false;
 document.getElementById('again').addEventListener('click', () => {
   thanks.hidden = true;
   form.hidden = false;
