@@ -147,6 +147,7 @@ const CATEGORIES = [
   'v8.execute',
   'disabled-by-default-v8.compile',
   'blink',
+  'blink.user_timing',
   'fonts',
   'loading',
   'navigation',
@@ -250,7 +251,15 @@ async function start(context: BrowserContext, base: string, scenario: Scenario, 
       `bench/out/trace-${scenario.replace(/\W+/g, '-')}-${cpu}x.json`,
       JSON.stringify(events),
     );
-  const origin = events.find((e) => e.name === 'navigationStart')?.ts ?? 0;
+  // The page's clock starts at the navigation to the app (not at the blank page before it).
+  const origin = events.find(
+    (e) =>
+      e.name === 'navigationStart' &&
+      String(
+        (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL,
+      ).startsWith(base),
+  )?.ts;
+  if (origin === undefined) throw new Error('no navigation to the app in the trace');
   const tasks = tasksOf(events).filter(
     (t) => t.start >= origin && (t.start - origin) / 1000 <= result.paint + AFTER_PAINT_MS,
   );
