@@ -8,7 +8,7 @@ import type { Layer } from '../layer';
 import { STAGE_END, type ExportProgress } from './progress';
 import { drawLayers } from '../renderer';
 import type { Context2D } from '../text_layer';
-import { bandPlan } from './bands';
+import { bandBudget, bandPlan } from './bands';
 import type { DeflateRunner, PieceData } from './png_writer';
 import { exportSize } from './export_size';
 import { BandedPngWriter } from './png_writer';
@@ -68,7 +68,7 @@ export interface RenderedPicture {
   thumbnail?: Blob;
 }
 
-/** Band size: small, so the bands the helpers hold at once stay a small part of the photo. */
+/** Largest band: big enough to be quick; smaller pictures get smaller bands (`bandBudget`). */
 export const EXPORT_BAND_PIXELS = 1_048_576;
 
 function context(canvas: AnyCanvas, readBack: boolean): Context2D {
@@ -158,13 +158,20 @@ export async function renderPicture(
       textSurfaces: { make: (w, h) => context(makeCanvas(w, h), readBack) },
     });
   const channels = request.opaque ? 3 : 4;
+  // What the bands hold at once scales with the picture (a test's band size stands as given).
+  const budget = request.bandPixels
+    ? { bandPixels: request.bandPixels, parallel: hooks.deflate.parallel }
+    : bandBudget(width, height, hooks.deflate.parallel, EXPORT_BAND_PIXELS);
   const report = (p: ExportProgress) => onProgress?.(p);
   check(signal);
   const side = request.thumbnailSide ?? 0;
   let thumb: Context2D | null = null;
+  // Bands, and the frame of our own PNG writer, are read back from memory: the thumbnail is drawn
+  // there too, so that the pixel read that makes it let go of each source costs no GPU round trip.
+  const ownWriter = request.format === 'png' && request.opaque === true;
   if (side > 0) {
     const size = thumbnailSize(width, height, side);
-    thumb = context(makeCanvas(size.width, size.height), false);
+    thumb = context(makeCanvas(size.width, size.height), banded || ownWriter);
   }
   // A thumbnail that fails leaves the save as it is: the history makes one from the picture.
   const thumbnail = async (): Promise<Blob | undefined> => {
@@ -181,7 +188,6 @@ export async function renderPicture(
   if (!banded) {
     report({ stage: 'drawing', fraction: 0 });
     const canvas = makeCanvas(width, height);
-    const ownWriter = request.format === 'png' && request.opaque === true;
     const ctx = context(canvas, ownWriter);
     draw(ctx, 0, ownWriter);
     check(signal);
@@ -199,10 +205,11 @@ export async function renderPicture(
       data = await withPngCredits(await encodeCanvas(canvas, 'image/png'), request.credits);
     } else {
       // The browser's encoder always writes the alpha: read the rows back band by band instead.
-      const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
+      const plan = bandPlan(width, height, budget.bandPixels);
       const share = STAGE_END.encoding - STAGE_END.drawing;
       const writer = new BandedPngWriter(width, height, hooks.deflate, {
         channels,
+        parallel: budget.parallel,
         credits: request.credits,
         onEncoded: (done) =>
           report({ stage: 'encoding', fraction: STAGE_END.drawing + (share * done) / plan.length }),
@@ -226,7 +233,7 @@ export async function renderPicture(
     return { data, width, height, banded: false, thumbnail: small };
   }
 
-  const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
+  const plan = bandPlan(width, height, budget.bandPixels);
   const bands = { drawn: 0, encoded: 0, total: plan.length };
   const progress = (stage: ExportProgress['stage']) =>
     report({
@@ -236,6 +243,7 @@ export async function renderPicture(
     });
   const writer = new BandedPngWriter(width, height, hooks.deflate, {
     channels,
+    parallel: budget.parallel,
     credits: request.credits,
     onEncoded: (done) => {
       bands.encoded = done;

@@ -52,19 +52,23 @@ export function drawIntoThumbnail(
   thumb.imageSmoothingQuality = 'high';
   if (!band) {
     thumb.drawImage(source as CanvasImageSource, 0, 0, picture.width, picture.height, 0, 0, w, h);
-    return;
+  } else {
+    const strip = thumbnailStrip(band.top, band.rows, picture.height, h);
+    if (strip.rows <= 0) return;
+    thumb.drawImage(
+      source as CanvasImageSource,
+      0,
+      0,
+      picture.width,
+      band.rows,
+      0,
+      strip.top,
+      w,
+      strip.rows,
+    );
   }
-  const strip = thumbnailStrip(band.top, band.rows, picture.height, h);
-  if (strip.rows <= 0) return;
-  thumb.drawImage(
-    source as CanvasImageSource,
-    0,
-    0,
-    picture.width,
-    band.rows,
-    0,
-    strip.top,
-    w,
-    strip.rows,
-  );
+  // The browser records draws and runs them later, holding a snapshot of the source until then:
+  // a band canvas drawn again, or a large canvas, would be copied and kept. Reading a pixel runs
+  // the draw now, so the source is let go at once.
+  thumb.getImageData(0, 0, 1, 1);
 }
