@@ -346,19 +346,29 @@ async function editorOpenings(base: string, cpu: number): Promise<number[]> {
   return out;
 }
 
-const only = process.env.INKVEIL_BENCH_ONLY;
+// INKVEIL_BENCH_ONLY=first,nosw,warm,editor and INKVEIL_BENCH_CPU=4 pick parts of the run.
+const only = (process.env.INKVEIL_BENCH_ONLY ?? 'first,nosw,warm,editor').split(',');
+const cpus = process.env.INKVEIL_BENCH_CPU ? [Number(process.env.INKVEIL_BENCH_CPU)] : [1, 4];
+const SCENARIOS = {
+  first: 'first visit',
+  nosw: 'returning, no SW',
+  warm: 'returning, warm SW',
+} as const;
 buildApp({ outDir: appDir });
 const app = await serve(appDir);
 const rows: string[] = [];
 const figures: Record<string, unknown> = {};
 try {
-  if (only !== 'editor') {
+  const scenarios = (Object.keys(SCENARIOS) as (keyof typeof SCENARIOS)[])
+    .filter((k) => only.includes(k))
+    .map((k) => SCENARIOS[k]);
+  if (scenarios.length) {
     rows.push(
       `start-up tasks up to ${AFTER_PAINT_MS} ms after the first paint, at most ${LONG_TASK_GOAL_MS} ms each as the goal;`,
       `the median run's longest ones (ms), split as ${KINDS.join(' / ')}:`,
     );
-    for (const scenario of ['first visit', 'returning, no SW', 'returning, warm SW'] as const)
-      for (const cpu of [1, 4]) {
+    for (const scenario of scenarios)
+      for (const cpu of cpus) {
         const sum = summary(await starts(app.url, scenario, cpu));
         const split = (t: Record<string, unknown>) => KINDS.map((k) => t[k]).join(' / ');
         rows.push(
@@ -375,8 +385,9 @@ try {
         figures[`${scenario.replace(/\W+/g, '_')}_${cpu}x`] = sum;
       }
   }
-  rows.push("choosing a photo to the editor's first frame (median ms):");
-  for (const cpu of [1, 4]) {
+  if (only.includes('editor'))
+    rows.push("choosing a photo to the editor's first frame (median ms):");
+  for (const cpu of only.includes('editor') ? cpus : []) {
     const list = await editorOpenings(app.url, cpu);
     rows.push(
       `  ${cpu}x  ${median(list).toFixed(0).padStart(5)}   (${list.map((v) => v.toFixed(0)).join(', ')})`,
