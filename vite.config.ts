@@ -112,6 +112,24 @@ export default defineConfig({
       },
     },
     {
+      // React and the app's start-up code run almost whole at start-up. V8 compiles a function
+      // lazily, on the main thread, when it is first called; this comment has it compile every
+      // function of the file eagerly, on the thread that streams the download in.
+      name: 'inkveil-compile-hints',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle(_options, bundle) {
+        const entry = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === 'main',
+        );
+        if (!entry || entry.type !== 'chunk') return;
+        for (const name of entry.dynamicImports) {
+          const chunk = bundle[name];
+          if (chunk?.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+    {
       // The deployed version, read by a running app that looks for an update.
       name: 'inkveil-version-file',
       generateBundle() {

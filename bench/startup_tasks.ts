@@ -33,6 +33,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time: what the thread ran, without the time it waited or was not scheduled. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: Record<string, unknown>;
@@ -71,6 +73,8 @@ interface Task {
   dur: number;
   label: string;
   parts: Record<string, number>;
+  /** Thread time by kind (ms): steadier than wall time on a loaded machine. */
+  cpu: Record<string, number>;
 }
 
 /** A task's name for the report, from the first telling event inside it. */
@@ -112,7 +116,7 @@ function tasksOf(events: TraceEvent[]): Task[] {
   const main = [...byThread.values()].sort((a, b) => count(b) - count(a))[0] ?? [];
   main.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const tasks: Task[] = [];
-  const stack: { e: TraceEvent; kind: string; child: number }[] = [];
+  const stack: { e: TraceEvent; kind: string; child: number; childCpu: number }[] = [];
   let task: Task | undefined;
   let names = new Set<string>();
   const close = (upTo: number) => {
@@ -120,6 +124,8 @@ function tasksOf(events: TraceEvent[]): Task[] {
       const top = stack.pop()!;
       task!.parts[top.kind] =
         (task!.parts[top.kind] ?? 0) + Math.max(0, top.e.dur! - top.child) / 1000;
+      task!.cpu[top.kind] =
+        (task!.cpu[top.kind] ?? 0) + Math.max(0, (top.e.tdur ?? 0) - top.childCpu) / 1000;
       if (!stack.length) task!.label = labelOf(names);
     }
   };
@@ -127,14 +133,17 @@ function tasksOf(events: TraceEvent[]): Task[] {
     close(e.ts);
     if (!stack.length) {
       if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
-      task = { start: e.ts, dur: e.dur! / 1000, label: 'other', parts: {} };
+      task = { start: e.ts, dur: e.dur! / 1000, label: 'other', parts: {}, cpu: {} };
       names = new Set();
       tasks.push(task);
     }
     names.add(e.name);
     const parent = stack.at(-1);
-    if (parent) parent.child += e.dur!;
-    stack.push({ e, kind: kindOf(e.name) ?? parent?.kind ?? 'browser', child: 0 });
+    if (parent) {
+      parent.child += e.dur!;
+      parent.childCpu += e.tdur ?? 0;
+    }
+    stack.push({ e, kind: kindOf(e.name) ?? parent?.kind ?? 'browser', child: 0, childCpu: 0 });
   }
   close(Infinity);
   return tasks;
@@ -299,6 +308,13 @@ function summary(list: Start[]) {
     longestMs: list.map((s) => Math.round(longest(s))),
     over50: list.map((s) => ours(s).filter((t) => t.dur > LONG_TASK_GOAL_MS).length),
     longTasksApi: list.map((s) => s.longTasks),
+    // All start-up tasks but the commit, thread time by kind (medians of the runs).
+    threadMs: Object.fromEntries(
+      KINDS.map((k) => [
+        k,
+        Math.round(median(list.map((s) => ours(s).reduce((a, t) => a + (t.cpu[k] ?? 0), 0)))),
+      ]),
+    ),
     commit: commit ? { ms: Math.round(commit.dur), ...round(commit.parts) } : null,
     top: [...ours(mid)]
       .sort((a, b) => b.dur - a.dur)
@@ -354,8 +370,10 @@ const SCENARIOS = {
   nosw: 'returning, no SW',
   warm: 'returning, warm SW',
 } as const;
-buildApp({ outDir: appDir });
-const app = await serve(appDir);
+// INKVEIL_BENCH_DIST serves a folder built beforehand instead (to compare two builds).
+const given = process.env.INKVEIL_BENCH_DIST;
+if (!given) buildApp({ outDir: appDir });
+const app = await serve(given ?? appDir);
 const rows: string[] = [];
 const figures: Record<string, unknown> = {};
 try {
@@ -373,6 +391,7 @@ try {
         const split = (t: Record<string, unknown>) => KINDS.map((k) => t[k]).join(' / ');
         rows.push(
           `  ${`${scenario} ${cpu}x`.padEnd(22)} painted ${String(sum.paintMs).padStart(5)} ms; longest ${sum.longestMs.join(', ')}; over 50 ms: ${sum.over50.join(', ')}; Long Tasks API: ${sum.longTasksApi.map((l) => `[${l.join(' ')}]`).join(' ')}`,
+          `    thread time of all tasks (ms) = ${split(sum.threadMs)}`,
           ...sum.top.map(
             (t) => `    ${String(t.ms).padStart(4)} ${t.label.padEnd(20)} = ${split(t)}`,
           ),
