@@ -77,8 +77,8 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
     const thumbnail = asBytes ? await out.thumbnail?.arrayBuffer() : out.thumbnail;
     const t2 = wall();
     const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
-    const { width, height, banded } = out;
-    const result = { picture, thumbnail, width, height, banded, timings };
+    const { width, height, banded, viewerCopy } = out;
+    const result = { picture, thumbnail, viewerCopy, width, height, banded, timings };
     const transfer = [picture, thumbnail].filter((b) => b instanceof ArrayBuffer);
     scope.postMessage({ id, ok: true, result } satisfies CaptureReply, transfer);
     // This thread's handles of the picture are dead now: collect them before the next picture.

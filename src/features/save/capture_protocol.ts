@@ -47,6 +47,8 @@ export interface CaptureResult {
   picture: Blob | ArrayBuffer;
   /** The history's JPEG thumbnail, drawn from the same frame (when asked for and made). */
   thumbnail?: Blob | ArrayBuffer;
+  /** The viewer's JPEG copy sized for the screen (when asked for and made). */
+  viewerCopy?: Blob;
   width: number;
   height: number;
   banded: boolean;
