@@ -25,7 +25,7 @@ import { fromScene, pictureId, scenePictures, toScene } from '../../engine/expor
 import { WorkerBridge } from '../../platform/worker_bridge';
 import type { CaptureMessage, CaptureResult } from './capture_protocol';
 import { screenThumbnailSide } from '../history/thumbnails';
-import { keepCapturedThumbnail } from './captured_thumbnails';
+import { keepCapturedThumbnail, keepCapturedViewerCopy } from './captured_thumbnails';
 
 export type { ExportProgress, PictureFormat, SavedPictureSize };
 
@@ -63,6 +63,8 @@ export interface CaptureOptions extends ExportOptions {
   onSourcesFree?: () => void;
   /** Longest side of the history's thumbnail drawn with the picture; 0 for none (default: the tile's). */
   thumbnailSide?: number;
+  /** Also draws the copy the viewer shows on this screen (a save that opens the viewer). */
+  forViewer?: boolean;
 }
 
 /** The captured file as a blob: its bytes stay there until someone reads them. */
@@ -73,6 +75,8 @@ export interface CapturedFile {
   height: number;
   /** The history's JPEG thumbnail, drawn from the same frame; missing when it could not be made. */
   thumbnail?: Blob;
+  /** The viewer's JPEG copy sized for the screen, when asked for and the picture is larger. */
+  viewerCopy?: Blob;
 }
 
 /** The captured file's bytes, for callers that work on bytes (batches, tests). */
@@ -91,6 +95,7 @@ type Rendered = {
   height: number;
   banded: boolean;
   thumbnail?: Blob;
+  viewerCopy?: Blob;
 };
 
 /** Capture settings that browser tests put in place for the saves (a lower canvas limit). */
@@ -209,6 +214,7 @@ async function inWorker(
       height: reply.height,
       banded: reply.banded,
       thumbnail: reply.thumbnail,
+      viewerCopy: reply.viewerCopy,
     };
   } catch (error) {
     if (signal?.aborted) throw abortError();
@@ -277,6 +283,13 @@ function opaqueComposition(layers: readonly Layer[]): boolean {
   );
 }
 
+/** The screen in device pixels, as the viewer fills it. */
+function screenBox(): { width: number; height: number } | undefined {
+  if (typeof screen === 'undefined') return undefined;
+  const ratio = globalThis.devicePixelRatio || 1;
+  return { width: Math.round(screen.width * ratio), height: Math.round(screen.height * ratio) };
+}
+
 /**
  * The composition as a picture file, in a blob that the page hands on without copying its bytes;
  * rejects when the canvas has no size or drawing fails.
@@ -307,6 +320,7 @@ export async function captureFile(
     forceBands: options.forceBands,
     tileSeed: options.tileSeed ?? null,
     thumbnailSide: options.thumbnailSide ?? screenThumbnailSide(),
+    viewerBox: options.forViewer ? screenBox() : undefined,
   };
   if (!(plan.width > 0 && plan.height > 0)) throw new Error('The canvas has no size yet');
   if (options.signal?.aborted) throw abortError();
@@ -339,12 +353,14 @@ export async function captureFile(
   const how = out.banded ? 'in bands' : 'on one canvas';
   log(`export ${out.width}x${out.height} ${how} (${where}), ${format}`);
   if (out.thumbnail) keepCapturedThumbnail(out.picture, out.thumbnail);
+  if (out.viewerCopy) keepCapturedViewerCopy(out.picture, out.viewerCopy);
   return {
     picture: out.picture,
     type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
     width: out.width,
     height: out.height,
     thumbnail: out.thumbnail,
+    viewerCopy: out.viewerCopy,
   };
 }
 

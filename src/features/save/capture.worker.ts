@@ -73,8 +73,8 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
     const picture = pictureBlob(out.data, request.format);
     const t2 = wall();
     const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
-    const { width, height, banded, thumbnail } = out;
-    const result = { picture, thumbnail, width, height, banded, timings };
+    const { width, height, banded, thumbnail, viewerCopy } = out;
+    const result = { picture, thumbnail, viewerCopy, width, height, banded, timings };
     scope.postMessage({ id, ok: true, result } satisfies CaptureReply);
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

@@ -45,6 +45,8 @@ export interface CaptureResult {
   picture: Blob;
   /** The history's JPEG thumbnail, drawn from the same frame (when asked for and made). */
   thumbnail?: Blob;
+  /** The viewer's JPEG copy sized for the screen (when asked for and made). */
+  viewerCopy?: Blob;
   width: number;
   height: number;
   banded: boolean;
