@@ -17,6 +17,7 @@ import {
   chromiumPath,
   envNumber,
   median,
+  ratio,
   report,
   serve,
 } from './support.ts';
@@ -275,21 +276,24 @@ async function start(context: BrowserContext, base: string, scenario: Scenario, 
   return { ...result, tasks } satisfies Start;
 }
 
-async function starts(base: string, scenario: Scenario, cpu: number): Promise<Start[]> {
-  const out: Start[] = [];
-  const profile = scenario === 'first visit' ? undefined : await returningProfile(base);
+/** Starts of each build in turn, so that a changing load falls on all of them alike. */
+async function starts(bases: string[], scenario: Scenario, cpu: number): Promise<Start[][]> {
+  const out: Start[][] = bases.map(() => []);
+  const profiles =
+    scenario === 'first visit' ? [] : await Promise.all(bases.map((b) => returningProfile(b)));
   try {
-    for (let i = 0; i <= runs; i++) {
-      const dir = profile ?? (await mkdtemp(join(tmpdir(), 'inkveil-bench-tasks-first-')));
-      const context = await persistent(scenario === 'returning, no SW' ? 'block' : 'allow', dir);
-      const one = await start(context, base, scenario, cpu);
-      await context.close();
-      if (!profile) await rm(dir, { recursive: true, force: true });
-      // The first start of each series warms the disk (and the code cache); it is not counted.
-      if (i > 0) out.push(one);
-    }
+    for (let i = 0; i <= runs; i++)
+      for (const [b, base] of bases.entries()) {
+        const dir = profiles[b] ?? (await mkdtemp(join(tmpdir(), 'inkveil-bench-tasks-first-')));
+        const context = await persistent(scenario === 'returning, no SW' ? 'block' : 'allow', dir);
+        const one = await start(context, base, scenario, cpu);
+        await context.close();
+        if (!profiles[b]) await rm(dir, { recursive: true, force: true });
+        // The first start of each series warms the disk (and the code cache); it is not counted.
+        if (i > 0) out[b]!.push(one);
+      }
   } finally {
-    if (profile) await rm(profile, { recursive: true, force: true });
+    for (const profile of profiles) await rm(profile, { recursive: true, force: true });
   }
   return out;
 }
@@ -371,11 +375,14 @@ const SCENARIOS = {
   warm: 'returning, warm SW',
 } as const;
 // INKVEIL_BENCH_DIST serves a folder built beforehand instead (to compare two builds).
-const given = process.env.INKVEIL_BENCH_DIST;
+// INKVEIL_BENCH_DIST=a,b serves folders built beforehand instead, the first as the baseline.
+const given = process.env.INKVEIL_BENCH_DIST?.split(',');
 if (!given) buildApp({ outDir: appDir });
-const app = await serve(given ?? appDir);
+const dirs = given ?? [appDir];
+const apps = await Promise.all(dirs.map((dir) => serve(dir)));
 const rows: string[] = [];
 const figures: Record<string, unknown> = {};
+const nameOf = (b: number) => (dirs.length > 1 ? `[${dirs[b]!.replace(/^.*\//, '')}] ` : '');
 try {
   const scenarios = (Object.keys(SCENARIOS) as (keyof typeof SCENARIOS)[])
     .filter((k) => only.includes(k))
@@ -387,35 +394,47 @@ try {
     );
     for (const scenario of scenarios)
       for (const cpu of cpus) {
-        const sum = summary(await starts(app.url, scenario, cpu));
-        const split = (t: Record<string, unknown>) => KINDS.map((k) => t[k]).join(' / ');
-        rows.push(
-          `  ${`${scenario} ${cpu}x`.padEnd(22)} painted ${String(sum.paintMs).padStart(5)} ms; longest ${sum.longestMs.join(', ')}; over 50 ms: ${sum.over50.join(', ')}; Long Tasks API: ${sum.longTasksApi.map((l) => `[${l.join(' ')}]`).join(' ')}`,
-          `    thread time of all tasks (ms) = ${split(sum.threadMs)}`,
-          ...sum.top.map(
-            (t) => `    ${String(t.ms).padStart(4)} ${t.label.padEnd(20)} = ${split(t)}`,
-          ),
-          ...(sum.commit
-            ? [
-                `    ${String(sum.commit.ms).padStart(4)} ${'(navigation commit)'.padEnd(20)} = ${split(sum.commit)}`,
-              ]
-            : []),
+        const all = await starts(
+          apps.map((a) => a.url),
+          scenario,
+          cpu,
         );
-        figures[`${scenario.replace(/\W+/g, '_')}_${cpu}x`] = sum;
+        const sums = all.map(summary);
+        for (const [b, sum] of sums.entries()) {
+          const split = (t: Record<string, unknown>) => KINDS.map((k) => t[k]).join(' / ');
+          const vs =
+            b > 0
+              ? `; ${ratio(median(sum.longestMs), median(sums[0]!.longestMs))}x the first build's longest`
+              : '';
+          rows.push(
+            `  ${nameOf(b)}${`${scenario} ${cpu}x`.padEnd(22)} painted ${String(sum.paintMs).padStart(5)} ms; longest ${sum.longestMs.join(', ')}${vs}; over 50 ms: ${sum.over50.join(', ')}; Long Tasks API: ${sum.longTasksApi.map((l) => `[${l.join(' ')}]`).join(' ')}`,
+            `    thread time of all tasks (ms) = ${split(sum.threadMs)}`,
+            ...sum.top.map(
+              (t) => `    ${String(t.ms).padStart(4)} ${t.label.padEnd(20)} = ${split(t)}`,
+            ),
+            ...(sum.commit
+              ? [
+                  `    ${String(sum.commit.ms).padStart(4)} ${'(navigation commit)'.padEnd(20)} = ${split(sum.commit)}`,
+                ]
+              : []),
+          );
+          figures[`${nameOf(b).replace(/\W+/g, '')}${scenario.replace(/\W+/g, '_')}_${cpu}x`] = sum;
+        }
       }
   }
   if (only.includes('editor'))
     rows.push("choosing a photo to the editor's first frame (median ms):");
-  for (const cpu of only.includes('editor') ? cpus : []) {
-    const list = await editorOpenings(app.url, cpu);
-    rows.push(
-      `  ${cpu}x  ${median(list).toFixed(0).padStart(5)}   (${list.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    figures[`editorOpen_${cpu}x_ms`] = Math.round(median(list));
-  }
+  for (const cpu of only.includes('editor') ? cpus : [])
+    for (const [b, app] of apps.entries()) {
+      const list = await editorOpenings(app.url, cpu);
+      rows.push(
+        `  ${nameOf(b)}${cpu}x  ${median(list).toFixed(0).padStart(5)}   (${list.map((v) => v.toFixed(0)).join(', ')})`,
+      );
+      figures[`${nameOf(b).replace(/\W+/g, '')}editorOpen_${cpu}x_ms`] = Math.round(median(list));
+    }
   figures.longTaskGoalMs = LONG_TASK_GOAL_MS;
   figures.runs = runs;
 } finally {
-  await app.close();
+  for (const app of apps) await app.close();
 }
 report('startup-tasks', rows, figures);
