@@ -14,7 +14,10 @@
  *    the page is the lighter side: a coloured band along one edge may turn the fourth.
  *    Straight lines among the edges (a Hough transform) give more quads, for a page whose
  *    outline touches a plank line, a note or the grain.
- * 4. Paper regions (light, even, nearly grey areas flooded up to the edges) give rough quads.
+ * 4. Paper regions (light, even, nearly grey areas flooded up to the edges) give rough quads,
+ *    and so do their bodies and the frame's largest light body (holes filled, thin runs cut
+ *    off: a cloth's light stripes that run into the page). Where such a stripe meets the page
+ *    no border can be seen; a side is then judged on the rest of it, and the answer is unsure.
  *    The candidates are refined (sub-pixel edge points across each side, a robust line fit, and
  *    the corners where neighbouring lines meet) and scored again; rough ones are snapped onto
  *    the border nearby, where edges meet a plain margin. The largest plausible page wins over

@@ -37,15 +37,10 @@ describe('paperBody', () => {
       for (let x = 0; x < W; x++)
         if (body[y * W + x])
           expect(inPage(x, y) || (x > 26 && x < 94 && y > 16 && y < 74)).toBe(true);
-    // The middle of every side is kept to the pixel.
-    for (const [x, y] of [
-      [60, 20],
-      [60, 69],
-      [30, 45],
-      [89, 45],
-    ] as const)
-      expect(body[y * W + x]).toBe(1);
-    expect(body[19 * W + 60] + body[70 * W + 60] + body[45 * W + 29] + body[45 * W + 90]).toBe(0);
+    // The middle of every side is kept to the pixel: set on it, unset just outside.
+    const at = (x: number, y: number) => body[y * W + x];
+    expect([at(60, 20), at(60, 69), at(30, 45), at(89, 45)]).toEqual([1, 1, 1, 1]);
+    expect([at(60, 19), at(60, 70), at(29, 45), at(90, 45)]).toEqual([0, 0, 0, 0]);
   });
 
   it('finds nothing to cut on a page alone or on stripes alone', () => {
