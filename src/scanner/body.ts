@@ -9,11 +9,11 @@ import type { Point } from './geometry';
 import type { Planes } from './paper';
 
 /** Share of the region's largest inner distance used as the opening's radius. */
-const BODY_SHARE = 0.35;
+const BODY_SHARE = 0.25;
 /** Largest opening radius as a share of the frame's diagonal: wider than a cloth's stripes. */
 const MAX_RADIUS = 0.025;
 /** Most colour (opponent planes) of a light pixel that may be paper. */
-const LIGHT_COLOUR = 25;
+const LIGHT_COLOUR = 35;
 /** What rounding the corners of a quad may cut off, in squared opening radii. */
 const CORNER_CUT = 2;
 /** Chamfer steps (straight, diagonal), about 3 per pixel. */
@@ -27,76 +27,113 @@ const UNSEEN_COLOUR = 12;
 
 /** The mask with every hole filled: all that cannot be reached from the frame's border outside it. */
 export function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
-  const outside = new Uint8Array(w * h);
+  // Starts as the mask; the outside reached from the border is marked 2, and the rest is set.
+  const out = new Uint8Array(w * h);
+  out.set(mask);
   const stack = new Int32Array(w * h);
   let top = 0;
-  const push = (i: number) => {
-    if (mask[i] || outside[i]) return;
-    outside[i] = 1;
-    stack[top++] = i;
-  };
-  for (let x = 0; x < w; x++) {
-    push(x);
-    push((h - 1) * w + x);
-  }
-  for (let y = 0; y < h; y++) {
-    push(y * w);
-    push(y * w + w - 1);
-  }
+  for (let x = 0; x < w; x++)
+    for (const i of [x, (h - 1) * w + x])
+      if (!out[i]) {
+        out[i] = 2;
+        stack[top++] = i;
+      }
+  for (let y = 0; y < h; y++)
+    for (const i of [y * w, y * w + w - 1])
+      if (!out[i]) {
+        out[i] = 2;
+        stack[top++] = i;
+      }
   while (top > 0) {
     const i = stack[--top]!;
     const x = i % w;
-    if (x > 0) push(i - 1);
-    if (x < w - 1) push(i + 1);
-    if (i >= w) push(i - w);
-    if (i < w * (h - 1)) push(i + w);
+    let j = i - 1;
+    if (x > 0 && !out[j]) {
+      out[j] = 2;
+      stack[top++] = j;
+    }
+    j = i + 1;
+    if (x < w - 1 && !out[j]) {
+      out[j] = 2;
+      stack[top++] = j;
+    }
+    j = i - w;
+    if (j >= 0 && !out[j]) {
+      out[j] = 2;
+      stack[top++] = j;
+    }
+    j = i + w;
+    if (j < out.length && !out[j]) {
+      out[j] = 2;
+      stack[top++] = j;
+    }
   }
-  const out = new Uint8Array(w * h);
-  for (let i = 0; i < out.length; i++) out[i] = outside[i] ? 0 : 1;
+  for (let i = 0; i < out.length; i++) out[i] = out[i] === 2 ? 0 : 1;
   return out;
 }
 
 const FAR = 1 << 28;
 
 /**
- * Chamfer distance (in thirds of a pixel) of every set pixel to the nearest unset one; the
- * frame's outside counts as unset unless `outsideSet`.
+ * Chamfer distance (in thirds of a pixel) of every set pixel to the nearest unset one, in a
+ * frame padded by one pixel all round (row stride w + 2); the outside counts as unset unless
+ * `outsideSet`.
  */
-export function insideDistance(
-  mask: Uint8Array,
-  w: number,
-  h: number,
-  outsideSet = false,
-): Int32Array {
-  const d = new Int32Array(w * h);
-  for (let i = 0; i < d.length; i++) d[i] = mask[i] ? FAR : 0;
-  const edge = outsideSet ? FAR : 0;
-  const at = (x: number, y: number) => (x < 0 || y < 0 || x >= w || y >= h ? edge : d[y * w + x]!);
+function insideDistance(mask: Uint8Array, w: number, h: number, outsideSet: boolean): Int32Array {
+  const stride = w + 2;
+  const d = new Int32Array(stride * (h + 2)).fill(outsideSet ? FAR : 0);
   for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (!d[i]) continue;
-      d[i] = Math.min(
-        d[i]!,
-        at(x - 1, y) + STRAIGHT,
-        at(x, y - 1) + STRAIGHT,
-        at(x - 1, y - 1) + DIAGONAL,
-        at(x + 1, y - 1) + DIAGONAL,
-      );
+    for (let x = 0, i = (y + 1) * stride + 1, j = y * w; x < w; x++, i++, j++)
+      d[i] = mask[j] ? FAR : 0;
+  for (let y = 1; y <= h; y++)
+    for (let i = y * stride + 1, end = i + w; i < end; i++) {
+      let v = d[i]!;
+      if (!v) continue;
+      const up = i - stride;
+      v = Math.min(v, d[i - 1]! + STRAIGHT, d[up]! + STRAIGHT);
+      v = Math.min(v, d[up - 1]! + DIAGONAL, d[up + 1]! + DIAGONAL);
+      d[i] = v;
     }
-  for (let y = h - 1; y >= 0; y--)
-    for (let x = w - 1; x >= 0; x--) {
-      const i = y * w + x;
-      if (!d[i]) continue;
-      d[i] = Math.min(
-        d[i]!,
-        at(x + 1, y) + STRAIGHT,
-        at(x, y + 1) + STRAIGHT,
-        at(x + 1, y + 1) + DIAGONAL,
-        at(x - 1, y + 1) + DIAGONAL,
-      );
+  for (let y = h; y >= 1; y--)
+    for (let i = y * stride + w, end = i - w; i > end; i--) {
+      let v = d[i]!;
+      if (!v) continue;
+      const down = i + stride;
+      v = Math.min(v, d[i + 1]! + STRAIGHT, d[down]! + STRAIGHT);
+      v = Math.min(v, d[down + 1]! + DIAGONAL, d[down - 1]! + DIAGONAL);
+      d[i] = v;
     }
   return d;
+}
+
+/**
+ * The body of a filled region of a w x h crop: opened with a disc of BODY_SHARE of its largest
+ * inner distance, at most `maxRadius` pixels. Null when no more than its corners is cut off.
+ */
+function openBody(filled: Uint8Array, w: number, h: number, maxRadius: number): Uint8Array | null {
+  const stride = w + 2;
+  const d = insideDistance(filled, w, h, false);
+  let top = 0;
+  for (let i = 0; i < d.length; i++) if (d[i]! > top) top = d[i]!;
+  const radius = Math.min(Math.round(BODY_SHARE * top), STRAIGHT * Math.round(maxRadius));
+  if (radius < 2 * STRAIGHT) return null;
+  // The core lies at least `radius` inside; the body is all of the region within `radius` of it.
+  const notCore = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) notCore[y * w + x] = d[(y + 1) * stride + x + 1]! >= radius ? 0 : 1;
+  const fromCore = insideDistance(notCore, w, h, true);
+  const body = new Uint8Array(w * h);
+  let cut = 0;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const j = y * w + x;
+      if (!filled[j]) continue;
+      if (fromCore[(y + 1) * stride + x + 1]! < radius) body[j] = 1;
+      else cut++;
+    }
+  // Rounding a quad's corners cuts about radius^2 off; only more than that is a cut-off run.
+  const px = radius / STRAIGHT;
+  return cut > CORNER_CUT * px * px ? body : null;
 }
 
 /**
@@ -104,28 +141,36 @@ export function insideDistance(
  * distance. Null when no more than its corners is cut off (the region is its own body).
  */
 export function paperBody(region: Uint8Array, w: number, h: number): Uint8Array | null {
-  const filled = fillHoles(region, w, h);
-  const d = insideDistance(filled, w, h);
-  let top = 0;
-  for (let i = 0; i < d.length; i++) if (d[i]! > top) top = d[i]!;
-  const radius = Math.min(
-    Math.round(BODY_SHARE * top),
-    STRAIGHT * Math.round(MAX_RADIUS * Math.hypot(w, h)),
-  );
-  if (radius < 2 * STRAIGHT) return null;
-  // Opening: the core lies at least `radius` inside; the body is all within `radius` of it.
-  const notCore = new Uint8Array(w * h);
-  for (let i = 0; i < d.length; i++) notCore[i] = d[i]! >= radius ? 0 : 1;
-  const fromCore = insideDistance(notCore, w, h, true);
-  const body = new Uint8Array(w * h);
-  let cut = 0;
-  for (let i = 0; i < body.length; i++) {
-    body[i] = filled[i] && fromCore[i]! < radius ? 1 : 0;
-    if (filled[i] && !body[i]) cut++;
+  // Only the region's box (and a pixel round it) can change: the work is done on that crop.
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (!region[row + x]) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      y1 = y;
+    }
   }
-  // Rounding a quad's corners cuts about radius^2 off; only more than that is a cut-off run.
-  const px = radius / STRAIGHT;
-  return cut > CORNER_CUT * px * px ? body : null;
+  if (x1 < 0) return null;
+  x0 = Math.max(0, x0 - 1);
+  y0 = Math.max(0, y0 - 1);
+  x1 = Math.min(w - 1, x1 + 1);
+  y1 = Math.min(h - 1, y1 + 1);
+  const cw = x1 - x0 + 1;
+  const ch = y1 - y0 + 1;
+  const crop = new Uint8Array(cw * ch);
+  for (let y = 0; y < ch; y++)
+    crop.set(region.subarray((y + y0) * w + x0, (y + y0) * w + x1 + 1), y * cw);
+  const body = openBody(fillHoles(crop, cw, ch), cw, ch, MAX_RADIUS * Math.hypot(w, h));
+  if (!body) return null;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < ch; y++) out.set(body.subarray(y * cw, (y + 1) * cw), (y + y0) * w + x0);
+  return out;
 }
 
 /**
@@ -165,10 +210,11 @@ export function unseenShare(body: Uint8Array, p: Planes, a: Point, b: Point): nu
 export function largestPart(mask: Uint8Array, w: number, h: number): Uint8Array | null {
   const label = new Int32Array(w * h);
   const stack = new Int32Array(w * h);
+  const n = w * h;
   let best = 0;
   let bestSize = 0;
   let next = 0;
-  for (let start = 0; start < mask.length; start++) {
+  for (let start = 0; start < n; start++) {
     if (!mask[start] || label[start]) continue;
     next++;
     label[start] = next;
@@ -179,8 +225,23 @@ export function largestPart(mask: Uint8Array, w: number, h: number): Uint8Array 
       const i = stack[--top]!;
       size++;
       const x = i % w;
-      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
-        if (j < 0 || j >= mask.length || !mask[j] || label[j]) continue;
+      let j = i - 1;
+      if (x > 0 && mask[j] && !label[j]) {
+        label[j] = next;
+        stack[top++] = j;
+      }
+      j = i + 1;
+      if (x < w - 1 && mask[j] && !label[j]) {
+        label[j] = next;
+        stack[top++] = j;
+      }
+      j = i - w;
+      if (j >= 0 && mask[j] && !label[j]) {
+        label[j] = next;
+        stack[top++] = j;
+      }
+      j = i + w;
+      if (j < n && mask[j] && !label[j]) {
         label[j] = next;
         stack[top++] = j;
       }
@@ -191,8 +252,8 @@ export function largestPart(mask: Uint8Array, w: number, h: number): Uint8Array 
     }
   }
   if (!best) return null;
-  const out = new Uint8Array(w * h);
-  for (let i = 0; i < out.length; i++) out[i] = label[i] === best ? 1 : 0;
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) out[i] = label[i] === best ? 1 : 0;
   return out;
 }
 
@@ -206,7 +267,7 @@ export function lightBody(p: Planes): Uint8Array | null {
   const { w, h, planes } = p;
   const [L, A, B] = planes;
   const histogram = new Int32Array(256);
-  for (let i = 0; i < L.length; i++) histogram[Math.max(0, Math.min(255, Math.round(L[i]!)))]!++;
+  for (let i = 0; i < L.length; i++) histogram[Math.max(0, Math.min(255, L[i]! | 0))]!++;
   const level = (share: number) => {
     let seen = 0;
     for (let v = 0; v < 256; v++) if ((seen += histogram[v]!) >= share * L.length) return v;
@@ -214,8 +275,12 @@ export function lightBody(p: Planes): Uint8Array | null {
   };
   const threshold = (level(0.05) + level(0.95)) / 2;
   const light = new Uint8Array(w * h);
-  for (let i = 0; i < L.length; i++)
-    light[i] = L[i]! >= threshold && Math.hypot(A[i]!, B[i]!) < LIGHT_COLOUR ? 1 : 0;
+  const colour2 = LIGHT_COLOUR * LIGHT_COLOUR;
+  for (let i = 0; i < L.length; i++) {
+    const a = A[i]!;
+    const b = B[i]!;
+    light[i] = L[i]! >= threshold && a * a + b * b < colour2 ? 1 : 0;
+  }
   const body = paperBody(light, w, h);
   return body && largestPart(body, w, h);
 }
