@@ -10,6 +10,7 @@
 // - the 12 MP JPEG's file size against the PNG's.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { describeTasks, tracedLongTasks } from './main_thread';
 import {
   buildApp,
   envNumber,
@@ -43,6 +44,9 @@ const ALL_SIZES: Size[] = [
 // INKVEIL_BENCH_SIZES="12 48" runs only those sizes (by megapixels); all by default.
 const only = (process.env.INKVEIL_BENCH_SIZES ?? '').split(/[\s,]+/).filter(Boolean);
 const SIZES = ALL_SIZES.filter((s) => only.length === 0 || only.includes(s.name.split(' ')[0]!));
+// INKVEIL_BENCH_PARTS="memory" runs only those parts (times, saves, memory); all by default.
+const parts = (process.env.INKVEIL_BENCH_PARTS ?? 'times saves memory').split(/[\s,]+/);
+const part = (name: 'times' | 'saves' | 'memory') => parts.includes(name);
 const mp = (s: Size) => (s.width * s.height) / 1e6;
 const decodedMb = (s: Size) => (s.width * s.height * 4) / 2 ** 20;
 
@@ -222,12 +226,9 @@ async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
   const ms: number[] = [];
   const toast: number[] = [];
   const floors: number[] = [];
+  const each: number[] = [];
   let worst = 0;
-  for (let r = 0; r < runs; r++) {
-    const type = format === 'png' ? 'image/png' : 'image/jpeg';
-    floors.push((await floor(page, picture, type, true)).total);
-    await page.waitForTimeout(300);
-    await longTasksReset(page);
+  const save = async () => {
     // The saved message of the save before must be gone, or it would be taken for this one's.
     await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 15_000 });
     // tsx names the functions it compiles with a helper the page does not have.
@@ -236,16 +237,34 @@ async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
     await editor.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByTestId('image-viewer').waitFor();
     const t = await page.evaluate(() => (window as unknown as { saveTimes: SaveTimes }).saveTimes);
-    ms.push(t.viewer - t.tap);
-    toast.push(t.toast - t.tap);
     // Long tasks are reported after they end: leave the viewer a moment to show the picture.
     await page.waitForTimeout(800);
     if (!(t.viewer > 0)) throw new Error('The viewer was not seen');
-    worst = Math.max(worst, await longest(page));
+    return t;
+  };
+  const close = async () => {
     await page.getByTestId('image-viewer').getByRole('button', { name: 'Close' }).click();
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+  };
+  for (let r = 0; r < runs; r++) {
+    const type = format === 'png' ? 'image/png' : 'image/jpeg';
+    const f = (await floor(page, picture, type, true)).total;
+    floors.push(f);
+    await page.waitForTimeout(300);
+    await longTasksReset(page);
+    const t = await save();
+    ms.push(t.viewer - t.tap);
+    toast.push(t.toast - t.tap);
+    each.push(ratio(t.viewer - t.tap, f));
+    worst = Math.max(worst, await longest(page));
+    await close();
   }
-  return { ms: median(ms), toast: median(toast), floor: median(floors), longest: worst };
+  // One more save, traced (not timed: tracing slows it), for what its longest tasks ran.
+  await page.waitForTimeout(300);
+  const traced = await tracedLongTasks(page, async () => void (await save()));
+  await close();
+  const base = median(floors);
+  return { ms: median(ms), toast: median(toast), floor: base, longest: worst, each, traced };
 }
 
 buildApp({ outDir: dist, hooks: true });
@@ -267,7 +286,11 @@ try {
 
     // Times, in one page.
     const { context, page } = await editorPage(browser, picture, layers);
-    const formats = s === ALL_SIZES[0] ? (['png', 'jpeg'] as const) : (['png'] as const);
+    const formats = !part('times')
+      ? []
+      : s === ALL_SIZES[0]
+        ? (['png', 'jpeg'] as const)
+        : (['png'] as const);
     for (const format of formats) {
       const type = format === 'png' ? 'image/png' : 'image/jpeg';
       const floors: { total: number; encode: number; size: number }[] = [];
@@ -309,7 +332,7 @@ try {
         figures[`${key}BandedPerMpVsEncoder`] = ratio(perMp, nativePerMp, 3);
       }
     }
-    if (s === ALL_SIZES[0]) {
+    if (s === ALL_SIZES[0] && part('times')) {
       const png = figures.mp12pngBytes!;
       const jpg = figures.mp12jpegBytes!;
       rows.push(
@@ -323,7 +346,7 @@ try {
       figures.mp12ScreenRuleMs = Math.round(screenRule);
     }
     await context.close();
-    if (s === ALL_SIZES[0]) {
+    if (s === ALL_SIZES[0] && part('saves')) {
       // Whole saves against decode + draw + encode + one file write, in a profile on disk as a
       // person's is: off the record, the private file system's writes are many times slower.
       const profile = await launchPersistent({ ...PHONE, acceptDownloads: true });
@@ -335,12 +358,15 @@ try {
           rows.push(
             `  whole ${format.toUpperCase()} save, tap to viewer            ${msCol(w.ms)}  ${ratio(w.ms, w.floor)}x floor with a file write (${msCol(w.floor).trim()})   goal <= 1.25x; longest task ${w.longest.toFixed(0)} ms`,
             `  whole ${format.toUpperCase()} save, tap to saved message     ${msCol(w.toast)}  ${ratio(w.toast, w.floor)}x floor with a file write`,
+            `    each save vs its floor run: ${w.each.join(', ')}`,
+            `    longest main-thread tasks of a traced save: ${describeTasks(w.traced)}`,
           );
           figures[`${key}${format}SaveToastMs`] = Math.round(w.toast);
           figures[`${key}${format}SaveToastVsFloor`] = ratio(w.toast, w.floor, 3);
           figures[`${key}${format}SaveMs`] = Math.round(w.ms);
           figures[`${key}${format}SaveFloorMs`] = Math.round(w.floor);
           figures[`${key}${format}SaveVsFloor`] = ratio(w.ms, w.floor, 3);
+          figures[`${key}${format}SaveWorstVsFloor`] = Math.max(...w.each);
           figures[`${key}${format}SaveLongestTaskMs`] = Math.round(w.longest);
         }
       } finally {
@@ -350,6 +376,7 @@ try {
 
     // Memory: each way in a fresh page, the base taken once the photo is decoded and idle.
     const peaks: Record<string, number> = {};
+    if (!part('memory')) continue;
     for (const [way, options] of [
       ['one canvas', { size: 'photo' }],
       ['bands', { size: 'photo', forceBands: true }],

@@ -317,6 +317,56 @@ test.describe('saving preferences', () => {
     for (const n of names) expect(n).toMatch(/^\d{1,5}\.jpg$/);
   });
 
+  test('the viewer shows a copy sized for the screen, and the whole picture once zoomed into', async ({
+    page,
+    fingers,
+  }) => {
+    await installEditorHook(page);
+    await openEditor(page, solid(600, 800, [40, 120, 200]));
+    await addText(page, 'Viewer copy');
+    const logical = await page.evaluate(() => editorHook().logicalSize());
+    const download = page.waitForEvent('download');
+    await top(page).getByTestId('MyHomePage').getByRole('button', { name: 'Save' }).click();
+    const saved = PNG.sync.read(await downloadedBytes(await download));
+    const viewer = page.getByTestId('image-viewer');
+    const img = viewer.locator('img');
+    await expect(img).toBeVisible();
+    // The pixels the viewer shows, as a PNG, once they are decoded.
+    const shown = async () =>
+      PNG.sync.read(
+        Buffer.from(
+          await img.evaluate(async (el: HTMLImageElement) => {
+            await el.decode();
+            const c = document.createElement('canvas');
+            c.width = el.naturalWidth;
+            c.height = el.naturalHeight;
+            c.getContext('2d')!.drawImage(el, 0, 0);
+            return c.toDataURL('image/png').split(',')[1]!;
+          }),
+          'base64',
+        ),
+      );
+    // 8x the screen: 3120 wide, on a screen 1170 device pixels wide.
+    expect(saved.width).toBe(logical.width * 8);
+    const copy = await shown();
+    expect(copy.width).toBe(1170);
+    expect(copy.height).toBe(Math.round((saved.height * 1170) / saved.width));
+    const want = pictureSamples(saved, logical, 10, 3, 8);
+    expect(
+      meanDifference(want, pictureSamples(copy, logical, 10, 3, 1170 / logical.width)),
+    ).toBeLessThan(3);
+
+    // A double tap zooms in: the whole picture takes the copy's place.
+    const box = (await viewer.locator('.image-viewer__stage').boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await fingers.tap(centre);
+    await fingers.tap(centre);
+    await expect(viewer.locator('.image-viewer__stage')).not.toHaveAttribute('data-zoom', '1.00');
+    await expect.poll(async () => (await shown()).width).toBe(saved.width);
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(viewer).toBeHidden();
+  });
+
   test('author and copyright are written, and nothing of the photo’s own metadata', async ({
     page,
   }) => {

@@ -119,6 +119,8 @@ export interface ViewerOptions {
   onEdit?: () => void;
   /** The file's content when the caller holds it (just written): the viewer then reads nothing. */
   picture?: Uint8Array | Blob;
+  /** A copy of the picture sized for the screen, shown until the picture is zoomed into. */
+  screenCopy?: Blob;
 }
 
 export interface FileViewerPort {

@@ -10,6 +10,34 @@ export function needsBands(width: number, height: number, limit = CANVAS_PIXEL_L
   return width * height > limit;
 }
 
+/** Smallest band worth a helper's round trip: below it, bands take turns instead. */
+export const MIN_BAND_PIXELS = 131_072;
+/**
+ * Share of the picture's frame that bands may take at once: each band out at a helper, plus the
+ * one being drawn and its read-back copy.
+ */
+export const BANDS_SHARE = 1 / 6;
+
+/**
+ * Band size and bands out at once for a `width` x `height` picture and `helpers` deflate helpers:
+ * what bands hold at once grows with the picture, so a small photo pays no large fixed cost,
+ * while a large one keeps every helper busy with bands of up to `maxBandPixels`.
+ */
+export function bandBudget(
+  width: number,
+  height: number,
+  helpers: number,
+  maxBandPixels: number,
+): { bandPixels: number; parallel: number } {
+  const budget = width * height * BANDS_SHARE;
+  const most = Math.max(1, helpers);
+  const wanted = Math.floor(budget / (most + 2));
+  if (wanted >= MIN_BAND_PIXELS)
+    return { bandPixels: Math.min(maxBandPixels, wanted), parallel: most };
+  const parallel = Math.max(1, Math.min(most, Math.floor(budget / MIN_BAND_PIXELS) - 2));
+  return { bandPixels: Math.min(maxBandPixels, MIN_BAND_PIXELS), parallel };
+}
+
 /** Horizontal bands covering rows 0..height, each at most `bandPixels` (and at least one row). */
 export function bandPlan(
   width: number,

@@ -57,6 +57,8 @@ export interface PngWriterOptions {
   channels: 3 | 4;
   credits?: PictureCredits;
   filter?: RowFilter;
+  /** Bands out at once, at most the runner's (default: the runner's). */
+  parallel?: number;
   /** Called as each band's encoding ends, with the count of bands done. */
   onEncoded?: (done: number) => void;
 }
@@ -107,8 +109,11 @@ export class BandedPngWriter {
     this.running.add(done);
     // A failed band is reported by finish(); here it only frees the slot.
     done.catch(() => this.running.delete(done));
-    while (this.running.size >= this.deflate.parallel)
-      await Promise.race(this.running).catch(() => undefined);
+    const parallel = Math.max(
+      1,
+      Math.min(this.deflate.parallel, this.options.parallel ?? Infinity),
+    );
+    while (this.running.size >= parallel) await Promise.race(this.running).catch(() => undefined);
   }
 
   /** Waits for every band; resolves with the PNG's parts, in order (join them in a Blob). */

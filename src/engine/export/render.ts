@@ -8,11 +8,18 @@ import type { Layer } from '../layer';
 import { STAGE_END, type ExportProgress } from './progress';
 import { drawLayers } from '../renderer';
 import type { Context2D } from '../text_layer';
-import { bandPlan } from './bands';
+import { bandBudget, bandPlan } from './bands';
 import type { DeflateRunner, PieceData } from './png_writer';
 import { exportSize } from './export_size';
 import { BandedPngWriter } from './png_writer';
-import { THUMBNAIL_QUALITY, drawIntoThumbnail, thumbnailSize } from './thumbnail';
+import {
+  THUMBNAIL_QUALITY,
+  VIEWER_COPY_QUALITY,
+  drawIntoThumbnail,
+  thumbnailSize,
+  viewerCopySize,
+  type PictureSize,
+} from './thumbnail';
 import {
   exifSegment,
   jpegInsertAt,
@@ -48,6 +55,11 @@ export interface RenderRequest {
   tileSeed?: number | null;
   /** Also draws a JPEG thumbnail with this longest side from the same frame; none when unset. */
   thumbnailSide?: number;
+  /**
+   * Also draws a JPEG copy that fits this box (device pixels, either way up) for the viewer,
+   * when the picture is much larger; none when unset.
+   */
+  viewerBox?: PictureSize;
 }
 
 export interface RenderHooks {
@@ -66,9 +78,11 @@ export interface RenderedPicture {
   banded: boolean;
   /** The JPEG thumbnail, when the request asked for one. */
   thumbnail?: Blob;
+  /** The viewer's JPEG copy, when the request asked for one and the picture is larger. */
+  viewerCopy?: Blob;
 }
 
-/** Band size: small, so the bands the helpers hold at once stay a small part of the photo. */
+/** Largest band: big enough to be quick; smaller pictures get smaller bands (`bandBudget`). */
 export const EXPORT_BAND_PIXELS = 1_048_576;
 
 function context(canvas: AnyCanvas, readBack: boolean): Context2D {
@@ -121,6 +135,56 @@ async function withJpegCredits(jpeg: Blob, credits: PictureCredits | undefined):
   return new Blob([jpeg.slice(0, at), exif as BlobPart, jpeg.slice(at)], { type: 'image/jpeg' });
 }
 
+/**
+ * The small copies drawn from the save's own frame: the viewer's, and the history's thumbnail
+ * (drawn from the viewer's copy where there is one, so the frame is scaled down once).
+ */
+class FrameCopies {
+  private readonly viewer: Context2D | null;
+  private readonly thumb: Context2D | null;
+
+  constructor(
+    make: (w: number, h: number) => Context2D,
+    private readonly picture: PictureSize,
+    thumbnailSide: number,
+    viewerBox: PictureSize | undefined,
+  ) {
+    const { width, height } = picture;
+    const thumb = thumbnailSide > 0 ? thumbnailSize(width, height, thumbnailSide) : null;
+    const viewer = viewerBox ? viewerCopySize(width, height, viewerBox) : null;
+    this.thumb = thumb && make(thumb.width, thumb.height);
+    this.viewer = viewer && make(viewer.width, viewer.height);
+  }
+
+  /** Draws the frame, or its band, into the copies. */
+  draw(source: AnyCanvas, band?: { top: number; rows: number }): void {
+    const into = this.viewer ?? this.thumb;
+    if (into) drawIntoThumbnail(into, source, this.picture, band);
+  }
+
+  /** Both copies as JPEGs; one that fails is left out (the history makes its own thumbnail). */
+  async finish(): Promise<{ thumbnail?: Blob; viewerCopy?: Blob }> {
+    const { viewer, thumb } = this;
+    if (viewer && thumb) drawIntoThumbnail(thumb, viewer.canvas, viewer.canvas);
+    const [thumbnail, viewerCopy] = await Promise.all([
+      encodeCopy(thumb, THUMBNAIL_QUALITY),
+      encodeCopy(viewer, VIEWER_COPY_QUALITY),
+    ]);
+    return { thumbnail, viewerCopy };
+  }
+}
+
+async function encodeCopy(ctx: Context2D | null, quality: number): Promise<Blob | undefined> {
+  if (!ctx) return undefined;
+  try {
+    return await encodeCanvas(ctx.canvas, 'image/jpeg', quality);
+  } catch {
+    return undefined;
+  } finally {
+    ctx.canvas.width = ctx.canvas.height = 0;
+  }
+}
+
 export async function renderPicture(
   layers: readonly Layer[],
   request: RenderRequest,
@@ -158,36 +222,31 @@ export async function renderPicture(
       textSurfaces: { make: (w, h) => context(makeCanvas(w, h), readBack) },
     });
   const channels = request.opaque ? 3 : 4;
+  // What the bands hold at once scales with the picture (a test's band size stands as given).
+  const budget = request.bandPixels
+    ? { bandPixels: request.bandPixels, parallel: hooks.deflate.parallel }
+    : bandBudget(width, height, hooks.deflate.parallel, EXPORT_BAND_PIXELS);
   const report = (p: ExportProgress) => onProgress?.(p);
   check(signal);
-  const side = request.thumbnailSide ?? 0;
-  let thumb: Context2D | null = null;
-  if (side > 0) {
-    const size = thumbnailSize(width, height, side);
-    thumb = context(makeCanvas(size.width, size.height), false);
-  }
-  // A thumbnail that fails leaves the save as it is: the history makes one from the picture.
-  const thumbnail = async (): Promise<Blob | undefined> => {
-    if (!thumb) return undefined;
-    try {
-      return await encodeCanvas(thumb.canvas, 'image/jpeg', THUMBNAIL_QUALITY);
-    } catch {
-      return undefined;
-    } finally {
-      thumb.canvas.width = thumb.canvas.height = 0;
-    }
-  };
+  // Bands, and the frame of our own PNG writer, are read back from memory: the copies are drawn
+  // there too, so that the pixel read that makes them let go of each source costs no GPU round trip.
+  const ownWriter = request.format === 'png' && request.opaque === true;
+  const copies = new FrameCopies(
+    (w, h) => context(makeCanvas(w, h), banded || ownWriter),
+    { width, height },
+    request.thumbnailSide ?? 0,
+    request.viewerBox,
+  );
 
   if (!banded) {
     report({ stage: 'drawing', fraction: 0 });
     const canvas = makeCanvas(width, height);
-    const ownWriter = request.format === 'png' && request.opaque === true;
     const ctx = context(canvas, ownWriter);
     draw(ctx, 0, ownWriter);
     check(signal);
-    if (thumb) drawIntoThumbnail(thumb, canvas, { width, height });
-    // Encoded while the picture is: the thumbnail is small, and the canvas may go before.
-    const thumbnailDone = thumbnail();
+    copies.draw(canvas);
+    // Encoded while the picture is: the copies are small, and the canvas may go before.
+    const copiesDone = copies.finish();
     report({ stage: 'encoding', fraction: STAGE_END.drawing });
     let data: Blob | PieceData[];
     if (request.format === 'jpeg') {
@@ -199,10 +258,11 @@ export async function renderPicture(
       data = await withPngCredits(await encodeCanvas(canvas, 'image/png'), request.credits);
     } else {
       // The browser's encoder always writes the alpha: read the rows back band by band instead.
-      const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
+      const plan = bandPlan(width, height, budget.bandPixels);
       const share = STAGE_END.encoding - STAGE_END.drawing;
       const writer = new BandedPngWriter(width, height, hooks.deflate, {
         channels,
+        parallel: budget.parallel,
         credits: request.credits,
         onEncoded: (done) =>
           report({ stage: 'encoding', fraction: STAGE_END.drawing + (share * done) / plan.length }),
@@ -220,13 +280,13 @@ export async function renderPicture(
       }
     }
     canvas.width = canvas.height = 0;
-    const small = await thumbnailDone;
+    const small = await copiesDone;
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding });
-    return { data, width, height, banded: false, thumbnail: small };
+    return { data, width, height, banded: false, ...small };
   }
 
-  const plan = bandPlan(width, height, request.bandPixels ?? EXPORT_BAND_PIXELS);
+  const plan = bandPlan(width, height, budget.bandPixels);
   const bands = { drawn: 0, encoded: 0, total: plan.length };
   const progress = (stage: ExportProgress['stage']) =>
     report({
@@ -236,6 +296,7 @@ export async function renderPicture(
     });
   const writer = new BandedPngWriter(width, height, hooks.deflate, {
     channels,
+    parallel: budget.parallel,
     credits: request.credits,
     onEncoded: (done) => {
       bands.encoded = done;
@@ -253,13 +314,13 @@ export async function renderPicture(
         band = { canvas, ctx: context(canvas, true) };
       }
       draw(band.ctx, b.top, true);
-      if (thumb) drawIntoThumbnail(thumb, band.canvas, { width, height }, b);
+      copies.draw(band.canvas, b);
       const rgba = band.ctx.getImageData(0, 0, width, b.rows).data;
       bands.drawn++;
       progress('drawing');
       await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
     }
-    const [parts, small] = await Promise.all([writer.finish(), thumbnail()]);
+    const [parts, small] = await Promise.all([writer.finish(), copies.finish()]);
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding, bands: { ...bands } });
     return {
@@ -267,7 +328,7 @@ export async function renderPicture(
       width,
       height,
       banded: true,
-      thumbnail: small,
+      ...small,
     };
   } catch (error) {
     writer.abort();

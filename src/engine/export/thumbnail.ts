@@ -6,6 +6,35 @@ import type { Context2D } from '../text_layer';
 
 /** Quality of the thumbnail's JPEG. */
 export const THUMBNAIL_QUALITY = 0.85;
+/** Quality of the viewer's copy: seen at the screen's own density, so it must not show blocks. */
+export const VIEWER_COPY_QUALITY = 0.92;
+/** A picture at most this much larger than the viewer's box is shown as it is. */
+const VIEWER_COPY_BELOW = 0.75;
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Size of the viewer's copy of a `width` x `height` picture: it fills `box` (the screen's device
+ * pixels) whichever way up the phone is held; null when the picture is not much larger.
+ */
+export function viewerCopySize(
+  width: number,
+  height: number,
+  box: PictureSize,
+): PictureSize | null {
+  const long = Math.max(box.width, box.height);
+  const short = Math.min(box.width, box.height);
+  const fit = (w: number, h: number) => Math.min(w / width, h / height);
+  const scale = Math.max(fit(short, long), fit(long, short));
+  if (!(scale < VIEWER_COPY_BELOW)) return null;
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
 
 /**
  * Size of the thumbnail of a `width` x `height` picture whose longest side becomes `side`.
@@ -52,19 +81,23 @@ export function drawIntoThumbnail(
   thumb.imageSmoothingQuality = 'high';
   if (!band) {
     thumb.drawImage(source as CanvasImageSource, 0, 0, picture.width, picture.height, 0, 0, w, h);
-    return;
+  } else {
+    const strip = thumbnailStrip(band.top, band.rows, picture.height, h);
+    if (strip.rows <= 0) return;
+    thumb.drawImage(
+      source as CanvasImageSource,
+      0,
+      0,
+      picture.width,
+      band.rows,
+      0,
+      strip.top,
+      w,
+      strip.rows,
+    );
   }
-  const strip = thumbnailStrip(band.top, band.rows, picture.height, h);
-  if (strip.rows <= 0) return;
-  thumb.drawImage(
-    source as CanvasImageSource,
-    0,
-    0,
-    picture.width,
-    band.rows,
-    0,
-    strip.top,
-    w,
-    strip.rows,
-  );
+  // The browser records draws and runs them later, holding a snapshot of the source until then:
+  // a band canvas drawn again, or a large canvas, would be copied and kept. Reading a pixel runs
+  // the draw now, so the source is let go at once.
+  thumb.getImageData(0, 0, 1, 1);
 }

@@ -88,7 +88,7 @@ export function MyHomePage() {
     capture: async (options?: ExportOptions) => {
       const size = viewer.current?.logicalSize();
       if (!size) throw new Error('The canvas is not on screen');
-      const request = { ...options, ...captureTestOverrides(), ...size };
+      const request = { ...options, forViewer: true, ...captureTestOverrides(), ...size };
       return (await captureFile(layers, request)).picture;
     },
     canvasSize: () => viewer.current?.logicalSize(),

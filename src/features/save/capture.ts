@@ -25,7 +25,7 @@ import { fromScene, pictureId, scenePictures, toScene } from '../../engine/expor
 import { WorkerBridge } from '../../platform/worker_bridge';
 import type { CaptureMessage, CaptureResult } from './capture_protocol';
 import { screenThumbnailSide } from '../history/thumbnails';
-import { keepCapturedThumbnail } from './captured_thumbnails';
+import { keepCapturedThumbnail, keepCapturedViewerCopy } from './captured_thumbnails';
 
 export type { ExportProgress, PictureFormat, SavedPictureSize };
 
@@ -63,6 +63,8 @@ export interface CaptureOptions extends ExportOptions {
   onSourcesFree?: () => void;
   /** Longest side of the history's thumbnail drawn with the picture; 0 for none (default: the tile's). */
   thumbnailSide?: number;
+  /** Also draws the copy the viewer shows on this screen (a save that opens the viewer). */
+  forViewer?: boolean;
 }
 
 /** The captured file as a blob: its bytes stay there until someone reads them. */
@@ -73,6 +75,8 @@ export interface CapturedFile {
   height: number;
   /** The history's JPEG thumbnail, drawn from the same frame; missing when it could not be made. */
   thumbnail?: Blob;
+  /** The viewer's JPEG copy sized for the screen, when asked for and the picture is larger. */
+  viewerCopy?: Blob;
 }
 
 /** The captured file's bytes, for callers that work on bytes (batches, tests). */
@@ -86,11 +90,12 @@ export interface CapturedPicture {
 }
 
 type Rendered = {
-  picture: Blob;
+  picture: Blob | ArrayBuffer;
   width: number;
   height: number;
   banded: boolean;
-  thumbnail?: Blob;
+  thumbnail?: Blob | ArrayBuffer;
+  viewerCopy?: Blob;
 };
 
 /** Capture settings that browser tests put in place for the saves (a lower canvas limit). */
@@ -175,6 +180,7 @@ async function inWorker(
   layers: readonly Layer[],
   request: RenderRequest,
   options: CaptureOptions,
+  asBytes: boolean,
 ): Promise<Rendered> {
   prepareCapture(layers);
   const capture = nextCapture++;
@@ -187,7 +193,7 @@ async function inWorker(
   try {
     const sentAt = performance.timeOrigin + performance.now();
     const reply = await worker.call(
-      { type: 'capture', capture, sentAt, layers: toScene(layers, false), request },
+      { type: 'capture', capture, sentAt, layers: toScene(layers, false), request, asBytes },
       {
         signal,
         onNotice: (notice) => {
@@ -209,6 +215,7 @@ async function inWorker(
       height: reply.height,
       banded: reply.banded,
       thumbnail: reply.thumbnail,
+      viewerCopy: reply.viewerCopy,
     };
   } catch (error) {
     if (signal?.aborted) throw abortError();
@@ -277,6 +284,13 @@ function opaqueComposition(layers: readonly Layer[]): boolean {
   );
 }
 
+/** The screen in device pixels, as the viewer fills it. */
+function screenBox(): { width: number; height: number } | undefined {
+  if (typeof screen === 'undefined') return undefined;
+  const ratio = globalThis.devicePixelRatio || 1;
+  return { width: Math.round(screen.width * ratio), height: Math.round(screen.height * ratio) };
+}
+
 /**
  * The composition as a picture file, in a blob that the page hands on without copying its bytes;
  * rejects when the canvas has no size or drawing fails.
@@ -285,6 +299,21 @@ export async function captureFile(
   live: readonly Layer[],
   options: CaptureOptions,
 ): Promise<CapturedFile> {
+  const out = await capture(live, options, false);
+  const blob = (data: Blob | ArrayBuffer) => (data instanceof Blob ? data : new Blob([data]));
+  const picture = blob(out.picture);
+  const thumbnail = out.thumbnail && blob(out.thumbnail);
+  if (thumbnail) keepCapturedThumbnail(picture, thumbnail);
+  if (out.viewerCopy) keepCapturedViewerCopy(picture, out.viewerCopy);
+  const { type, width, height, viewerCopy } = out;
+  return { picture, type, width, height, thumbnail, viewerCopy };
+}
+
+async function capture(
+  live: readonly Layer[],
+  options: CaptureOptions,
+  asBytes: boolean,
+): Promise<Rendered & { type: CapturedFile['type'] }> {
   // The list as it stands now: the editor clears its list when it closes, which may happen while
   // the picture is drawn (and the stopped worker sends the drawing back to this thread).
   const layers = live.slice();
@@ -307,6 +336,7 @@ export async function captureFile(
     forceBands: options.forceBands,
     tileSeed: options.tileSeed ?? null,
     thumbnailSide: options.thumbnailSide ?? screenThumbnailSide(),
+    viewerBox: options.forViewer ? screenBox() : undefined,
   };
   if (!(plan.width > 0 && plan.height > 0)) throw new Error('The canvas has no size yet');
   if (options.signal?.aborted) throw abortError();
@@ -324,7 +354,7 @@ export async function captureFile(
       },
     };
     try {
-      out = await inWorker(layers, request, watched || options);
+      out = await inWorker(layers, request, watched || options, asBytes);
     } catch (error) {
       if (error instanceof DOMException && error.name === 'AbortError') throw error;
       // The page's pictures may be gone: drawing here would leave them out.
@@ -338,24 +368,22 @@ export async function captureFile(
   }
   const how = out.banded ? 'in bands' : 'on one canvas';
   log(`export ${out.width}x${out.height} ${how} (${where}), ${format}`);
-  if (out.thumbnail) keepCapturedThumbnail(out.picture, out.thumbnail);
-  return {
-    picture: out.picture,
-    type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
-    width: out.width,
-    height: out.height,
-    thumbnail: out.thumbnail,
-  };
+  return { ...out, type: format === 'jpeg' ? 'image/jpeg' : 'image/png' };
 }
 
-const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+const bytesOf = async (data: Blob | ArrayBuffer) =>
+  new Uint8Array(data instanceof Blob ? await data.arrayBuffer() : data);
 
-/** The composition as a picture file's bytes; see `captureFile`. */
+/**
+ * The composition as a picture file's bytes; see `captureFile`. The export worker sends them as
+ * bytes, so no Blob of the picture is made on this page (a Blob's bytes stay in the browser's
+ * memory until this page collects its garbage).
+ */
 export async function capturePicture(
   live: readonly Layer[],
   options: CaptureOptions,
 ): Promise<CapturedPicture> {
-  const file = await captureFile(live, options);
+  const file = await capture(live, options, true);
   const [bytes, thumbnail] = await Promise.all([
     bytesOf(file.picture),
     file.thumbnail ? bytesOf(file.thumbnail) : undefined,

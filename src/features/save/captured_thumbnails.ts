@@ -17,3 +17,14 @@ export function keepCapturedThumbnail(
 export function capturedThumbnail(picture: Uint8Array | Blob): Uint8Array | Blob | undefined {
   return thumbnails.get(picture);
 }
+
+const viewerCopies = new WeakMap<Blob, Blob>();
+
+/** The picture's copy sized for the screen, drawn in the same pass, for the viewer. */
+export function keepCapturedViewerCopy(picture: Blob, copy: Blob): void {
+  viewerCopies.set(picture, copy);
+}
+
+export function capturedViewerCopy(picture: Uint8Array | Blob): Blob | undefined {
+  return picture instanceof Blob ? viewerCopies.get(picture) : undefined;
+}

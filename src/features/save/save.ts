@@ -8,7 +8,7 @@ import { isCancelled } from './save_session';
 import { saveToGallery } from './gallery';
 import { askPersistentStorageOnce } from './persistent_storage';
 import { saveThumbnail } from '../history/thumbnails';
-import { capturedThumbnail } from './captured_thumbnails';
+import { capturedThumbnail, capturedViewerCopy } from './captured_thumbnails';
 
 export const SAVED_MESSAGE = 'Image has been saved successfully';
 export const SAVE_FAILED_MESSAGE = 'Failed to save the image';
@@ -108,7 +108,7 @@ export async function saveAndDisplayImage(
     void askPersistentStorageOnce();
     const picture = bytes;
     void s.viewer
-      .open(path, { picture })
+      .open(path, { picture, screenCopy: capturedViewerCopy(picture) })
       .catch((error: unknown) => log(`Viewer: ${describe(error)}`))
       // Written once the picture shows, so that it does not compete with the viewer opening.
       .then(() => saveThumbnail(path, picture, capturedThumbnail(picture)));

@@ -6,6 +6,8 @@ import { IDENTITY, panBy, pinchTo, settle, toggleAt, type Point, type ZoomState 
 
 export interface ImageViewerProps {
   url: string;
+  /** A copy sized for the screen, shown until the picture is zoomed into. */
+  screenUrl?: string;
   file: File;
   /** The author and copyright notice the picture carries, shown under it. */
   credits?: PictureCredits;
@@ -20,8 +22,20 @@ const DOUBLE_TAP_MS = 300;
 const TAP_SLOP = 10;
 
 /** Full-screen picture viewer: pinch or double-tap to zoom, drag to pan, share, close. */
-export function ImageViewer({ url, file, credits, onShown, onClose, onEdit }: ImageViewerProps) {
+export function ImageViewer({
+  url,
+  screenUrl,
+  file,
+  credits,
+  onShown,
+  onClose,
+  onEdit,
+}: ImageViewerProps) {
   const [zoom, setZoom] = useState<ZoomState>(IDENTITY);
+  // The whole picture is decoded and painted only once a zoom needs its detail: at the screen's
+  // size the copy looks the same, at a fraction of the work.
+  const [whole, setWhole] = useState(!screenUrl);
+  if (!whole && zoom.scale > 1) setWhole(true);
   const box = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, Point>());
   const gesture = useRef<{ start: ZoomState; c0: Point; spread0: number } | null>(null);
@@ -128,7 +142,7 @@ export function ImageViewer({ url, file, credits, onShown, onClose, onEdit }: Im
         onPointerCancel={onUp}
       >
         <img
-          src={url}
+          src={whole ? url : screenUrl}
           alt=""
           draggable={false}
           // Decoded off the main thread: a saved picture is some 13 MP.

@@ -71,6 +71,7 @@ export class BrowserFileViewer implements FileViewerPort {
     const file = new File([picture.blob], name, { type });
     closeOpen?.();
     const url = URL.createObjectURL(file);
+    const screenUrl = options.screenCopy && URL.createObjectURL(options.screenCopy);
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
@@ -84,6 +85,7 @@ export class BrowserFileViewer implements FileViewerPort {
       root.unmount();
       host.remove();
       URL.revokeObjectURL(url);
+      if (screenUrl) URL.revokeObjectURL(screenUrl);
       settle();
       opened();
     };
@@ -94,6 +96,7 @@ export class BrowserFileViewer implements FileViewerPort {
       root.render(
         createElement(ImageViewer, {
           url,
+          screenUrl,
           file,
           credits: readPictureCredits(picture.head),
           onShown: shown,

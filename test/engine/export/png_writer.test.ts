@@ -122,6 +122,17 @@ describe('banded PNG writer', () => {
     expect(peak).toBe(2);
   });
 
+  it('keeps fewer bands out when asked to, and still writes the whole picture', async () => {
+    const rgba = noisy(50, 60);
+    const runner = shuffledRunner(4);
+    const writer = new BandedPngWriter(50, 60, runner, { channels: 4, parallel: 1 });
+    for (let top = 0; top < 60; top += 4)
+      await writer.addBand(rgba.slice(top * 50 * 4, (top + 4) * 50 * 4));
+    const bytes = joinBytes((await writer.finish()) as Uint8Array[]);
+    expect(runner.peak).toBe(1);
+    expect(Buffer.compare(PNG.sync.read(Buffer.from(bytes)).data, Buffer.from(rgba))).toBe(0);
+  });
+
   it('puts the credits in iTXt chunks before the image data', async () => {
     const credits = { author: 'Zoë Ångström', copyright: '© 2026 Zoë — all rights reserved' };
     const { bytes } = await writePng(noisy(20, 20), 20, 20, 8, { channels: 3, credits });

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { thumbnailSize, thumbnailStrip } from '../../../src/engine/export/thumbnail';
+import {
+  thumbnailSize,
+  thumbnailStrip,
+  viewerCopySize,
+} from '../../../src/engine/export/thumbnail';
 import { bandPlan } from '../../../src/engine/export/bands';
 
 describe('thumbnail of a saved picture', () => {
@@ -35,4 +39,20 @@ describe('thumbnail of a saved picture', () => {
       expect(next).toBe(thumbHeight);
     },
   );
+});
+
+describe("viewer's copy of a saved picture", () => {
+  const phone = { width: 1170, height: 2532 };
+  it.each([
+    // picture, box, copy (null: shown as it is)
+    [3000, 4000, phone, [1170, 1560]], // fills the width held upright
+    [4000, 3000, phone, [1560, 1170]], // fills the height held sideways
+    [1170, 2532, phone, null], // the screen's own size
+    [1500, 2000, phone, null], // hardly larger: not worth a copy
+    [6000, 8000, { width: 2532, height: 1170 }, [1170, 1560]], // the box given sideways
+    [20000, 100, phone, [2532, 13]],
+  ])('%dx%d in %o is %o', (w, h, box, copy) => {
+    const size = viewerCopySize(w, h, box);
+    expect(size && [size.width, size.height]).toEqual(copy);
+  });
 });
