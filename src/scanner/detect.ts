@@ -95,6 +95,8 @@ const MIN_UNSEEN_SUPPORT = 0.2;
 const MIN_UNSEEN_STEP = 12;
 /** Standing of a candidate with unseen border: below CONFIDENCE_THRESHOLD. */
 const UNSEEN_WEIGHT = 0.45;
+/** Area ratio from which a candidate beside the answer counts as far larger. */
+const FAR_LARGER = 2.5;
 /** Candidates kept for refinement and the final choice. */
 const FINALISTS = 8;
 
@@ -914,7 +916,12 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
           r.conf >= 0.2 &&
           somethingBetween(best.c.quad, r.c.quad, p)
         : // Beside it, not over it: a quad across the answer shares its paper.
-          r.conf >= 0.8 * best.conf && r.conf >= 0.6 && !inside([centre(best.c.quad)], r.c.quad, 0);
+          // Far larger, it may take over with much weaker evidence, as the page beside strips
+          // of a cloth's checks that look like perfect small pages; it is then unsure.
+          (r.c.area >= FAR_LARGER * best.c.area
+            ? r.conf >= 0.3 * best.conf && r.conf >= 0.3
+            : r.conf >= 0.8 * best.conf && r.conf >= 0.6) &&
+          !inside([centre(best.c.quad)], r.c.quad, 0);
       if (takes) {
         best = r;
         changed = true;

@@ -96,14 +96,16 @@ describe('detectDocument', () => {
     30_000,
   );
 
-  // Stripes of the paper's own shade along the border hide parts of it: the page is still
-  // found, though not for sure.
-  const hidden: { kind: HardClass; seed: number; name: string }[] = [
+  // Scenes where the page is found, though not for sure: stripes of the paper's own shade hide
+  // parts of its border, or strips of a cloth's checks look like better, smaller pages.
+  const unsure: { kind: HardClass; seed: number; name: string }[] = [
     { kind: 'stripes', seed: 41, name: 'page across light and dark stripes' },
     { kind: 'stripes', seed: 45, name: 'page whose side runs along a light stripe' },
+    { kind: 'gingham', seed: 32, name: 'page beside strips of checks' },
+    { kind: 'banded-card', seed: 54, name: 'card on gingham beside strips of checks' },
   ];
-  it.each(hidden)(
-    'finds the page within 2% where stripes hide its border: $name',
+  it.each(unsure)(
+    'finds the page within 2%, sure or not: $name',
     ({ kind, seed }) => {
       const scene = hardScene(kind, seed, 0.8);
       const found = detectDocument(photographHardScene(scene));
