@@ -86,6 +86,8 @@ async function editorPage(
   picture: Buffer,
   layers: boolean,
   given?: BrowserContext,
+  /** Takes the peak memory added from the pick until the export worker holds the photo. */
+  opening?: { peakMb: number },
 ) {
   const context = given ?? (await phoneContext(browser, { acceptDownloads: true }));
   const page = await context.newPage();
@@ -105,6 +107,15 @@ async function editorPage(
   );
   await page.reload();
   await top(page).getByTestId('Dashboard').waitFor();
+  await page.waitForTimeout(500);
+  const open = () => openPhoto(page, picture, layers);
+  if (!opening) return { context, page, editor: await open() };
+  const { value: editor, peakMb } = await withPeak(open);
+  opening.peakMb = peakMb;
+  return { context, page, editor };
+}
+
+async function openPhoto(page: Page, picture: Buffer, layers: boolean) {
   await pick(page, () => top(page).getByTestId('tile-Gallery').click(), 'photo.jpg', picture);
   const editor = top(page).getByTestId('MyHomePage');
   await editor.waitFor();
@@ -142,7 +153,7 @@ async function editorPage(
   // (a tiny capture), so that the base below holds what the editor holds while open.
   await page.waitForTimeout(1000);
   await capture(page, { width: 12, height: 16 });
-  return { context, page, editor };
+  return editor;
 }
 
 /** The floor: decode the photo, draw it on a canvas of its size, encode; ms of each part. */
@@ -386,6 +397,14 @@ try {
       peaks[way] = peakMb;
       await fresh.context.close();
     }
+    // Opening the photo: the page's screen copy and the worker's own decode.
+    const opening = { peakMb: 0 };
+    await (await editorPage(browser, picture, false, undefined, opening)).context.close();
+    const open = opening.peakMb / decodedMb(s);
+    rows.push(
+      `  peak added memory opening the photo (page's screen copy, worker's decode): +${opening.peakMb.toFixed(0)} MB = ${open.toFixed(2)}x the decoded photo`,
+    );
+    figures[`${key}PeakOpenVsPhoto`] = +open.toFixed(3);
     const one = peaks['one canvas']! / decodedMb(s);
     const bands = peaks.bands! / decodedMb(s);
     rows.push(
