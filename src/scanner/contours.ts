@@ -19,6 +19,8 @@ export function components(mask: Uint8Array, w: number, h: number, minPixels: nu
   const rowMin = new Int32Array(h);
   const rowMax = new Int32Array(h);
   const rowStamp = new Int32Array(h);
+  // Rows the current component touches, in the order first reached.
+  const rows = new Int32Array(h);
   let next = 0;
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || label[start]) continue;
@@ -31,7 +33,7 @@ export function components(mask: Uint8Array, w: number, h: number, minPixels: nu
     let minY = h;
     let maxX = -1;
     let maxY = -1;
-    const rows: number[] = [];
+    let rowCount = 0;
     while (top > 0) {
       const i = stack[--top]!;
       const y = (i / w) | 0;
@@ -43,7 +45,7 @@ export function components(mask: Uint8Array, w: number, h: number, minPixels: nu
       if (x > maxX) maxX = x;
       if (rowStamp[y] !== next) {
         rowStamp[y] = next;
-        rows.push(y);
+        rows[rowCount++] = y;
         rowMin[y] = x;
         rowMax[y] = x;
       } else {
@@ -65,9 +67,13 @@ export function components(mask: Uint8Array, w: number, h: number, minPixels: nu
         }
       }
     }
+    if (pixels < minPixels) continue;
     const extremes: Point[] = [];
-    for (const y of rows) extremes.push({ x: rowMin[y]!, y }, { x: rowMax[y]!, y });
-    if (pixels >= minPixels) out.push({ extremes, pixels, minX, minY, maxX, maxY });
+    for (let r = 0; r < rowCount; r++) {
+      const y = rows[r]!;
+      extremes.push({ x: rowMin[y]!, y }, { x: rowMax[y]!, y });
+    }
+    out.push({ extremes, pixels, minX, minY, maxX, maxY });
   }
   return out;
 }

@@ -205,14 +205,16 @@ function suppressTexture(edges: Uint8Array, g: Gradients, w: number, h: number):
       const m = g.magnitude[i]!;
       const nx = g.gx[i]! / m;
       const ny = g.gy[i]! / m;
-      let quiet = false;
-      for (const s of [1, -1]) {
-        const xx = Math.round(x + s * nx * reach);
-        const yy = Math.round(y + s * ny * reach);
-        if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
-        if (density[yy * w + xx]! < QUIET_DENSITY) quiet = true;
+      let xx = Math.round(x + nx * reach);
+      let yy = Math.round(y + ny * reach);
+      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density[yy * w + xx]! < QUIET_DENSITY) {
+        out[i] = 1;
+        continue;
       }
-      if (quiet) out[i] = 1;
+      xx = Math.round(x - nx * reach);
+      yy = Math.round(y - ny * reach);
+      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density[yy * w + xx]! < QUIET_DENSITY)
+        out[i] = 1;
     }
   }
   return out;
@@ -232,19 +234,39 @@ interface SideEvidence {
 
 const NO_EVIDENCE: SideEvidence = { support: 0, steadiness: 0, polarity: 0, step: 0 };
 
-function supportOf(mask: Uint8Array, w: number, h: number, a: Point, b: Point): number {
+/**
+ * Share of the side's points on edges running along it. With `floor`, the count stops as soon
+ * as the share can no longer exceed it (or, `strict` off, reach it), and some value at or below
+ * (under) `floor` comes back: callers that drop such sides need no more.
+ */
+function supportOf(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  a: Point,
+  b: Point,
+  floor = -1,
+  strict = true,
+): number {
   const len = Math.hypot(b.x - a.x, b.y - a.y);
   if (len < 1) return 0;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
   const bits = alongBits(nx, ny);
   const steps = Math.max(4, Math.floor(len / 2));
+  const points = steps - 1;
   let hit = 0;
   for (let s = 1; s < steps; s++) {
+    if (floor >= 0) {
+      // Every point left a hit would still not be enough.
+      const most = (hit + steps - s) / points;
+      if (strict ? most <= floor : most < floor) return most;
+    }
     const t = s / steps;
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
-    for (const d of ACROSS) {
+    for (let k = 0; k < ACROSS.length; k++) {
+      const d = ACROSS[k]!;
       const x = Math.round(px + nx * d);
       const y = Math.round(py + ny * d);
       if (x >= 0 && y >= 0 && x < w && y < h && mask[y * w + x]! & bits) {
@@ -253,7 +275,7 @@ function supportOf(mask: Uint8Array, w: number, h: number, a: Point, b: Point): 
       }
     }
   }
-  return hit / (steps - 1);
+  return hit / points;
 }
 
 /** The colour step across the segment a-b, read at STEP_OFFSET either side. */
@@ -351,7 +373,8 @@ function quadsOf(
   const steps = new Map<number, Omit<SideEvidence, 'support'>>();
   const side = (i: number, j: number): SideEvidence => {
     const k = i * n + j;
-    if (support[k]! < 0) support[k] = supportOf(mask, w, h, corners[i]!, corners[j]!);
+    if (support[k]! < 0)
+      support[k] = supportOf(mask, w, h, corners[i]!, corners[j]!, MIN_SIDE_SUPPORT, false);
     const s = support[k]!;
     if (s < MIN_SIDE_SUPPORT) return { ...NO_EVIDENCE, support: s };
     let st = steps.get(k);
@@ -395,7 +418,7 @@ function lineQuads(
     const quad = orderQuad(q);
     const supports: number[] = [];
     for (let e = 0; e < 4; e++) {
-      const s = supportOf(mask, w, h, quad[e]!, quad[(e + 1) % 4]!);
+      const s = supportOf(mask, w, h, quad[e]!, quad[(e + 1) % 4]!, MIN_SIDE_SUPPORT, false);
       if (s < MIN_SIDE_SUPPORT) break;
       supports.push(s);
     }
@@ -508,7 +531,7 @@ function mendWeakSide(c: Candidate, mask: Uint8Array, p: Planes): Quad | null {
       const sb = (-0.4 + (1.2 * j) / steps) * lb;
       const nb = { x: b.x + ub.x * sb, y: b.y + ub.y * sb };
       if (nb.x < -1 || nb.y < -1 || nb.x > p.w + 1 || nb.y > p.h + 1) continue;
-      const support = supportOf(mask, p.w, p.h, na, nb);
+      const support = supportOf(mask, p.w, p.h, na, nb, bestSupport);
       if (support <= bestSupport) continue;
       const next = q.slice() as Quad;
       next[e] = na;
@@ -672,7 +695,8 @@ function judge(quad: Quad, j: Judge): Candidate {
   for (let e = 0; e < 4; e++) {
     const a = quad[e]!;
     const b = quad[(e + 1) % 4]!;
-    const support = Math.max(...masks.map((m) => supportOf(m, p.w, p.h, a, b)));
+    let support = -1;
+    for (const m of masks) support = Math.max(support, supportOf(m, p.w, p.h, a, b, support));
     sides.push({ support, ...stepOf(p, a, b) });
   }
   const area = polygonArea(quad);

@@ -66,7 +66,8 @@ export function cannyScales(
   const lowest = Math.min(...lows);
   const t22 = Math.tan(Math.PI / 8);
   const t67 = Math.tan((3 * Math.PI) / 8);
-  const ridges: number[] = [];
+  const ridges = new Int32Array(w * h);
+  let ridgeCount = 0;
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
@@ -90,36 +91,42 @@ export function cannyScales(
         b = m[i + w - 1]!;
       }
       if (v < a || v <= b) continue;
-      ridges.push(i);
+      ridges[ridgeCount++] = i;
     }
   }
+  // Each ridge pixel is pushed at most once per scale.
+  const stack = new Int32Array(ridgeCount);
   return lows.map((low) => {
     const high = low / lowRatio;
     const state = new Uint8Array(w * h); // 0 none, 1 weak, 2 strong
-    const stack: number[] = [];
-    for (const i of ridges) {
+    let top = 0;
+    for (let r = 0; r < ridgeCount; r++) {
+      const i = ridges[r]!;
       const v = m[i]!;
       if (v < low) continue;
       if (v >= high) {
         state[i] = 2;
-        stack.push(i);
+        stack[top++] = i;
       } else state[i] = 1;
     }
-    while (stack.length) {
-      const i = stack.pop()!;
+    while (top > 0) {
+      const i = stack[--top]!;
       for (let dy = -w; dy <= w; dy += w) {
         for (let dx = -1; dx <= 1; dx++) {
           const j = i + dy + dx;
           if (state[j] === 1) {
             state[j] = 2;
-            stack.push(j);
+            stack[top++] = j;
           }
         }
       }
     }
-    const out = new Uint8Array(w * h);
-    for (const i of ridges) if (state[i] === 2) out[i] = 1;
-    return out;
+    // Strong pixels are all ridges: the state itself, weak ones cleared, is the edge map.
+    for (let r = 0; r < ridgeCount; r++) {
+      const i = ridges[r]!;
+      state[i] = state[i] === 2 ? 1 : 0;
+    }
+    return state;
   });
 }
 

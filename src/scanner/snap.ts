@@ -66,12 +66,15 @@ function snapSide(
     let n = 0;
     const slope = db - da;
     const base = da + reach + 0.5;
+    // Ties go to the smaller move.
+    const penalty = 1e-4 * (Math.abs(da) + Math.abs(db));
     for (let k = 0, row = 0; k < SAMPLES; k++, row += span) {
+      // A pair that cannot beat the best even with every point left a hit is given up.
+      if ((k & 7) === 0 && (n + SAMPLES - k) / SAMPLES - penalty <= best.score) return;
       // Both ends lie within the reach, so every point between does too.
       n += hit[row + ((base + slope * ts[k]!) | 0)]!;
     }
-    // Ties go to the smaller move.
-    const score = n / SAMPLES - 1e-4 * (Math.abs(da) + Math.abs(db));
+    const score = n / SAMPLES - penalty;
     if (score > best.score) best = { da, db, score };
   };
   // Coarse, then fine around the coarse best.
