@@ -68,6 +68,8 @@ export interface RenderHooks {
   /** True when one canvas of this size can be drawn (the canvas probe and the memory rule). */
   oneCanvas?: (width: number, height: number) => boolean;
   deflate: DeflateRunner;
+  /** Every layer is drawn: the pictures drawn from are not read again (encoding goes on). */
+  onDrawn?: () => void;
 }
 
 export interface RenderedPicture {
@@ -245,6 +247,7 @@ export async function renderPicture(
     draw(ctx, 0, ownWriter);
     check(signal);
     copies.draw(canvas);
+    hooks.onDrawn?.();
     // Encoded while the picture is: the copies are small, and the canvas may go before.
     const copiesDone = copies.finish();
     report({ stage: 'encoding', fraction: STAGE_END.drawing });
@@ -320,6 +323,7 @@ export async function renderPicture(
       progress('drawing');
       await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
     }
+    hooks.onDrawn?.();
     const [parts, small] = await Promise.all([writer.finish(), copies.finish()]);
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding, bands: { ...bands } });
