@@ -185,7 +185,11 @@ export function binomialBlur(src: Float32Array, w: number, h: number): Float32Ar
   const tmp = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    for (let x = 0; x < w; x++) {
+    // Away from the ends no clamping is needed.
+    for (let i = row + 2; i < row + w - 2; i++)
+      tmp[i] = (src[i - 2]! + src[i + 2]! + 4 * (src[i - 1]! + src[i + 1]!) + 6 * src[i]!) / 16;
+    // The two pixels at each end, clamped.
+    for (let x = 0; x < w; x = x === 1 && w > 4 ? w - 2 : x + 1) {
       const i = row + x;
       const l2 = src[row + (x > 1 ? x - 2 : 0)]!;
       const l1 = src[row + (x > 0 ? x - 1 : 0)]!;
