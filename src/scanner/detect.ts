@@ -160,32 +160,32 @@ function colourGradients(p: Planes): Gradients {
   return { gx, gy, magnitude };
 }
 
-/** Share of edge pixels in the (2r+1)^2 box around each pixel, from an integral image. */
-function edgeDensity(edges: Uint8Array, w: number, h: number, r: number): Float32Array {
-  const sum = new Int32Array((w + 1) * (h + 1));
+/**
+ * Share of edge pixels in the (2r+1)^2 box around a pixel, clipped to the frame, from an
+ * integral image: looked up only where asked (beside edge pixels), in single precision.
+ */
+function edgeDensity(edges: Uint8Array, w: number, h: number, r: number) {
+  const stride = w + 1;
+  const sum = new Int32Array(stride * (h + 1));
   for (let y = 0; y < h; y++) {
     let row = 0;
     for (let x = 0; x < w; x++) {
       row += edges[y * w + x]!;
-      sum[(y + 1) * (w + 1) + x + 1] = sum[y * (w + 1) + x + 1]! + row;
+      sum[(y + 1) * stride + x + 1] = sum[y * stride + x + 1]! + row;
     }
   }
-  const out = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
+  return (x: number, y: number): number => {
     const y0 = Math.max(0, y - r);
     const y1 = Math.min(h, y + r + 1);
-    for (let x = 0; x < w; x++) {
-      const x0 = Math.max(0, x - r);
-      const x1 = Math.min(w, x + r + 1);
-      const s =
-        sum[y1 * (w + 1) + x1]! -
-        sum[y0 * (w + 1) + x1]! -
-        sum[y1 * (w + 1) + x0]! +
-        sum[y0 * (w + 1) + x0]!;
-      out[y * w + x] = s / ((y1 - y0) * (x1 - x0));
-    }
-  }
-  return out;
+    const x0 = Math.max(0, x - r);
+    const x1 = Math.min(w, x + r + 1);
+    const s =
+      sum[y1 * stride + x1]! -
+      sum[y0 * stride + x1]! -
+      sum[y1 * stride + x0]! +
+      sum[y0 * stride + x0]!;
+    return Math.fround(s / ((y1 - y0) * (x1 - x0)));
+  };
 }
 
 /**
@@ -198,23 +198,23 @@ function suppressTexture(edges: Uint8Array, g: Gradients, w: number, h: number):
   const density = edgeDensity(edges, w, h, r);
   const reach = r + 2;
   const out = new Uint8Array(w * h);
+  const { gx, gy, magnitude } = g;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       if (!edges[i]) continue;
-      const m = g.magnitude[i]!;
-      const nx = g.gx[i]! / m;
-      const ny = g.gy[i]! / m;
+      const m = magnitude[i]!;
+      const nx = gx[i]! / m;
+      const ny = gy[i]! / m;
       let xx = Math.round(x + nx * reach);
       let yy = Math.round(y + ny * reach);
-      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density[yy * w + xx]! < QUIET_DENSITY) {
+      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density(xx, yy) < QUIET_DENSITY) {
         out[i] = 1;
         continue;
       }
       xx = Math.round(x - nx * reach);
       yy = Math.round(y - ny * reach);
-      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density[yy * w + xx]! < QUIET_DENSITY)
-        out[i] = 1;
+      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density(xx, yy) < QUIET_DENSITY) out[i] = 1;
     }
   }
   return out;
