@@ -79,10 +79,15 @@ const blurCpuTimes: number[] = [];
 const blurLeastCpuTimes: number[] = [];
 const shrinkTimes: number[] = [];
 
-// Rendering the scenes leaves much garbage: it is collected before each timed run, so that its
-// collection is not charged to the detector.
+// Rendering the scenes leaves much garbage: it is collected before each timed run, and the
+// collector's helper threads are given a moment to finish, so that neither the collection nor
+// its sweeping (which the process's CPU time counts too) is charged to the detector.
 v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
+const gc = vm.runInNewContext('gc') as () => void;
+async function collect(): Promise<void> {
+  gc();
+  await new Promise((done) => setTimeout(done, 20));
+}
 
 /**
  * The fixed baseline: a separable Gaussian blur (sigma 1.5) of the frame's brightness, as the
@@ -150,7 +155,12 @@ function cpuMs(): number {
   return (u.user + u.system) / 1000;
 }
 
-function measure(group: string, kind: string, photo: RgbaImage, truth: Quad): Outcome {
+async function measure(
+  group: string,
+  kind: string,
+  photo: RgbaImage,
+  truth: Quad,
+): Promise<Outcome> {
   let t = performance.now();
   const small = shrinkRgba(photo, WORKING_SIDE);
   shrinkTimes.push(performance.now() - t);
@@ -160,7 +170,7 @@ function measure(group: string, kind: string, photo: RgbaImage, truth: Quad): Ou
   const blurWall: number[] = [];
   const blurCpu: number[] = [];
   for (let r = 0; r < RUNS; r++) {
-    collect();
+    await collect();
     let c = cpuMs();
     t = performance.now();
     found = detectInFrame(small);
@@ -268,14 +278,14 @@ for (let s = 0; s < OLD_SCENES; s++) {
     table: 70 + (s % 7) * 22,
     blur: s % 4,
   });
-  outcomes.push(measure('original', 'original', renderScene(spec), spec.corners));
+  outcomes.push(await measure('original', 'original', renderScene(spec), spec.corners));
 }
 for (const [group, seeds] of [
   ['harder', TUNING_SEEDS],
   ['held-out', HELD_OUT_SEEDS],
 ] as const) {
   for (const scene of hardSceneSet(seeds))
-    outcomes.push(measure(group, scene.kind, photographHardScene(scene), scene.corners));
+    outcomes.push(await measure(group, scene.kind, photographHardScene(scene), scene.corners));
 }
 
 // The crop of a 12 MP photo: perspective warp, then black and white (the worker's share of a
