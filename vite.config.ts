@@ -18,6 +18,8 @@ const textFontFiles = [
   'kaushan-script',
   'jetbrains-mono',
 ].map((name) => `${name}-latin-`);
+// The UI font's Latin files in the weights the first screens use.
+const firstScreenFont = /\/inter-latin-(400|500|700)-normal-[\w-]+\.woff2$/;
 // INKVEIL_APP_VERSION stands in for the package version (the update tests deploy a second build).
 const version =
   process.env.INKVEIL_APP_VERSION ??
@@ -96,7 +98,22 @@ export default defineConfig({
           };
           for (const step of entry.dynamicImports) visit(step);
           scripts.delete(entry.fileName);
+          // The UI font's files for the first screens: fetched with the page, they are in memory
+          // by the first layout, which then sets its text in them at once instead of first
+          // matching a system font for every size and weight and laying it out again.
+          const fonts = Object.keys(bundle).filter((name) => firstScreenFont.test(name));
           return [
+            ...fonts.map((href) => ({
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                as: 'font',
+                type: 'font/woff2',
+                crossorigin: true,
+                href: `/${href}`,
+              },
+              injectTo: 'head' as const,
+            })),
             ...[...styles].map((href) => ({
               tag: 'link',
               attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
@@ -109,6 +126,24 @@ export default defineConfig({
             })),
           ];
         },
+      },
+    },
+    {
+      // React and the app's start-up code run almost whole at start-up. V8 compiles a function
+      // lazily, on the main thread, when it is first called; this comment has it compile every
+      // function of the file eagerly, on the thread that streams the download in.
+      name: 'inkveil-compile-hints',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle(_options, bundle) {
+        const entry = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === 'main',
+        );
+        if (!entry || entry.type !== 'chunk') return;
+        for (const name of entry.dynamicImports) {
+          const chunk = bundle[name];
+          if (chunk?.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
       },
     },
     {

@@ -86,6 +86,8 @@ async function editorPage(
   picture: Buffer,
   layers: boolean,
   given?: BrowserContext,
+  /** Takes the peak memory added from the pick until the export worker holds the photo. */
+  opening?: { peakMb: number },
 ) {
   const context = given ?? (await phoneContext(browser, { acceptDownloads: true }));
   const page = await context.newPage();
@@ -105,6 +107,15 @@ async function editorPage(
   );
   await page.reload();
   await top(page).getByTestId('Dashboard').waitFor();
+  await page.waitForTimeout(500);
+  const open = () => openPhoto(page, picture, layers);
+  if (!opening) return { context, page, editor: await open() };
+  const { value: editor, peakMb } = await withPeak(open);
+  opening.peakMb = peakMb;
+  return { context, page, editor };
+}
+
+async function openPhoto(page: Page, picture: Buffer, layers: boolean) {
   await pick(page, () => top(page).getByTestId('tile-Gallery').click(), 'photo.jpg', picture);
   const editor = top(page).getByTestId('MyHomePage');
   await editor.waitFor();
@@ -142,7 +153,7 @@ async function editorPage(
   // (a tiny capture), so that the base below holds what the editor holds while open.
   await page.waitForTimeout(1000);
   await capture(page, { width: 12, height: 16 });
-  return { context, page, editor };
+  return editor;
 }
 
 /** The floor: decode the photo, draw it on a canvas of its size, encode; ms of each part. */
@@ -185,7 +196,12 @@ interface SaveTimes {
   tap: number;
   toast: number;
   viewer: number;
+  /** The save's own stage marks (captured, gallery, written, recorded): ms after the tap. */
+  stages: Record<string, number>;
 }
+
+/** The stages a save marks, in order. */
+const STAGES = ['captured', 'gallery', 'written', 'recorded'];
 
 /**
  * Times a save in the page, on its own clock: from the tap to the frame that first shows the
@@ -194,8 +210,14 @@ interface SaveTimes {
  */
 function watchSave(): void {
   const w = window as unknown as { saveTimes: SaveTimes };
-  const times = { tap: 0, toast: 0, viewer: 0 };
+  const times: SaveTimes = { tap: 0, toast: 0, viewer: 0, stages: {} };
   w.saveTimes = times;
+  performance.clearMarks();
+  new PerformanceObserver((list, observer) => {
+    for (const e of list.getEntries())
+      if (e.name.startsWith('save-')) times.stages[e.name.slice(5)] = e.startTime - times.tap;
+    if (times.stages.recorded !== undefined) observer.disconnect();
+  }).observe({ type: 'mark' });
   addEventListener('click', (e) => (times.tap = e.timeStamp), { capture: true, once: true });
   const frame = (key: 'toast' | 'viewer') =>
     requestAnimationFrame(() => (times[key] = performance.now()));
@@ -227,6 +249,9 @@ async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
   const toast: number[] = [];
   const floors: number[] = [];
   const each: number[] = [];
+  /** Each run's stage times and its floor run's parts, for what varies between runs. */
+  const stages: Record<string, number[]> = {};
+  const put = (name: string, ms: number) => (stages[name] ??= []).push(Math.round(ms));
   let worst = 0;
   const save = async () => {
     // The saved message of the save before must be gone, or it would be taken for this one's.
@@ -248,14 +273,21 @@ async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
   };
   for (let r = 0; r < runs; r++) {
     const type = format === 'png' ? 'image/png' : 'image/jpeg';
-    const f = (await floor(page, picture, type, true)).total;
+    const parts = await floor(page, picture, type, true);
+    const f = parts.total;
     floors.push(f);
+    put('floor draw', parts.draw);
+    put('floor encode', parts.encode);
+    put('floor write', parts.write);
     await page.waitForTimeout(300);
     await longTasksReset(page);
     const t = await save();
     ms.push(t.viewer - t.tap);
     toast.push(t.toast - t.tap);
     each.push(ratio(t.viewer - t.tap, f));
+    for (const name of STAGES) put(name, t.stages[name] ?? NaN);
+    put('saved message', t.toast - t.tap);
+    put('viewer', t.viewer - t.tap);
     worst = Math.max(worst, await longest(page));
     await close();
   }
@@ -264,7 +296,15 @@ async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
   const traced = await tracedLongTasks(page, async () => void (await save()));
   await close();
   const base = median(floors);
-  return { ms: median(ms), toast: median(toast), floor: base, longest: worst, each, traced };
+  return {
+    ms: median(ms),
+    toast: median(toast),
+    floor: base,
+    longest: worst,
+    each,
+    traced,
+    stages,
+  };
 }
 
 buildApp({ outDir: dist, hooks: true });
@@ -359,6 +399,14 @@ try {
             `  whole ${format.toUpperCase()} save, tap to viewer            ${msCol(w.ms)}  ${ratio(w.ms, w.floor)}x floor with a file write (${msCol(w.floor).trim()})   goal <= 1.25x; longest task ${w.longest.toFixed(0)} ms`,
             `  whole ${format.toUpperCase()} save, tap to saved message     ${msCol(w.toast)}  ${ratio(w.toast, w.floor)}x floor with a file write`,
             `    each save vs its floor run: ${w.each.join(', ')}`,
+            `    ms after the tap, each run: ${Object.entries(w.stages)
+              .filter(([name]) => !name.startsWith('floor'))
+              .map(([name, v]) => `${name} ${v.join('/')}`)
+              .join(', ')}`,
+            `    its floor run, each run: ${Object.entries(w.stages)
+              .filter(([name]) => name.startsWith('floor'))
+              .map(([name, v]) => `${name.slice(6)} ${v.join('/')}`)
+              .join(', ')}`,
             `    longest main-thread tasks of a traced save: ${describeTasks(w.traced)}`,
           );
           figures[`${key}${format}SaveToastMs`] = Math.round(w.toast);
@@ -386,6 +434,14 @@ try {
       peaks[way] = peakMb;
       await fresh.context.close();
     }
+    // Opening the photo: the page's screen copy and the worker's own decode.
+    const opening = { peakMb: 0 };
+    await (await editorPage(browser, picture, false, undefined, opening)).context.close();
+    const open = opening.peakMb / decodedMb(s);
+    rows.push(
+      `  peak added memory opening the photo (page's screen copy, worker's decode): +${opening.peakMb.toFixed(0)} MB = ${open.toFixed(2)}x the decoded photo`,
+    );
+    figures[`${key}PeakOpenVsPhoto`] = +open.toFixed(3);
     const one = peaks['one canvas']! / decodedMb(s);
     const bands = peaks.bands! / decodedMb(s);
     rows.push(

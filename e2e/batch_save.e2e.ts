@@ -19,7 +19,7 @@ type Hooks = {
   boxes: {
     user(): UserJson | null;
     addUser(a: object): Promise<void>;
-    files: { exists(p: string): Promise<boolean> };
+    files: { exists(p: string): Promise<boolean>; read(p: string): Promise<number[]> };
   };
   editor: { setPreferences(p: object): Promise<void> };
 };
@@ -113,6 +113,18 @@ test('a batch saves each photo at its own size, names the one that failed, and d
   expect(user?.intSave).toBe(4 + 3);
   const history = user?.listHistory ?? [];
   expect(history).toHaveLength(3);
+  // The app's copy is the picture the ZIP got, and its thumbnail is the one drawn with it.
+  const read = (path: string) =>
+    page.evaluate(
+      (path) => (window as unknown as { __inkveil: Hooks }).__inkveil.boxes.files.read(path),
+      path,
+    );
+  for (const [i, entry] of history.entries()) {
+    const copy = Buffer.from(await read(entry.imagePath));
+    expect(copy.equals(Buffer.from(entries[names[i]!]!))).toBe(true);
+    const thumbnail = Buffer.from(await read(`${entry.imagePath}.thumb.jpg`));
+    expect(thumbnail.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  }
   const outcome = await page.evaluate(() => {
     const hooks = (window as unknown as { __inkveil: Hooks }).__inkveil;
     return Promise.race([hooks.batch.outcome(), Promise.resolve(null)]);

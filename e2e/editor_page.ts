@@ -56,6 +56,8 @@ export async function openEditor(
     picture,
   );
   await expect(top(page).getByTestId('MyHomePage')).toBeVisible();
+  // The editor has slid in: what a test measures from here stays where it is.
+  await expect(top(page)).toHaveAttribute('data-phase', 'idle');
   await expect
     .poll(() => page.evaluate(() => editorHook().logicalSize()?.height ?? 0))
     .toBeGreaterThan(0);

@@ -317,6 +317,35 @@ test.describe('saving preferences', () => {
     for (const n of names) expect(n).toMatch(/^\d{1,5}\.jpg$/);
   });
 
+  test('a large JPEG photo is shown from a copy decoded at a fraction of its size, in its place', async ({
+    page,
+  }) => {
+    test.slow();
+    // Blocks of colour 600 px wide: a copy scaled or placed wrongly moves their edges.
+    const width = 3600;
+    const height = 4800;
+    const data = Buffer.alloc(width * height * 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const cell = Math.floor(x / 600) + Math.floor(y / 600);
+        const i = (y * width + x) * 4;
+        data[i] = cell % 2 ? 220 : 30;
+        data[i + 1] = (cell * 37) % 200;
+        data[i + 2] = Math.floor(x / 600) % 3 === 0 ? 200 : 60;
+        data[i + 3] = 255;
+      }
+    const picture = Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+    await installEditorHook(page);
+    await openEditor(page, picture);
+    const logical = await page.evaluate(() => editorHook().logicalSize());
+    const screen = await screenSamples(page, 12, 2);
+    const png = await saveWith(page, { savedPictureSize: 'photo', format: 'png' });
+    const p = PNG.sync.read(png.bytes);
+    expect([p.width, p.height]).toEqual([width, height]);
+    const saved = pictureSamples(p, logical, 12, 2, width / logical.width);
+    expect(meanDifference(screen, saved)).toBeLessThan(4);
+  });
+
   test('the viewer shows a copy sized for the screen, and the whole picture once zoomed into', async ({
     page,
     fingers,

@@ -3,6 +3,7 @@ import type { BatchFrame, BatchOutcome, BatchSource } from '../features/batch/ba
 import { undecodedPhoto, unloadPhoto } from '../features/batch/batch_source';
 import { BackgroundLayerData, TextLayerData, type Layer } from '../engine/layer';
 import type { Size } from '../engine/geometry';
+import type { FileRef } from '../store/file_system';
 import { overrideServices, services } from '../platform/services';
 import { registerTestHook } from './hooks';
 
@@ -30,7 +31,7 @@ function testSource(
       const found = sizes.get(id);
       if (!found) throw new Error(`${id} could not be decoded`);
       // As the batch editor hands photos over: read, with the size found when it was added.
-      const item = await undecodedPhoto(files.ref(`${FOLDER}/${id}`), found);
+      const item = await undecodedPhoto(onDisk(id), found);
       const size = fit(item.width, item.height);
       const layers: Layer[] = [new BackgroundLayerData(item)];
       if (watermark) {
@@ -39,6 +40,24 @@ function testSource(
         layers.push(text);
       }
       return { layers, ...size, release: () => unloadPhoto(item) };
+    },
+  };
+}
+
+/**
+ * The photo as a file the browser reads from disk, as a picked file is: the file system port's
+ * own `blob()` reads the bytes into memory, which a chooser's file never does.
+ */
+function onDisk(name: string): FileRef {
+  const path = `${FOLDER}/${name}`;
+  return {
+    path,
+    name,
+    blob: async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of FOLDER.split('/').filter(Boolean))
+        dir = await dir.getDirectoryHandle(part);
+      return (await dir.getFileHandle(name)).getFile();
     },
   };
 }

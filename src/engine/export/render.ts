@@ -244,18 +244,28 @@ export async function renderPicture(
     const ctx = context(canvas, ownWriter);
     draw(ctx, 0, ownWriter);
     check(signal);
-    copies.draw(canvas);
-    // Encoded while the picture is: the copies are small, and the canvas may go before.
-    const copiesDone = copies.finish();
+    // The copies are drawn once the picture's encoding is under way (the browser encodes off
+    // this thread, our helpers deflate the last bands), so they add little to the save's time.
+    let copiesDone: ReturnType<FrameCopies['finish']> | null = null;
+    const drawCopies = () => {
+      try {
+        copies.draw(canvas);
+        copiesDone = copies.finish();
+      } catch {
+        // Without them the save stands: the history makes its own thumbnail from the picture.
+      }
+    };
     report({ stage: 'encoding', fraction: STAGE_END.drawing });
     let data: Blob | PieceData[];
-    if (request.format === 'jpeg') {
-      data = await withJpegCredits(
-        await encodeCanvas(canvas, 'image/jpeg', JPEG_QUALITY),
-        request.credits,
-      );
-    } else if (!ownWriter) {
-      data = await withPngCredits(await encodeCanvas(canvas, 'image/png'), request.credits);
+    if (request.format === 'jpeg' || !ownWriter) {
+      const jpeg = request.format === 'jpeg';
+      const encoding = jpeg
+        ? encodeCanvas(canvas, 'image/jpeg', JPEG_QUALITY)
+        : encodeCanvas(canvas, 'image/png');
+      drawCopies();
+      data = jpeg
+        ? await withJpegCredits(await encoding, request.credits)
+        : await withPngCredits(await encoding, request.credits);
     } else {
       // The browser's encoder always writes the alpha: read the rows back band by band instead.
       const plan = bandPlan(width, height, budget.bandPixels);
@@ -273,6 +283,7 @@ export async function renderPicture(
           const rgba = ctx.getImageData(0, band.top, width, band.rows).data;
           await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
         }
+        drawCopies();
         data = await writer.finish();
       } catch (error) {
         writer.abort();
@@ -280,7 +291,7 @@ export async function renderPicture(
       }
     }
     canvas.width = canvas.height = 0;
-    const small = await copiesDone;
+    const small = (await copiesDone) ?? {};
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding });
     return { data, width, height, banded: false, ...small };

@@ -16,7 +16,7 @@ interface Kept {
 export interface BatchHandOver {
   readonly via: 'share' | 'zip' | 'none';
   /** A picture just saved at `path` (its application copy), named `fileName` for the gallery. */
-  add(path: string, picture: Blob, fileName: string): Promise<void>;
+  add(path: string, picture: Uint8Array<ArrayBuffer> | Blob, fileName: string): Promise<void>;
   /** The batch is over: the ZIP is downloaded; share groups wait for `shareNext`. */
   finish(): Promise<void>;
   /** Share groups still to go, and how many there are in all. */
@@ -36,7 +36,10 @@ function sharing(): BatchHandOver {
   return {
     via: 'share',
     broken: false,
-    add: async (path, picture, fileName) => void kept.push({ path, fileName, size: picture.size }),
+    add: async (path, picture, fileName) => {
+      const size = picture instanceof Blob ? picture.size : picture.byteLength;
+      kept.push({ path, fileName, size });
+    },
     finish: async () => {
       groups = shareGroups(kept.map((k) => k.size));
     },
@@ -64,7 +67,7 @@ function zipping(archive: PictureArchive): BatchHandOver {
   const handOver = {
     via: 'zip' as const,
     broken: false,
-    async add(_path: string, picture: Blob, fileName: string) {
+    async add(_path: string, picture: Uint8Array<ArrayBuffer> | Blob, fileName: string) {
       if (handOver.broken) return;
       try {
         await archive.add({ data: picture, fileName });

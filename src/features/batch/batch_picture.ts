@@ -3,7 +3,7 @@
  * settings and a tile seed of its own, written to the app's folder, handed on to the gallery,
  * recorded in the history with its thumbnail, and its composition kept for editing again.
  */
-import { captureFile, captureTestOverrides, type CapturedFile } from '../save/capture';
+import { capturePicture, captureTestOverrides, type CapturedPicture } from '../save/capture';
 import { exportOptions, type SaveSettings } from '../save/save_settings';
 import { saveImageToHistory, writeApplicationCopy } from '../save/save';
 import { saveThumbnail } from '../history/thumbnails';
@@ -20,6 +20,7 @@ import { holdTokenMoment } from '../../engine/text_layer';
 import { Boxes, USER_KEY } from '../../records/boxes';
 import { addUser } from '../../records/user_updates';
 import { services } from '../../platform/services';
+import { promptCollection } from '../../platform/collection';
 import type { BatchFrame } from './batch_types';
 import type { BatchHandOver } from './batch_hand_over';
 import type { DrawnPhoto } from './batch_loop';
@@ -28,7 +29,7 @@ export interface BatchPictureContext {
   readonly settings: SaveSettings;
   readonly handOver: BatchHandOver;
   /** The gallery's name for this picture. */
-  galleryName(picture: Blob): string;
+  galleryName(picture: Uint8Array): string;
   /** The thumbnail still being made for the photo before; the next waits for it. */
   thumbnail: Promise<void>;
 }
@@ -69,10 +70,12 @@ export async function saveBatchPicture(
   const hashed = hashPicturesAhead(kept);
   // Date and time placeholders show the moment of this photo's save.
   holdTokenMoment(savedAt);
-  let picture: CapturedFile;
+  let picture: CapturedPicture;
   let document: ReturnType<typeof documentOf>;
   try {
-    picture = await captureFile(layers, {
+    // As bytes: a Blob of each picture would stay in the browser's memory until the page's next
+    // garbage collection, so a long batch would pile them up.
+    picture = await capturePicture(layers, {
       ...exportOptions(context.settings),
       ...captureTestOverrides(),
       ...size,
@@ -87,16 +90,16 @@ export async function saveBatchPicture(
     holdTokenMoment(null);
   }
   const drawMs = s.clock.now() - savedAt;
-  const name = context.galleryName(picture.picture);
+  const name = context.galleryName(picture.bytes);
   return {
-    kept: keep(picture.picture, picture.thumbnail, name, document, pictures, context, drawMs),
+    kept: keep(picture.bytes, picture.thumbnail, name, document, pictures, context, drawMs),
   };
 }
 
 /** Everything after the drawing; it needs the picture, not the frame. */
 async function keep(
-  bytes: Blob,
-  thumbnail: Blob | undefined,
+  bytes: Uint8Array<ArrayBuffer>,
+  thumbnail: Uint8Array<ArrayBuffer> | undefined,
   name: string,
   document: ReturnType<typeof documentOf>,
   pictures: readonly ImageItem[],
@@ -125,6 +128,8 @@ async function keep(
   await keepSaveDocument(path, document, pictures);
   const n = Boxes.getUser().get(USER_KEY)?.intSave ?? 0;
   void addUser({ intSave: n + 1 });
+  // This photo's bytes and file are garbage now: let them go before the next photo piles on.
+  promptCollection();
   const t3 = s.clock.now();
   log(
     `Batch timings (ms): draw ${drawMs.toFixed(0)}, write ${(t1 - t0).toFixed(0)}, gallery ${(t2 - t1).toFixed(0)}, history and document ${(t3 - t2).toFixed(0)}`,

@@ -24,7 +24,8 @@ import {
   onGalleryTile,
   onHistoryTile,
   onSettingsButton,
-  preloadScreens,
+  preloadHistory,
+  preloadSettings,
 } from './tile_actions';
 import './dashboard.css';
 
@@ -59,6 +60,22 @@ function Tile({ label }: { label: TileLabel }) {
   );
 }
 
+/**
+ * Runs `steps` after the next frame, each in a task of its own: loading a chunk adds its files to
+ * the page, which costs a few milliseconds each on a slow phone, and together they would make
+ * one long task that delays the first taps.
+ */
+function afterFirstFrame(steps: readonly (() => void)[]): void {
+  const run = (i: number) => {
+    if (i >= steps.length) return;
+    setTimeout(() => {
+      steps[i]!();
+      run(i + 1);
+    }, 0);
+  };
+  requestAnimationFrame(() => run(0));
+}
+
 /** The home screen: every flow starts here. */
 export function Dashboard() {
   // The title's size follows the frame at every build.
@@ -71,13 +88,15 @@ export function Dashboard() {
     if (!checked.current) {
       checked.current = true;
       // Once per dashboard, right after its first frame has been drawn.
-      requestAnimationFrame(() => {
-        runStartupCheck(() => mounted.current).catch((error: unknown) =>
-          services().debugLog.log(String(error)),
-        );
-        preloadEditor();
-        preloadScreens();
-      });
+      afterFirstFrame([
+        () =>
+          void runStartupCheck(() => mounted.current).catch((error: unknown) =>
+            services().debugLog.log(String(error)),
+          ),
+        preloadEditor,
+        preloadHistory,
+        preloadSettings,
+      ]);
     }
     return () => {
       mounted.current = false;

@@ -1,6 +1,5 @@
 // What each dashboard tile does when tapped.
 import { AnalyticsEvents } from '../../config/analytics_events';
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { appNavigator } from '../../ui/navigator';
 import { Source, currentSourceCell } from '../../config/strings';
 import { sendAnalyticsEvent } from '../../platform/analytics';
@@ -17,29 +16,7 @@ import { imageProvider } from '../editor/state/image_provider';
 import { planPick, tooManyMessage } from '../batch/batch_pick';
 import { batchOpening, openBatchPhotos, releaseEntries } from '../batch/batch_intake';
 import { showToast } from '../../ui/toast';
-
-/**
- * A screen the dashboard pushes, loaded as a chunk of its own outside the start-up download.
- * Once loaded it is pushed as it is: a Suspense boundary would hold back its first paint (React
- * reveals suspended content in batches), and the screen is normally fetched long before a tap.
- */
-function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
-  let loaded: ComponentType | null = null;
-  const fetch = () =>
-    load().then((module) => {
-      loaded = pick(module);
-      return loaded;
-    });
-  const Waiting = lazy(() => fetch().then((screen) => ({ default: screen })));
-  return {
-    preload: () =>
-      void fetch().catch((error: unknown) => debugLog(`Loading a screen: ${String(error)}`)),
-    page: () =>
-      loaded
-        ? createElement(loaded)
-        : createElement(Suspense, { fallback: null }, createElement(Waiting)),
-  };
-}
+import { lazyScreen } from '../../ui/lazy_screen';
 
 const historyScreen = lazyScreen(
   () => import('../history/watermark_history'),
@@ -50,10 +27,22 @@ const settingsScreen = lazyScreen(
   (m) => m.Settings,
 );
 
-/** Fetches the History and Settings screens after the first frame, so a tap never waits for them. */
+/** Fetches the History screen ahead of a tap, so the tap never waits for its code. */
+export function preloadHistory(): void {
+  historyScreen.preload().catch((error: unknown) => debugLog(`Loading a screen: ${String(error)}`));
+}
+
+/** Fetches the History and Settings screens, so a tap never waits for them. */
 export function preloadScreens(): void {
-  historyScreen.preload();
-  settingsScreen.preload();
+  preloadHistory();
+  preloadSettings();
+}
+
+/** Fetches the Settings screen ahead of a tap. */
+export function preloadSettings(): void {
+  settingsScreen
+    .preload()
+    .catch((error: unknown) => debugLog(`Loading a screen: ${String(error)}`));
 }
 
 function debugLog(error: unknown): void {

@@ -1,8 +1,8 @@
 // Bringing one photo into the editor: document scan, gallery pick, file pick.
 import { AnalyticsEvents } from '../../config/analytics_events';
 import { showCameraSettingsHelp } from './camera_settings_sheet';
-import { Suspense, createElement, lazy } from 'react';
 import { showToast } from '../../ui/toast';
+import { lazyScreen } from '../../ui/lazy_screen';
 import { appNavigator } from '../../ui/navigator';
 import { Boxes, USER_KEY } from '../../records/boxes';
 import type { User } from '../../records/usermodel';
@@ -38,21 +38,21 @@ function offerReview(user: User | undefined): void {
 }
 
 // The editor is its own chunk: the dashboard's first frame does not wait for it.
-function loadEditor() {
-  return import('../editor').then((m) => ({ default: m.MyHomePage }));
-}
-const EditorPage = lazy(loadEditor);
+const editorScreen = lazyScreen(
+  () => import('../editor'),
+  (m) => m.MyHomePage,
+);
 
 /** Fetches the editor's code ahead of the first pick, so the editor never slides in empty. */
 export function preloadEditor(): void {
-  loadEditor().catch((error: unknown) => debugLog(`Preloading the editor: ${String(error)}`));
+  editorScreen
+    .preload()
+    .catch((error: unknown) => debugLog(`Preloading the editor: ${String(error)}`));
 }
 
 /** Pushes the editor; resolves when the user leaves it. */
 export function pushEditor(): Promise<unknown> {
-  return appNavigator().push(
-    createElement(Suspense, { fallback: null }, createElement(EditorPage)),
-  );
+  return appNavigator().push(editorScreen.page());
 }
 
 /**

@@ -90,11 +90,11 @@ export interface CapturedPicture {
 }
 
 type Rendered = {
-  picture: Blob;
+  picture: Blob | ArrayBuffer;
   width: number;
   height: number;
   banded: boolean;
-  thumbnail?: Blob;
+  thumbnail?: Blob | ArrayBuffer;
   viewerCopy?: Blob;
 };
 
@@ -180,6 +180,7 @@ async function inWorker(
   layers: readonly Layer[],
   request: RenderRequest,
   options: CaptureOptions,
+  asBytes: boolean,
 ): Promise<Rendered> {
   prepareCapture(layers);
   const capture = nextCapture++;
@@ -192,7 +193,7 @@ async function inWorker(
   try {
     const sentAt = performance.timeOrigin + performance.now();
     const reply = await worker.call(
-      { type: 'capture', capture, sentAt, layers: toScene(layers, false), request },
+      { type: 'capture', capture, sentAt, layers: toScene(layers, false), request, asBytes },
       {
         signal,
         onNotice: (notice) => {
@@ -298,6 +299,21 @@ export async function captureFile(
   live: readonly Layer[],
   options: CaptureOptions,
 ): Promise<CapturedFile> {
+  const out = await capture(live, options, false);
+  const blob = (data: Blob | ArrayBuffer) => (data instanceof Blob ? data : new Blob([data]));
+  const picture = blob(out.picture);
+  const thumbnail = out.thumbnail && blob(out.thumbnail);
+  if (thumbnail) keepCapturedThumbnail(picture, thumbnail);
+  if (out.viewerCopy) keepCapturedViewerCopy(picture, out.viewerCopy);
+  const { type, width, height, viewerCopy } = out;
+  return { picture, type, width, height, thumbnail, viewerCopy };
+}
+
+async function capture(
+  live: readonly Layer[],
+  options: CaptureOptions,
+  asBytes: boolean,
+): Promise<Rendered & { type: CapturedFile['type'] }> {
   // The list as it stands now: the editor clears its list when it closes, which may happen while
   // the picture is drawn (and the stopped worker sends the drawing back to this thread).
   const layers = live.slice();
@@ -338,7 +354,7 @@ export async function captureFile(
       },
     };
     try {
-      out = await inWorker(layers, request, watched || options);
+      out = await inWorker(layers, request, watched || options, asBytes);
     } catch (error) {
       if (error instanceof DOMException && error.name === 'AbortError') throw error;
       // The page's pictures may be gone: drawing here would leave them out.
@@ -352,26 +368,22 @@ export async function captureFile(
   }
   const how = out.banded ? 'in bands' : 'on one canvas';
   log(`export ${out.width}x${out.height} ${how} (${where}), ${format}`);
-  if (out.thumbnail) keepCapturedThumbnail(out.picture, out.thumbnail);
-  if (out.viewerCopy) keepCapturedViewerCopy(out.picture, out.viewerCopy);
-  return {
-    picture: out.picture,
-    type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
-    width: out.width,
-    height: out.height,
-    thumbnail: out.thumbnail,
-    viewerCopy: out.viewerCopy,
-  };
+  return { ...out, type: format === 'jpeg' ? 'image/jpeg' : 'image/png' };
 }
 
-const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+const bytesOf = async (data: Blob | ArrayBuffer) =>
+  new Uint8Array(data instanceof Blob ? await data.arrayBuffer() : data);
 
-/** The composition as a picture file's bytes; see `captureFile`. */
+/**
+ * The composition as a picture file's bytes; see `captureFile`. The export worker sends them as
+ * bytes, so no Blob of the picture is made on this page (a Blob's bytes stay in the browser's
+ * memory until this page collects its garbage).
+ */
 export async function capturePicture(
   live: readonly Layer[],
   options: CaptureOptions,
 ): Promise<CapturedPicture> {
-  const file = await captureFile(live, options);
+  const file = await capture(live, options, true);
   const [bytes, thumbnail] = await Promise.all([
     bytesOf(file.picture),
     file.thumbnail ? bytesOf(file.thumbnail) : undefined,

@@ -6,6 +6,7 @@ import { CanvasLimit, memoryFrameLimit } from '../../engine/export/canvas_limit'
 import { deflateHelpers } from './deflate_pool';
 import { pictureBlob, renderPicture } from '../../engine/export/render';
 import { fromScene, sceneFontTexts } from '../../engine/export/scene';
+import { promptCollection } from '../../platform/collection';
 import type { CaptureInbox, CaptureReply } from './capture_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -49,7 +50,7 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
     return;
   }
   const t0 = wall();
-  const { id, capture, layers, request, sentAt } = message;
+  const { id, capture, layers, request, sentAt, asBytes } = message;
   const controller = new AbortController();
   running.set(capture, controller);
   try {
@@ -70,12 +71,18 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
     });
-    const picture = pictureBlob(out.data, request.format);
+    const blob = pictureBlob(out.data, request.format);
+    // As bytes, the page holds no Blob that would keep the picture in the browser's memory.
+    const picture = asBytes ? await blob.arrayBuffer() : blob;
+    const thumbnail = asBytes ? await out.thumbnail?.arrayBuffer() : out.thumbnail;
     const t2 = wall();
     const timings = { post: t0 - sentAt, ready: t1 - t0, render: t2 - t1, sentAt: t2 };
-    const { width, height, banded, thumbnail, viewerCopy } = out;
+    const { width, height, banded, viewerCopy } = out;
     const result = { picture, thumbnail, viewerCopy, width, height, banded, timings };
-    scope.postMessage({ id, ok: true, result } satisfies CaptureReply);
+    const transfer = [picture, thumbnail].filter((b) => b instanceof ArrayBuffer);
+    scope.postMessage({ id, ok: true, result } satisfies CaptureReply, transfer);
+    // This thread's handles of the picture are dead now: collect them before the next picture.
+    promptCollection();
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     const name = error instanceof Error ? error.name : undefined;

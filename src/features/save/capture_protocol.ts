@@ -20,6 +20,8 @@ export type CaptureMessage =
       sentAt: number;
       layers: SceneLayer[];
       request: RenderRequest;
+      /** Send the picture (and thumbnail) back as transferred bytes instead of Blobs. */
+      asBytes?: boolean;
     }
   | { type: 'cancel'; capture: number };
 
@@ -40,11 +42,11 @@ export interface CaptureTimings {
 export interface CaptureResult {
   /**
    * The file as a blob, which crosses to the page as a reference: the page copies none of its
-   * bytes to hand it to the gallery, the file system and the viewer.
+   * bytes to hand it to the gallery, the file system and the viewer. As bytes when asked.
    */
-  picture: Blob;
+  picture: Blob | ArrayBuffer;
   /** The history's JPEG thumbnail, drawn from the same frame (when asked for and made). */
-  thumbnail?: Blob;
+  thumbnail?: Blob | ArrayBuffer;
   /** The viewer's JPEG copy sized for the screen (when asked for and made). */
   viewerCopy?: Blob;
   width: number;

@@ -23,6 +23,11 @@ function log(line: string): void {
   services().debugLog.log(line);
 }
 
+/** A User Timing mark of the save's stages, for traces and the benchmark. */
+function mark(stage: string): void {
+  globalThis.performance?.mark?.(`save-${stage}`);
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -96,15 +101,19 @@ export async function saveAndDisplayImage(
     const size = bytes instanceof Blob ? bytes.size : (bytes?.length ?? 0);
     if (!bytes || size === 0) throw new Error('The capture gave no picture');
     const writing = (fraction: number) => options.onProgress?.({ stage: 'writing', fraction });
+    mark('captured');
     writing(STAGE_END.encoding);
     options.onHandedOver?.();
     const outcome = await saveToGallery(bytes, galleryName(s.clock.now(), bytes));
+    mark('gallery');
     log(`Gallery: ${outcome}`);
     const path = await writeApplicationCopy(bytes, (p) => (started = p));
+    mark('written');
     writing(1);
     showToast(SAVED_MESSAGE, BLACK);
     started = null;
     await saveImageToHistory(path);
+    mark('recorded');
     void askPersistentStorageOnce();
     const picture = bytes;
     void s.viewer

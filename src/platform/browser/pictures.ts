@@ -1,4 +1,5 @@
 import type { DecodedImage, PicturesPort } from '../ports';
+import { jpegFrameSize } from './jpeg_frame';
 
 /** Longest side in device pixels that this screen can show, in either orientation. */
 function screenSide(): number {
@@ -44,7 +45,7 @@ export class BrowserPictures implements PicturesPort {
         // decoded again below, as if never probed
       }
     }
-    return screenCopy(new Blob([bytes]));
+    return screenCopy(new Blob([bytes]), bytes);
   }
 
   async probe(blob: Blob): Promise<void> {
@@ -55,7 +56,7 @@ export class BrowserPictures implements PicturesPort {
         async (part) => new Uint8Array(await part.arrayBuffer()),
       ),
     );
-    const image = screenCopy(blob);
+    const image = screenCopy(blob, head!);
     // Rejects as the decode does: the caller refuses the file.
     const decoded = await image;
     this.drop();
@@ -88,13 +89,91 @@ export class BrowserPictures implements PicturesPort {
   }
 }
 
+/** Where a JPEG's frame header is looked for. */
+const FRAME_HEAD_BYTES = 256 * 1024;
+/** A picture at most this much larger than the screen is kept as it is. */
+const COPY_BELOW = 0.75;
+
+/** Scale of the screen's copy: enough to cover the screen at any crop. */
+const copyScale = (width: number, height: number) => screenSide() / Math.min(width, height);
+
+interface ScaledFrame {
+  readonly codedWidth: number;
+  readonly rotation?: number;
+  readonly flip?: boolean;
+  close(): void;
+}
+interface ScalingDecoder {
+  decode(): Promise<{ image: ScaledFrame }>;
+  close(): void;
+}
+type ScalingDecoderClass = new (init: {
+  data: ReadableStream<Uint8Array>;
+  type: string;
+  desiredWidth: number;
+  desiredHeight: number;
+}) => ScalingDecoder;
+
+/**
+ * A large JPEG's screen copy, decoded at a fraction of its size by the browser's JPEG decoder
+ * (createImageBitmap always decodes the whole frame first: some 190 MB for 48 MP, on top of the
+ * export worker's own decode). Null where that cannot be done here: no ImageDecoder, no frame
+ * header in `head`, a small picture, or a turned one (createImageBitmap applies the turn).
+ */
+async function scaledJpegCopy(blob: Blob, head: Uint8Array): Promise<DecodedImage | null> {
+  const Decoder = (globalThis as { ImageDecoder?: ScalingDecoderClass }).ImageDecoder;
+  if (!Decoder || head[0] !== 0xff || head[1] !== 0xd8) return null;
+  // A camera's EXIF (with its own thumbnail) may push the frame header past a short head.
+  const size =
+    jpegFrameSize(head) ??
+    (blob.size > head.length
+      ? jpegFrameSize(new Uint8Array(await blob.slice(0, FRAME_HEAD_BYTES).arrayBuffer()))
+      : null);
+  if (!size) return null;
+  const { width, height } = size;
+  const scale = copyScale(width, height);
+  if (!(scale < COPY_BELOW)) return null;
+  const target = {
+    resizeWidth: Math.max(1, Math.round(width * scale)),
+    resizeHeight: Math.max(1, Math.round(height * scale)),
+  };
+  const decoder = new Decoder({
+    data: blob.stream(),
+    type: 'image/jpeg',
+    desiredWidth: target.resizeWidth,
+    desiredHeight: target.resizeHeight,
+  });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      const upright = image.rotation === 0 && image.flip === false;
+      // The decoder must really have scaled: else this is the whole decode after all.
+      if (!upright || !(image.codedWidth < width)) return null;
+      const source = image as unknown as ImageBitmapSource;
+      const copy = await createImageBitmap(source, { ...target, resizeQuality: 'high' });
+      return {
+        width,
+        height,
+        source: copy,
+        sourceScale: copy.width / width,
+        close: () => copy.close(),
+      };
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
 /** The picture decoded, as a copy sized for the screen when it is larger. */
-async function screenCopy(blob: Blob): Promise<DecodedImage> {
+async function screenCopy(blob: Blob, head: Uint8Array): Promise<DecodedImage> {
+  const scaled = await scaledJpegCopy(blob, head).catch(() => null);
+  if (scaled) return scaled;
   const bitmap = await createImageBitmap(blob);
   const { width, height } = bitmap;
-  // Enough to cover the screen at any crop: the shorter side spans the screen's longest.
-  const scale = screenSide() / Math.min(width, height);
-  if (!(scale < 0.75)) return { width, height, source: bitmap, close: () => bitmap.close() };
+  const scale = copyScale(width, height);
+  if (!(scale < COPY_BELOW)) return { width, height, source: bitmap, close: () => bitmap.close() };
   const copy = await createImageBitmap(bitmap, {
     resizeWidth: Math.max(1, Math.round(width * scale)),
     resizeHeight: Math.max(1, Math.round(height * scale)),

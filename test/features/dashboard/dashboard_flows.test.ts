@@ -24,6 +24,8 @@ import {
 } from '../../../src/features/dashboard/tile_actions';
 import { MyWatermarks } from '../../../src/features/history/watermark_history';
 import { Settings } from '../../../src/features/settings/settings';
+import { MyHomePage } from '../../../src/features/editor';
+import { preloadEditor, pushEditor } from '../../../src/features/intake/intake';
 
 const sent = vi.hoisted(() => ({ events: [] as string[], sheets: [] as unknown[] }));
 vi.mock('../../../src/platform/analytics', () => ({
@@ -130,6 +132,22 @@ describe('tiles', () => {
     fake.clock.advance(1000);
     await onSettingsButton();
     expect(pushed.map((p) => p.type)).toEqual([MyWatermarks, Settings]);
+  });
+
+  it('pushes the editor itself once preloaded, and behind a boundary before', async () => {
+    const pushed: { type: unknown }[] = [];
+    setAppNavigator({
+      push: async (page) => void pushed.push(page as { type: unknown }),
+      replace: () => undefined,
+      pop: () => undefined,
+      canPop: () => true,
+    });
+    await pushEditor();
+    preloadEditor();
+    await new Promise((r) => setTimeout(r, 0));
+    await pushEditor();
+    expect(pushed[0]!.type).not.toBe(MyHomePage);
+    expect(pushed[1]!.type).toBe(MyHomePage);
   });
 
   it('ignores a quick second tap, but not a tap after a picker that never answered', async () => {
