@@ -7,7 +7,7 @@ import { Sizes, frameMetrics } from '../../config/sizes';
 import { FileSystemError } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { WorkerBridge } from '../../platform/worker_bridge';
-import type { PixelSize, ThumbnailMessage, ThumbnailResult } from './thumbnail_protocol';
+import type { ThumbnailMessage, ThumbnailResult } from './thumbnail_protocol';
 import { PriorityLine } from './priority_line';
 
 /** Space around the picture inside its grid item. */
@@ -120,8 +120,8 @@ export async function saveThumbnail(
 }
 
 /**
- * Decodes in the worker, a few at a time, nearest the screen first: when the history opens or a
- * fling brings many tiles near at once, the visible ones are drawn before the ones a screen away.
+ * Decodes a few at a time, nearest the screen first: when the history opens or a fling brings many
+ * tiles near at once, the visible ones are decoded before the ones a screen away.
  */
 const decodes = new PriorityLine(3);
 
@@ -132,18 +132,38 @@ export interface TileRequest {
   signal?: AbortSignal;
 }
 
-function decodeThumbnail(
-  thumbnail: ArrayBuffer,
-  size: PixelSize,
-  request: TileRequest,
-): Promise<ImageBitmap> {
-  // Copied, not handed over: a thumbnail just made may have several tiles waiting on it.
+/** The object URL each tile's image shows, so that it can be let go with the tile. */
+const shown = new WeakMap<HTMLImageElement, string>();
+
+/** Empties a tile's image and lets its picture go. */
+export function releaseTilePicture(img: HTMLImageElement): void {
+  const url = shown.get(img);
+  if (url === undefined) return;
+  shown.delete(img);
+  img.removeAttribute('src');
+  URL.revokeObjectURL(url);
+}
+
+/**
+ * Puts the picture into the tile's image and waits until it is decoded. The browser decodes it
+ * off the main thread and draws it as part of the list's own layer, so a scrolled frame only moves
+ * pixels already drawn: no canvas per tile for the compositor to take in and clip.
+ */
+function showDecoded(img: HTMLImageElement, picture: Blob, request: TileRequest): Promise<void> {
   return decodes.run(
     request.priority ?? 0,
-    () => worker.call({ type: 'decode', thumbnail, size }) as Promise<ImageBitmap>,
+    () => {
+      releaseTilePicture(img);
+      const url = URL.createObjectURL(picture);
+      shown.set(img, url);
+      img.src = url;
+      return img.decode();
+    },
     request.signal,
   );
 }
+
+const jpeg = (bytes: ArrayBuffer) => new Blob([bytes], { type: 'image/jpeg' });
 
 /** Thumbnails read while their tiles still check their pictures, by picture path. */
 const early = new Map<string, Promise<ArrayBuffer | null>>();
@@ -180,33 +200,35 @@ async function readThumbnail(picturePath: string): Promise<ArrayBuffer | null> {
 }
 
 /**
- * The pixels of a tile: the picture's thumbnail stretched to `size` (device pixels), decoded off
- * the main thread. A picture without a usable thumbnail gets one made and kept. Rejects when the
- * picture cannot be decoded.
+ * Shows a tile's picture in `img`: the picture's thumbnail, stretched by the image's box. A picture
+ * without a usable thumbnail gets one made and kept. Resolves once the pixels are ready to draw;
+ * rejects when the picture cannot be decoded (the image is then left empty).
  */
-export async function tilePixels(
+export async function showTilePicture(
+  img: HTMLImageElement,
   picturePath: string,
-  size: PixelSize,
   request: TileRequest = {},
-): Promise<ImageBitmap> {
-  if (!workerSupported()) {
-    const blob = await services().files.ref(picturePath).blob();
-    return createImageBitmap(blob, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'medium',
-    });
-  }
-  const read = early.get(picturePath);
-  early.delete(picturePath);
-  const kept = await (read ?? readThumbnail(picturePath));
-  if (kept) {
-    try {
-      return await decodeThumbnail(kept, size, request);
-    } catch (error) {
-      if (request.signal?.aborted) throw error;
-      log(`Thumbnail of ${picturePath} unreadable, making it again: ${String(error)}`);
+): Promise<void> {
+  try {
+    if (!workerSupported()) {
+      await showDecoded(img, await services().files.ref(picturePath).blob(), request);
+      return;
     }
+    const read = early.get(picturePath);
+    early.delete(picturePath);
+    const kept = await (read ?? readThumbnail(picturePath));
+    if (kept) {
+      try {
+        await showDecoded(img, jpeg(kept), request);
+        return;
+      } catch (error) {
+        if (request.signal?.aborted) throw error;
+        log(`Thumbnail of ${picturePath} unreadable, making it again: ${String(error)}`);
+      }
+    }
+    await showDecoded(img, jpeg(await makeThumbnail(picturePath)), request);
+  } catch (error) {
+    if (!request.signal?.aborted) releaseTilePicture(img);
+    throw error;
   }
-  return decodeThumbnail(await makeThumbnail(picturePath), size, request);
 }
