@@ -30,7 +30,17 @@ async function make(picture: ArrayBuffer | Blob, side: number): Promise<ArrayBuf
 scope.onmessage = async (event: MessageEvent<ThumbnailInbox>) => {
   const message = event.data;
   if (message.type === 'warm') return;
+  if (message.type === 'revoke') {
+    URL.revokeObjectURL(message.url);
+    return;
+  }
   try {
+    if (message.type === 'url') {
+      // Made here, as the page would pay for the copy and the round trip on its own thread.
+      const url = URL.createObjectURL(new Blob([message.thumbnail], { type: 'image/jpeg' }));
+      scope.postMessage({ id: message.id, ok: true, result: url } satisfies ThumbnailReply);
+      return;
+    }
     const job = making.then(() => make(message.picture, message.side));
     making = job.catch(() => undefined);
     const result = await job;

@@ -5,12 +5,18 @@ export type ThumbnailMessage =
   /** Starts the worker ahead of the first tile; no answer. */
   | { type: 'warm' }
   /** A JPEG of the picture (its bytes or its blob) whose longest side is at most `side`. */
-  | { type: 'make'; picture: ArrayBuffer | Blob; side: number };
+  | { type: 'make'; picture: ArrayBuffer | Blob; side: number }
+  /** An object URL of a thumbnail's JPEG bytes, for a tile's image. */
+  | { type: 'url'; thumbnail: ArrayBuffer }
+  /** Lets go of an object URL made by `url`; no answer. */
+  | { type: 'revoke'; url: string };
 
-export type ThumbnailCall = Exclude<ThumbnailMessage, { type: 'warm' }> & { id: number };
+type Notice = Extract<ThumbnailMessage, { type: 'warm' } | { type: 'revoke' }>;
 
-export type ThumbnailInbox = ThumbnailCall | { type: 'warm' };
+export type ThumbnailCall = Exclude<ThumbnailMessage, Notice> & { id: number };
 
-export type ThumbnailResult = ArrayBuffer;
+export type ThumbnailInbox = ThumbnailCall | Notice;
+
+export type ThumbnailResult = ArrayBuffer | string;
 
 export type ThumbnailReply = WorkerReply<ThumbnailResult>;

@@ -132,38 +132,69 @@ export interface TileRequest {
   signal?: AbortSignal;
 }
 
-/** The object URL each tile's image shows, so that it can be let go with the tile. */
-const shown = new WeakMap<HTMLImageElement, string>();
-
 /** Empties a tile's image and lets its picture go. */
 export function releaseTilePicture(img: HTMLImageElement): void {
-  const url = shown.get(img);
-  if (url === undefined) return;
-  shown.delete(img);
   img.removeAttribute('src');
-  URL.revokeObjectURL(url);
+}
+
+interface Source {
+  url: string;
+  revoke(): void;
+}
+
+/**
+ * An object URL of a thumbnail, made by the worker: a blob and its URL made on this thread would
+ * cost a copy and a round trip to the browser here, for every tile a fling brings in.
+ */
+async function thumbnailUrl(bytes: ArrayBuffer): Promise<Source> {
+  const url = (await worker.call(
+    { type: 'url', thumbnail: bytes },
+    { transfer: [bytes] },
+  )) as string;
+  return {
+    url,
+    revoke: () => {
+      try {
+        worker.post({ type: 'revoke', url });
+      } catch {
+        // A bridge that refuses calls has ended its worker, and with it the worker's URLs.
+      }
+    },
+  };
+}
+
+function blobUrl(blob: Blob): Source {
+  const url = URL.createObjectURL(blob);
+  return { url, revoke: () => URL.revokeObjectURL(url) };
 }
 
 /**
  * Puts the picture into the tile's image and waits until it is decoded. The browser decodes it
  * off the main thread and draws it as part of the list's own layer, so a scrolled frame only moves
- * pixels already drawn: no canvas per tile for the compositor to take in and clip.
+ * pixels already drawn: no canvas per tile for the compositor to take in and clip. The URL goes
+ * once the image holds its pixels.
  */
-function showDecoded(img: HTMLImageElement, picture: Blob, request: TileRequest): Promise<void> {
+function showDecoded(
+  img: HTMLImageElement,
+  source: () => Promise<Source>,
+  request: TileRequest,
+): Promise<void> {
   return decodes.run(
     request.priority ?? 0,
-    () => {
+    async () => {
       releaseTilePicture(img);
-      const url = URL.createObjectURL(picture);
-      shown.set(img, url);
-      img.src = url;
-      return img.decode();
+      const { url, revoke } = await source();
+      try {
+        request.signal?.throwIfAborted();
+        img.src = url;
+        await img.decode();
+      } finally {
+        revoke();
+      }
     },
     request.signal,
   );
 }
-
-const jpeg = (bytes: ArrayBuffer) => new Blob([bytes], { type: 'image/jpeg' });
 
 /** Thumbnails read while their tiles still check their pictures, by picture path. */
 const early = new Map<string, Promise<ArrayBuffer | null>>();
@@ -189,7 +220,8 @@ export function prefetchThumbnail(picturePath: string): void {
 
 async function readThumbnail(picturePath: string): Promise<ArrayBuffer | null> {
   const pending = making.get(picturePath);
-  if (pending) return pending.catch(() => null);
+  // A copy of its own: the tile hands its bytes over, and others may wait on the same ones.
+  if (pending) return pending.then((bytes) => bytes.slice(0)).catch(() => null);
   try {
     return ownBuffer(await services().files.read(thumbnailPath(picturePath)));
   } catch (error) {
@@ -211,7 +243,8 @@ export async function showTilePicture(
 ): Promise<void> {
   try {
     if (!workerSupported()) {
-      await showDecoded(img, await services().files.ref(picturePath).blob(), request);
+      const blob = await services().files.ref(picturePath).blob();
+      await showDecoded(img, async () => blobUrl(blob), request);
       return;
     }
     const read = early.get(picturePath);
@@ -219,14 +252,16 @@ export async function showTilePicture(
     const kept = await (read ?? readThumbnail(picturePath));
     if (kept) {
       try {
-        await showDecoded(img, jpeg(kept), request);
+        await showDecoded(img, () => thumbnailUrl(kept), request);
         return;
       } catch (error) {
         if (request.signal?.aborted) throw error;
         log(`Thumbnail of ${picturePath} unreadable, making it again: ${String(error)}`);
       }
     }
-    await showDecoded(img, jpeg(await makeThumbnail(picturePath)), request);
+    const made = await makeThumbnail(picturePath);
+    // A copy: other tiles of the same picture may be waiting on the same bytes.
+    await showDecoded(img, () => thumbnailUrl(made.slice(0)), request);
   } catch (error) {
     if (!request.signal?.aborted) releaseTilePicture(img);
     throw error;
