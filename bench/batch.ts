@@ -1,11 +1,13 @@
 // Batch save benchmark in Chromium on a phone-like page, with a photo-like 12 MP JPEG saved at
 // its own size as JPEG, one text layer on it:
-// - 20 photos against the sum of their floors (decoding, drawing and the browser's JPEG encoder
-//   on the same pixels, measured in the same page);
+// - 20 photos against the sum of their floors (decoding the same file on disk, drawing and the
+//   browser's JPEG encoder on the same pixels, measured in the same page before and between the
+//   batches);
 // - the same batch with its ZIP download against the batch without one;
 // - the longest main-thread task during the batches;
 // - peak memory of batches of 5, 20 and 50 photos against a batch of one photo, each in a
-//   fresh profile (persistent, since off-the-record profiles keep their private files in memory).
+//   fresh profile (persistent, since off-the-record profiles keep their private files in memory);
+// each for a page that says it has 8 GB (photos opened ahead) and one that says 2 GB.
 import type { Page } from '@playwright/test';
 import {
   buildApp,
@@ -30,6 +32,16 @@ const MEMORY_SIZES = [5, 20, 50];
 const withMemory = process.env.INKVEIL_BENCH_MEMORY !== '0';
 /** INKVEIL_BENCH_TIMES=0 leaves the timed runs out (memory alone). */
 const withTimes = process.env.INKVEIL_BENCH_TIMES !== '0';
+/** The batch's two ways: opening each photo ahead (devices of 4 GB and more), and one after another. */
+interface Way {
+  name: string;
+  key: string;
+  gb: number;
+}
+const WAYS: Way[] = [
+  { name: 'opened ahead (8 GB)', key: 'ahead', gb: 8 },
+  { name: 'one after another (2 GB)', key: 'lean', gb: 2 },
+];
 const top = (page: Page) => page.locator('section.page[data-top]');
 
 type Hooks = {
@@ -46,12 +58,19 @@ declare const __inkveil: Hooks;
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => `photo-${i + 1}.jpg`);
 
-/** A fresh profile on the dashboard, saving at the photo's own size as JPEG, `count` photos ready. */
-async function freshPage(picture: Buffer, count: number) {
+/**
+ * A fresh profile on the dashboard, saving at the photo's own size as JPEG, `count` photos ready;
+ * the page says it has `gb` of device memory (the batch opens photos ahead from 4 GB).
+ */
+async function freshPage(picture: Buffer, count: number, gb: number) {
   const persistent = await launchPersistent({ ...PHONE, acceptDownloads: true });
   const page = persistent.context.pages()[0] ?? (await persistent.context.newPage());
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f');
+  await page.addInitScript(
+    (gb) => Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => gb }),
+    gb,
+  );
   await page.addInitScript(() => {
     const w = window as unknown as { longTasks: number[] };
     w.longTasks = [];
@@ -90,12 +109,17 @@ async function freshPage(picture: Buffer, count: number) {
   return { page, steps, close: persistent.close };
 }
 
-/** The floor of one photo: decode, draw on a canvas of its size, encode as JPEG (ms). */
-async function floor(page: Page, picture: Buffer): Promise<number> {
-  return page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+/**
+ * The floor of one photo (ms): decode, draw on a canvas of its size, encode as JPEG, from the same
+ * file on disk that the batch reads (the batch's first photo), as a picked file is read.
+ */
+async function floor(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['support', 'batch-test']) dir = await dir.getDirectoryHandle(part);
+    const file = await (await dir.getFileHandle('photo-1.jpg')).getFile();
     const t0 = performance.now();
-    const bitmap = await createImageBitmap(new Blob([bytes]));
+    const bitmap = await createImageBitmap(file);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
     bitmap.close();
@@ -103,7 +127,7 @@ async function floor(page: Page, picture: Buffer): Promise<number> {
     const ms = performance.now() - t0;
     canvas.width = canvas.height = 0;
     return ms;
-  }, picture.toString('base64'));
+  });
 }
 
 /** Runs a batch of the first `count` photos to its summary; its time and longest task. */
@@ -141,15 +165,18 @@ try {
     `12 MP photo ${PHOTO.width}x${PHOTO.height} (${(picture.length / 2 ** 20).toFixed(1)} MB JPEG), saved at its own size as JPEG, one text layer; machine shared with other runs, ratios within one run`,
   );
 
-  // Times, in one page: floors, then batches with and without the ZIP, alternated.
-  if (withTimes) {
-    const timed = await freshPage(picture, BATCH);
+  // Times, in one page per way: floors, then batches with and without the ZIP, alternated.
+  const timesOf = async (way: Way) => {
+    const timed = await freshPage(picture, BATCH, way.gb);
     let worstTask = 0;
     try {
+      // Floors before and between the batches, so that they see the same load on the machine.
       const floors: number[] = [];
-      for (let r = 0; r < 3; r++) floors.push(await floor(timed.page, picture));
+      const floorsNow = async (n: number) => {
+        for (let r = 0; r < n; r++) floors.push(await floor(timed.page));
+      };
+      await floorsNow(3);
       for (const k of Object.keys(timed.steps)) delete timed.steps[k];
-      const sumFloors = median(floors) * BATCH;
       const plain: number[] = [];
       const zipped: number[] = [];
       for (let r = 0; r < runs; r++) {
@@ -157,52 +184,61 @@ try {
           const out = await batch(timed.page, BATCH, zip);
           (zip ? zipped : plain).push(out.ms);
           worstTask = Math.max(worstTask, out.longest);
+          await floorsNow(2);
         }
       }
+      const sumFloors = median(floors) * BATCH;
       const total = ratio(median(plain), sumFloors);
       const parts = Object.entries(timed.steps)
         .map(([name, ms]) => `${name} ${median(ms).toFixed(0)}`)
         .join(', ');
-      rows.push(`  per photo, median ms: ${parts}`);
       const zipAdds = ratio(median(zipped) - median(plain), median(plain), 3);
       rows.push(
-        `  ${BATCH} photos: ${median(plain).toFixed(0)} ms against ${sumFloors.toFixed(0)} ms of floors (${median(floors).toFixed(0)} ms each) = ${total}x (goal <= 1.15x)`,
-        `  with the ZIP download: ${median(zipped).toFixed(0)} ms, adds ${(zipAdds * 100).toFixed(1)}% (goal <= 10%)`,
-        `  longest main-thread task: ${worstTask.toFixed(0)} ms (goal <= 50 ms)`,
+        `  ${way.name}: per photo, median ms: ${parts}`,
+        `  ${way.name}: ${BATCH} photos: ${median(plain).toFixed(0)} ms against ${sumFloors.toFixed(0)} ms of floors (${median(floors).toFixed(0)} ms each) = ${total}x (goal <= 1.15x)`,
+        `  ${way.name}: with the ZIP download: ${median(zipped).toFixed(0)} ms, adds ${(zipAdds * 100).toFixed(1)}% (goal <= 10%)`,
+        `  ${way.name}: longest main-thread task: ${worstTask.toFixed(0)} ms (goal <= 50 ms)`,
       );
       Object.assign(figures, {
-        batch20Ms: median(plain),
-        floorsMs: sumFloors,
-        batchVsFloors: total,
-        zipMs: median(zipped),
-        zipAdds,
-        longestTaskMs: worstTask,
+        [`${way.key}Batch20Ms`]: median(plain),
+        [`${way.key}FloorsMs`]: sumFloors,
+        [`${way.key}BatchVsFloors`]: total,
+        [`${way.key}ZipMs`]: median(zipped),
+        [`${way.key}ZipAdds`]: zipAdds,
+        [`${way.key}LongestTaskMs`]: worstTask,
       });
     } finally {
       await timed.close();
     }
-  }
+  };
 
   // Memory: each batch size in a fresh profile, against one photo alone.
+  const memoryOf = async (way: Way, one: number) => {
+    for (const n of MEMORY_SIZES) {
+      const mb = await peak(n, way.gb);
+      const r = ratio(mb, one);
+      rows.push(
+        `  ${way.name}: ${n} photos: +${mb.toFixed(0)} MB = ${r}x one photo (goal <= 1.3x)`,
+      );
+      figures[`${way.key}Peak${n}Mb`] = +mb.toFixed(0);
+      figures[`${way.key}Peak${n}VsOne`] = r;
+    }
+  };
+  const peak = async (count: number, gb: number) => {
+    const fresh = await freshPage(picture, count, gb);
+    try {
+      return (await withPeak(() => batch(fresh.page, count, true))).peakMb;
+    } finally {
+      await fresh.close();
+    }
+  };
+
+  for (const way of WAYS) if (withTimes) await timesOf(way);
   if (withMemory) {
-    const peak = async (count: number) => {
-      const fresh = await freshPage(picture, count);
-      try {
-        return (await withPeak(() => batch(fresh.page, count, true))).peakMb;
-      } finally {
-        await fresh.close();
-      }
-    };
-    const one = await peak(1);
+    const one = await peak(1, WAYS[0]!.gb);
     rows.push(`  peak added memory, one photo alone: +${one.toFixed(0)} MB`);
     figures.peakOneMb = +one.toFixed(0);
-    for (const n of MEMORY_SIZES) {
-      const mb = await peak(n);
-      const r = ratio(mb, one);
-      rows.push(`  ${n} photos: +${mb.toFixed(0)} MB = ${r}x one photo (goal <= 1.3x)`);
-      figures[`peak${n}Mb`] = +mb.toFixed(0);
-      figures[`peak${n}VsOne`] = r;
-    }
+    for (const way of WAYS) await memoryOf(way, one);
   }
 } finally {
   await server.close();

@@ -14,7 +14,10 @@
  *    the page is the lighter side: a coloured band along one edge may turn the fourth.
  *    Straight lines among the edges (a Hough transform) give more quads, for a page whose
  *    outline touches a plank line, a note or the grain.
- * 4. Paper regions (light, even, nearly grey areas flooded up to the edges) give rough quads.
+ * 4. Paper regions (light, even, nearly grey areas flooded up to the edges) give rough quads,
+ *    and so do their bodies and the frame's largest light body (holes filled, thin runs cut
+ *    off: a cloth's light stripes that run into the page). Where such a stripe meets the page
+ *    no border can be seen; a side is then judged on the rest of it, and the answer is unsure.
  *    The candidates are refined (sub-pixel edge points across each side, a robust line fit, and
  *    the corners where neighbouring lines meet) and scored again; rough ones are snapped onto
  *    the border nearby, where edges meet a plain margin. The largest plausible page wins over
@@ -28,6 +31,7 @@ import { components, hullCorners } from './contours';
 import { cornersOfLines, robustLine } from './lines';
 import { houghLines, houghQuads } from './hough';
 import { snapQuad } from './snap';
+import { lightBody, paperBody, unseenShare } from './body';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
 import {
   insetQuad,
@@ -82,6 +86,17 @@ const STEP_OFFSET = 2.5;
 const NEAR_WEIGHT = 0.5;
 /** Most paper floods tried from seeds, specks included. */
 const MAX_FLOODS = 24;
+/** Least mean colour step across every side of a quad from a paper body. */
+const MIN_BODY_STEP = 8;
+/** Least share of a side on edges when the rest of it is unseen. */
+const MIN_UNSEEN_SUPPORT = 0.2;
+/** Least mean colour step across such a side: where it crosses the table's darker stripes
+ * the border shows clearly. */
+const MIN_UNSEEN_STEP = 12;
+/** Standing of a candidate with unseen border: below CONFIDENCE_THRESHOLD. */
+const UNSEEN_WEIGHT = 0.45;
+/** Area ratio from which a candidate beside the answer counts as far larger. */
+const FAR_LARGER = 2.5;
 /** Candidates kept for refinement and the final choice. */
 const FINALISTS = 8;
 
@@ -331,6 +346,8 @@ interface Candidate {
   area: number;
   sides: SideEvidence[];
   score: number;
+  /** Some of its border is unseen (see `unseenShare`): never a sure answer. */
+  unseen?: boolean;
 }
 
 /** Three sides of four at least agree on which side of the border is lighter. */
@@ -777,6 +794,7 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   const edges = sensitiveEdges!;
   const taken = new Uint8Array(w * h);
   const regions: Quad[] = [];
+  const bodies: { quad: Quad; body: Uint8Array }[] = [];
   for (const c of finalists.slice()) {
     if (!darkInside(c)) continue;
     const ring = ringAround(c.quad, p);
@@ -798,7 +816,15 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     if (count < 0.02 * w * h || count > 0.9 * w * h) continue;
     const q = regionQuad(region, w, h);
     if (q && polygonArea(q) >= minArea) regions.push(q);
+    // The same region with thin runs (light stripes of a cloth) cut off.
+    const body = paperBody(region, w, h);
+    const b = body && regionQuad(body, w, h);
+    if (b && polygonArea(b) >= minArea) bodies.push({ quad: b, body: body! });
   }
+  const light = lightBody(p);
+  const lightQuad = light && regionQuad(light, w, h);
+  if (lightQuad && polygonArea(lightQuad) >= minArea)
+    bodies.push({ quad: lightQuad, body: light! });
   const consider = (r: Quad) => {
     const quad = refine(r, g, w, h);
     if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) return;
@@ -806,6 +832,32 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     if (sidesPass(judged.sides)) finalists.push(judged);
   };
   for (const r of regions) consider(r);
+  // A body cut out of a leaking region: where the page meets a light stripe of its own shade
+  // no border can be seen, and the side is judged on the rest.
+  for (const { quad: r, body } of bodies) {
+    for (const quad of [refine(r, g, w, h), r]) {
+      // A body is cut from a region larger than the page: it adds no page inside another.
+      if (finalists.some((f) => inside(quad, f.quad, 0.01 * diag))) break;
+      const judged = judge(quad, judging);
+      // A light body can be any light part of a plain table: its border must show.
+      if (judged.sides.some((s) => s.step < MIN_BODY_STEP)) continue;
+      if (sidesPass(judged.sides)) {
+        finalists.push(judged);
+        break;
+      }
+      const sides = judged.sides.map((s, e) => ({
+        ...s,
+        support:
+          s.support < MIN_UNSEEN_SUPPORT || s.step < MIN_UNSEEN_STEP
+            ? s.support
+            : Math.min(1, s.support + unseenShare(body, p, quad[e]!, quad[(e + 1) % 4]!)),
+      }));
+      if (sidesPass(sides)) {
+        finalists.push({ ...judged, sides, unseen: true });
+        break;
+      }
+    }
+  }
   // Rough quads snapped onto the border nearby: regions that leaked into a light part of the
   // table, and candidates with a side on the table's texture.
   const union = new Uint8Array(w * h);
@@ -842,7 +894,8 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   if (finalists.length === 0) return null;
   // Pages are lighter than what they lie on: a dark quad on a light ground is more likely
   // something printed on one.
-  const standing = (c: Candidate) => evidenceConfidence(c) * (darkInside(c) ? 0.4 : 1);
+  const standing = (c: Candidate) =>
+    evidenceConfidence(c) * (darkInside(c) ? 0.4 : 1) * (c.unseen ? UNSEEN_WEIGHT : 1);
   const ranked = finalists
     .map((c) => ({ c, conf: standing(c) }))
     .sort((x, y) => y.conf - x.conf || meanEvidence(y.c) - meanEvidence(x.c));
@@ -863,7 +916,12 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
           r.conf >= 0.2 &&
           somethingBetween(best.c.quad, r.c.quad, p)
         : // Beside it, not over it: a quad across the answer shares its paper.
-          r.conf >= 0.8 * best.conf && r.conf >= 0.6 && !inside([centre(best.c.quad)], r.c.quad, 0);
+          // Far larger, it may take over with much weaker evidence, as the page beside strips
+          // of a cloth's checks that look like perfect small pages; it is then unsure.
+          (r.c.area >= FAR_LARGER * best.c.area
+            ? r.conf >= 0.3 * best.conf && r.conf >= 0.3
+            : r.conf >= 0.8 * best.conf && r.conf >= 0.6) &&
+          !inside([centre(best.c.quad)], r.c.quad, 0);
       if (takes) {
         best = r;
         changed = true;

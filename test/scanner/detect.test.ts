@@ -81,6 +81,7 @@ describe('detectDocument', () => {
     { kind: 'wood-dark', seed: 21, name: 'small page touching a plank line' },
     { kind: 'second-paper', seed: 15, name: 'small page with thin margins beside a note' },
     { kind: 'printed-block', seed: 29, name: 'the page, not a larger quad of table around it' },
+    { kind: 'gingham', seed: 43, name: 'page on gingham whose light checks run into its margin' },
   ];
   it.each(hard)(
     'finds the page with confidence: $name',
@@ -91,6 +92,26 @@ describe('detectDocument', () => {
       const diag = Math.hypot(scene.width, scene.height);
       expect(cornerError(found!.quad, scene.corners) / diag).toBeLessThan(0.02);
       expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENCE_THRESHOLD);
+    },
+    30_000,
+  );
+
+  // Scenes where the page is found, though not for sure: stripes of the paper's own shade hide
+  // parts of its border, or strips of a cloth's checks look like better, smaller pages.
+  const unsure: { kind: HardClass; seed: number; name: string }[] = [
+    { kind: 'stripes', seed: 41, name: 'page across light and dark stripes' },
+    { kind: 'stripes', seed: 45, name: 'page whose side runs along a light stripe' },
+    { kind: 'gingham', seed: 32, name: 'page beside strips of checks' },
+    { kind: 'banded-card', seed: 54, name: 'card on gingham beside strips of checks' },
+  ];
+  it.each(unsure)(
+    'finds the page within 2%, sure or not: $name',
+    ({ kind, seed }) => {
+      const scene = hardScene(kind, seed, 0.8);
+      const found = detectDocument(photographHardScene(scene));
+      expect(found).not.toBeNull();
+      const diag = Math.hypot(scene.width, scene.height);
+      expect(cornerError(found!.quad, scene.corners) / diag).toBeLessThan(0.02);
     },
     30_000,
   );

@@ -68,6 +68,8 @@ export interface RenderHooks {
   /** True when one canvas of this size can be drawn (the canvas probe and the memory rule). */
   oneCanvas?: (width: number, height: number) => boolean;
   deflate: DeflateRunner;
+  /** Every layer is drawn: the pictures drawn from are not read again (encoding goes on). */
+  onDrawn?: () => void;
 }
 
 export interface RenderedPicture {
@@ -244,6 +246,7 @@ export async function renderPicture(
     const ctx = context(canvas, ownWriter);
     draw(ctx, 0, ownWriter);
     check(signal);
+    hooks.onDrawn?.();
     // The copies are drawn once the picture's encoding is under way (the browser encodes off
     // this thread, our helpers deflate the last bands), so they add little to the save's time.
     let copiesDone: ReturnType<FrameCopies['finish']> | null = null;
@@ -331,6 +334,7 @@ export async function renderPicture(
       progress('drawing');
       await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
     }
+    hooks.onDrawn?.();
     const [parts, small] = await Promise.all([writer.finish(), copies.finish()]);
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding, bands: { ...bands } });

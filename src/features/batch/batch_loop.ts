@@ -1,10 +1,10 @@
 /**
  * The batch's loop: one photo at a time, so that the export worker holds one decoded photo
- * and the page one photo's file. A photo's frame is made, drawn, and released before the next frame is
- * made; the next frame is made while the worker finishes the picture before it (it no longer
- * needs the page's copy), and what follows the drawing (writing, the gallery, the history) runs
- * while the next photo is drawn, one photo behind at most. A photo that fails is noted by name
- * and the rest go on.
+ * and the page one photo's file. A photo's frame is made, drawn, and released before the next
+ * frame is made. The next frame is made, and its photo handed to the worker to open, while the
+ * worker encodes the picture before it (it no longer needs that photo); what follows the drawing
+ * (writing, the gallery, the history) runs while the next photo is drawn, one photo behind at
+ * most. A photo that fails is noted by name and the rest go on.
  */
 import type { BatchFrame, BatchOutcome, BatchPhoto, BatchSource } from './batch_types';
 
@@ -29,7 +29,7 @@ export interface LoopOptions {
   source: BatchSource;
   /**
    * Draws one photo's frame; the rest of its save goes on in `kept`. `frameFree` may be called
-   * once the frame is no longer needed, before the drawing ends.
+   * once the frame is drawn and no longer needed, before the drawing (its encoding) ends.
    */
   saveFrame(
     frame: BatchFrame,
@@ -37,6 +37,11 @@ export interface LoopOptions {
     onFraction: (f: number) => void,
     frameFree: () => void,
   ): Promise<DrawnPhoto>;
+  /**
+   * Hands a frame's pictures on ahead of its drawing, once the photo before is drawn (it may
+   * still be encoding), so that opening the next photo overlaps finishing this one.
+   */
+  prepare?(frame: BatchFrame): void | Promise<void>;
   /** Asked before each photo: true stops the batch there (the current photo is finished). */
   stopRequested(): boolean;
   onProgress(progress: LoopProgress): void;
@@ -84,7 +89,16 @@ export async function saveEach(options: LoopOptions): Promise<BatchOutcome> {
     } catch (error) {
       fail(i, error);
     }
+    let prepared: Promise<void> = Promise.resolve();
+    if (frame && !options.stopRequested()) {
+      const made = frame;
+      prepared = (async () => options.prepare?.(made))().catch((error: unknown) =>
+        // Only a head start: the drawing hands the pictures over itself.
+        options.log(`Batch: preparing ${photo.name}: ${String(error)}`),
+      );
+    }
     await drawing;
+    await prepared;
     if (!frame) {
       finished();
       continue;

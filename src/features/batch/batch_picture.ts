@@ -3,7 +3,12 @@
  * settings and a tile seed of its own, written to the app's folder, handed on to the gallery,
  * recorded in the history with its thumbnail, and its composition kept for editing again.
  */
-import { capturePicture, captureTestOverrides, type CapturedPicture } from '../save/capture';
+import {
+  capturePicture,
+  captureTestOverrides,
+  prepareCaptureDecoded,
+  type CapturedPicture,
+} from '../save/capture';
 import { exportOptions, type SaveSettings } from '../save/save_settings';
 import { saveImageToHistory, writeApplicationCopy } from '../save/save';
 import { saveThumbnail } from '../history/thumbnails';
@@ -47,6 +52,11 @@ function keptLayers(layers: readonly Layer[]): Layer[] {
   return [new BackgroundLayerData(photo), ...rest];
 }
 
+/** Opens the frame's photo and hands it to the export worker ahead of its drawing. */
+export function prepareBatchPicture(frame: BatchFrame): Promise<void> {
+  return prepareCaptureDecoded(frame.layers);
+}
+
 /**
  * Draws the frame; resolves once the frame is no longer needed, with the rest of the save
  * under way (it rejects when nothing was kept).
@@ -80,9 +90,15 @@ export async function saveBatchPicture(
       ...captureTestOverrides(),
       ...size,
       tileSeed: seed,
-      onProgress: (p) => onFraction(p.fraction),
-      // The worker draws from its own copy: the next photo can be opened while this one encodes.
-      onSourcesFree: frameFree,
+      onProgress: (p) => {
+        onFraction(p.fraction);
+        // Drawn: the worker needs the photo no more, and the next can open while this encodes.
+        if (p.stage !== 'drawing' && (!p.bands || p.bands.drawn === p.bands.total)) frameFree();
+      },
+      // The worker draws from its own copy; from here the page's frame is not drawn from.
+      onSourcesFree: () => undefined,
+      // Drawn once: the worker's copy goes at once, before the next photo opens.
+      releasePhotoWhenDrawn: true,
     });
     await hashed;
     document = documentOf(kept, size, { savedAt, seed, withPhoto: true });

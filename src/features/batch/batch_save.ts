@@ -20,7 +20,7 @@ import { MyWatermarks } from '../history/watermark_history';
 import { BatchSheet, type BatchSheetState } from './batch_sheet';
 import { saveEach, type LoopProgress } from './batch_loop';
 import { openHandOver, type BatchHandOver } from './batch_hand_over';
-import { saveBatchPicture, type BatchPictureContext } from './batch_picture';
+import { prepareBatchPicture, saveBatchPicture, type BatchPictureContext } from './batch_picture';
 import { batchReviewOffer } from './batch_review';
 import { timeLeftMs } from './batch_text';
 import type { BatchOutcome, BatchSource } from './batch_types';
@@ -33,6 +33,19 @@ function track(name: string): void {
 
 function user() {
   return Boxes.getUser().get(USER_KEY);
+}
+
+/** Device memory (GB, as the browser tells it) from which photos are opened ahead. */
+const OPEN_AHEAD_FROM_GB = 4;
+
+/**
+ * Opening the next photo while the one before encodes saves about a decode per photo, but holds
+ * a second full-size photo for a while (about half as much again as one photo's save): only on
+ * a device that says it has the room. Browsers that do not say (Safari, Firefox) get the lean way.
+ */
+function roomyDevice(): boolean {
+  const gb = (navigator as { deviceMemory?: number }).deviceMemory;
+  return gb !== undefined && gb >= OPEN_AHEAD_FROM_GB;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -126,6 +139,7 @@ export async function runBatchSave(source: BatchSource): Promise<BatchOutcome> {
       index = source.photos.indexOf(photo);
       return saveBatchPicture(frame, context, onFraction, frameFree);
     },
+    prepare: roomyDevice() ? prepareBatchPicture : undefined,
     stopRequested: () => stopping,
     onProgress: (p) => {
       last = p;

@@ -61,6 +61,8 @@ export interface CaptureOptions extends ExportOptions {
    * on this thread).
    */
   onSourcesFree?: () => void;
+  /** The worker lets go of the photo (the first layer's picture) once drawn, as a batch draws each once. */
+  releasePhotoWhenDrawn?: boolean;
   /** Longest side of the history's thumbnail drawn with the picture; 0 for none (default: the tile's). */
   thumbnailSide?: number;
   /** Also draws the copy the viewer shows on this screen (a save that opens the viewer). */
@@ -141,11 +143,16 @@ function workerSupported(): boolean {
 /**
  * Hands the composition's pictures (as file bytes) and texts to the export worker ahead of the
  * save, so that it decodes them and loads the font while the user is still editing. Cheap when
- * nothing is new; call it after every change.
+ * nothing is new; call it after every change. `decoded` pictures go over decoded (moved, not
+ * copied); any the worker already holds are closed.
  */
-export function prepareCapture(layers: readonly Layer[]): void {
-  if (!workerSupported()) return;
+export function prepareCapture(
+  layers: readonly Layer[],
+  decoded: ReadonlyMap<number, ImageBitmap> = new Map(),
+): void {
+  const unused = new Set(decoded.values());
   try {
+    if (!workerSupported()) return;
     if (!worker.running) {
       sent = new Set();
       sentText = '';
@@ -156,17 +163,39 @@ export function prepareCapture(layers: readonly Layer[]): void {
     const text = layerFontTexts(layers);
     const textKey = JSON.stringify(text);
     if (add.length === 0 && keep.length === sent.size && textKey === sentText) return;
-    worker.post({
-      type: 'pictures',
-      add: add.map((p) => ({ id: p.id, bytes: p.item.file ?? p.item.bytes })),
-      keep,
-      text,
+    const transfer: ImageBitmap[] = [];
+    const added = add.map((p) => {
+      const bitmap = decoded.get(p.id);
+      if (!bitmap) return { id: p.id, bytes: p.item.file ?? p.item.bytes };
+      unused.delete(bitmap);
+      transfer.push(bitmap);
+      return { id: p.id, bytes: bitmap };
     });
+    worker.post({ type: 'pictures', add: added, keep, text }, transfer);
     sent = new Set(keep);
     sentText = textKey;
   } catch (error) {
     log(`prepareCapture: ${String(error)}`);
+  } finally {
+    for (const bitmap of unused) bitmap.close();
   }
+}
+
+/**
+ * As `prepareCapture`, with the pictures the worker lacks decoded on this page first. The
+ * browser decodes off this thread, and beside the worker, whose own thread the encoder of a
+ * picture keeps busy: a batch opens its next photo while the one before is encoded.
+ */
+export async function prepareCaptureDecoded(layers: readonly Layer[]): Promise<void> {
+  if (!workerSupported()) return;
+  const decoded = new Map<number, ImageBitmap>();
+  for (const p of scenePictures(layers)) {
+    if (sent.has(p.id) || !p.item.file) continue;
+    // One that fails goes over as its file: the worker's decode then says what is wrong.
+    const bitmap = await createImageBitmap(p.item.file).catch(() => null);
+    if (bitmap) decoded.set(p.id, bitmap);
+  }
+  prepareCapture(layers, decoded);
 }
 
 /** The editor closed: the worker lets go of its pictures. */
@@ -191,9 +220,15 @@ async function inWorker(
   };
   signal?.addEventListener('abort', onAbort, { once: true });
   try {
+    const first = layers[0];
+    const photo = first instanceof BackgroundLayerData ? pictureId(first.image) : null;
+    const releaseWhenDrawn = options.releasePhotoWhenDrawn && photo !== null ? [photo] : [];
+    // Sent again should it be drawn again.
+    for (const id of releaseWhenDrawn) sent.delete(id);
     const sentAt = performance.timeOrigin + performance.now();
+    const scene = toScene(layers, false);
     const reply = await worker.call(
-      { type: 'capture', capture, sentAt, layers: toScene(layers, false), request, asBytes },
+      { type: 'capture', capture, sentAt, layers: scene, request, asBytes, releaseWhenDrawn },
       {
         signal,
         onNotice: (notice) => {

@@ -45,12 +45,16 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
         pictures.delete(id);
         void bitmap.then((b) => b?.close());
       }
-    for (const { id, bytes } of message.add) if (!pictures.has(id)) pictures.set(id, decode(bytes));
+    for (const { id, bytes } of message.add) {
+      const given = bytes instanceof ImageBitmap ? bytes : null;
+      if (pictures.has(id)) given?.close();
+      else pictures.set(id, given ? Promise.resolve(given) : decode(bytes as Uint8Array | Blob));
+    }
     void fonts(message.text).catch(() => undefined);
     return;
   }
   const t0 = wall();
-  const { id, capture, layers, request, sentAt, asBytes } = message;
+  const { id, capture, layers, request, sentAt, asBytes, releaseWhenDrawn = [] } = message;
   const controller = new AbortController();
   running.set(capture, controller);
   try {
@@ -70,6 +74,13 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
       onProgress: (notice) => scope.postMessage({ id, notice } satisfies CaptureReply),
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
+      // At once, not when the next picture comes: it would be decoded while this one encodes.
+      onDrawn: () => {
+        for (const pid of releaseWhenDrawn) {
+          void pictures.get(pid)?.then((b) => b?.close());
+          pictures.delete(pid);
+        }
+      },
     });
     const blob = pictureBlob(out.data, request.format);
     // As bytes, the page holds no Blob that would keep the picture in the browser's memory.

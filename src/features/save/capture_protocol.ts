@@ -7,8 +7,11 @@ import type { FontText } from '../../platform/fonts';
 export type CaptureMessage =
   | {
       type: 'pictures';
-      /** A picture's file, or its bytes (copied on the way) when the page has no file for them. */
-      add: { id: number; bytes: Uint8Array | Blob }[];
+      /**
+       * A picture's file, or its bytes (copied on the way) when the page has no file for them,
+       * or the picture decoded already (moved).
+       */
+      add: { id: number; bytes: Uint8Array | Blob | ImageBitmap }[];
       keep: number[];
       /** Each text with the font it is drawn in, to load the faces ahead of the save. */
       text: FontText[];
@@ -22,6 +25,8 @@ export type CaptureMessage =
       request: RenderRequest;
       /** Send the picture (and thumbnail) back as transferred bytes instead of Blobs. */
       asBytes?: boolean;
+      /** Pictures to let go of once drawn (a batch draws each photo once). */
+      releaseWhenDrawn?: number[];
     }
   | { type: 'cancel'; capture: number };
 

@@ -124,7 +124,7 @@ describe('the batch loop', () => {
     expect((await outcome).saved).toEqual(['a', 'b', 'c']);
   });
 
-  it('opens the next photo once the drawing no longer needs the frame, and draws it after', async () => {
+  it('opens the next photo and hands it over once the drawing no longer needs the frame, and draws it after', async () => {
     const events: string[] = [];
     let endDrawing: () => void = () => undefined;
     const photos = ['a', 'b'].map((name) => ({
@@ -140,6 +140,7 @@ describe('the batch loop', () => {
           return { layers: [], width: 1, height: 1, release: () => events.push(`release ${id}`) };
         },
       },
+      prepare: () => void events.push('prepare'),
       saveFrame: async (_f, photo, _fraction, frameFree) => {
         events.push(`draw ${photo.name}`);
         frameFree();
@@ -154,16 +155,18 @@ describe('the batch loop', () => {
       log: () => undefined,
     });
     await settle();
-    expect(events).toEqual(['frame a', 'draw a', 'release a', 'frame b']);
+    expect(events).toEqual(['frame a', 'prepare', 'draw a', 'release a', 'frame b', 'prepare']);
     endDrawing();
     await settle();
     endDrawing();
     expect(await outcome).toMatchObject({ saved: ['a', 'b'] });
     expect(events).toEqual([
       'frame a',
+      'prepare',
       'draw a',
       'release a',
       'frame b',
+      'prepare',
       'drawn a',
       'draw b',
       'release b',
@@ -201,6 +204,39 @@ describe('the batch loop', () => {
     });
     expect(outcome).toEqual({ saved: ['a'], failed: [], cancelled: true });
     expect(events).toEqual(['frame a', 'draw a', 'release a', 'frame b', 'release b']);
+  });
+
+  it('hands no photo to the worker when Cancel came while it was opened', async () => {
+    const events: string[] = [];
+    let stop = false;
+    const photos = ['a', 'b'].map((name) => ({
+      id: name,
+      name,
+      file: { path: name, name, blob: async () => new Blob() },
+    }));
+    const outcome = await saveEach({
+      source: {
+        photos,
+        frame: async (id) => {
+          events.push(`frame ${id}`);
+          if (id === 'b') stop = true;
+          return { layers: [], width: 1, height: 1, release: () => events.push(`release ${id}`) };
+        },
+      },
+      prepare: () => void events.push('prepare'),
+      saveFrame: async (_f, photo, _fraction, frameFree) => {
+        events.push(`draw ${photo.name}`);
+        frameFree();
+        await settle();
+        return { kept: Promise.resolve(photo.name) };
+      },
+      stopRequested: () => stop,
+      onProgress: () => undefined,
+      now: () => 0,
+      log: () => undefined,
+    });
+    expect(outcome).toEqual({ saved: ['a'], failed: [], cancelled: true });
+    expect(events).toEqual(['frame a', 'prepare', 'draw a', 'release a', 'frame b', 'release b']);
   });
 
   it.each<[string, Fault]>([
