@@ -71,78 +71,84 @@ const resume = (page: Page) =>
 const stored = (page: Page) =>
   page.evaluate(() => (window as unknown as { __inkveil: Hooks }).__inkveil.boxes.user());
 
-test('a batch saves each photo at its own size, names the one that failed, and downloads one ZIP', async ({
-  page,
-}) => {
-  await openDashboard(page, 4);
-  await page.evaluate(() =>
-    (window as unknown as { __inkveil: Hooks }).__inkveil.editor.setPreferences({
-      savedPictureSize: 'photo',
-    }),
-  );
-  await addPhotos(page, {
-    'wide.png': photo(1200, 900),
-    'tall.png': photo(600, 800),
-    'IMG_0042.jpg': Buffer.from('not a picture at all'),
-    'square.png': photo(700, 700),
-  });
-  const download = page.waitForEvent('download');
-  await start(page, ['wide.png', 'tall.png', 'IMG_0042.jpg', 'square.png'], 'wide.png');
-  // The progress sheet is up before the first photo has even opened.
-  const progress = sheet(page).getByTestId('batch-progress');
-  await expect(progress.locator('h2')).toHaveText('Saving 1 of 4');
-  await expect(progress.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
-  await expect(progress.getByTestId('batch-time-left')).toHaveText('Estimating the time left…');
-  await resume(page);
-
-  const summary = sheet(page).getByTestId('batch-summary');
-  await expect(summary).toContainText('3 saved, 1 failed: IMG_0042.jpg');
-  const zip = await download;
-  expect(zip.suggestedFilename()).toMatch(/^Inkveil-\d{8}-\d{6}\.zip$/);
-  const entries = unzipSync(new Uint8Array(await downloadedBytes(zip)));
-  const names = Object.keys(entries);
-  expect(names).toHaveLength(3);
-  const sizes = names.map((n) => {
-    expect(n).toMatch(/^Inkveil-\d{8}-\d{6}-\d\d\.png$/);
-    const png = PNG.sync.read(Buffer.from(entries[n]!));
-    return `${png.width}x${png.height}`;
-  });
-  expect(sizes).toEqual(['1200x900', '600x800', '700x700']);
-
-  const user = await stored(page);
-  expect(user?.intSave).toBe(4 + 3);
-  const history = user?.listHistory ?? [];
-  expect(history).toHaveLength(3);
-  // The app's copy is the picture the ZIP got, and its thumbnail is the one drawn with it.
-  const read = (path: string) =>
-    page.evaluate(
-      (path) => (window as unknown as { __inkveil: Hooks }).__inkveil.boxes.files.read(path),
-      path,
+// A device that says it has the memory opens each photo ahead, on the page; others one by one.
+for (const gb of [8, 2])
+  test(`a batch saves each photo at its own size, names the one that failed, and downloads one ZIP (${gb} GB)`, async ({
+    page,
+  }) => {
+    await page.addInitScript(
+      (gb) => Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => gb }),
+      gb,
     );
-  for (const [i, entry] of history.entries()) {
-    const copy = Buffer.from(await read(entry.imagePath));
-    expect(copy.equals(Buffer.from(entries[names[i]!]!))).toBe(true);
-    const thumbnail = Buffer.from(await read(`${entry.imagePath}.thumb.jpg`));
-    expect(thumbnail.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-  }
-  const outcome = await page.evaluate(() => {
-    const hooks = (window as unknown as { __inkveil: Hooks }).__inkveil;
-    return Promise.race([hooks.batch.outcome(), Promise.resolve(null)]);
-  });
-  expect(outcome).toBeNull(); // still waiting for the summary to be closed
-  // No single-save toast or viewer in a batch.
-  await expect(page.getByText('Image has been saved successfully')).toHaveCount(0);
-  await expect(page.getByTestId('viewer-credits')).toHaveCount(0);
+    await openDashboard(page, 4);
+    await page.evaluate(() =>
+      (window as unknown as { __inkveil: Hooks }).__inkveil.editor.setPreferences({
+        savedPictureSize: 'photo',
+      }),
+    );
+    await addPhotos(page, {
+      'wide.png': photo(1200, 900),
+      'tall.png': photo(600, 800),
+      'IMG_0042.jpg': Buffer.from('not a picture at all'),
+      'square.png': photo(700, 700),
+    });
+    const download = page.waitForEvent('download');
+    await start(page, ['wide.png', 'tall.png', 'IMG_0042.jpg', 'square.png'], 'wide.png');
+    // The progress sheet is up before the first photo has even opened.
+    const progress = sheet(page).getByTestId('batch-progress');
+    await expect(progress.locator('h2')).toHaveText('Saving 1 of 4');
+    await expect(progress.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    await expect(progress.getByTestId('batch-time-left')).toHaveText('Estimating the time left…');
+    await resume(page);
 
-  await summary.getByRole('button', { name: 'View' }).click();
-  await expect(top(page).getByTestId('MyWatermarks')).toBeVisible();
-  await expect(top(page).getByTestId('history-item')).toHaveCount(3);
-  const done = await page.evaluate(() =>
-    (window as unknown as { __inkveil: Hooks }).__inkveil.batch.outcome(),
-  );
-  expect(done.saved).toEqual(history.map((h) => h.imagePath));
-  expect(done).toMatchObject({ failed: ['IMG_0042.jpg'], cancelled: false });
-});
+    const summary = sheet(page).getByTestId('batch-summary');
+    await expect(summary).toContainText('3 saved, 1 failed: IMG_0042.jpg');
+    const zip = await download;
+    expect(zip.suggestedFilename()).toMatch(/^Inkveil-\d{8}-\d{6}\.zip$/);
+    const entries = unzipSync(new Uint8Array(await downloadedBytes(zip)));
+    const names = Object.keys(entries);
+    expect(names).toHaveLength(3);
+    const sizes = names.map((n) => {
+      expect(n).toMatch(/^Inkveil-\d{8}-\d{6}-\d\d\.png$/);
+      const png = PNG.sync.read(Buffer.from(entries[n]!));
+      return `${png.width}x${png.height}`;
+    });
+    expect(sizes).toEqual(['1200x900', '600x800', '700x700']);
+
+    const user = await stored(page);
+    expect(user?.intSave).toBe(4 + 3);
+    const history = user?.listHistory ?? [];
+    expect(history).toHaveLength(3);
+    // The app's copy is the picture the ZIP got, and its thumbnail is the one drawn with it.
+    const read = (path: string) =>
+      page.evaluate(
+        (path) => (window as unknown as { __inkveil: Hooks }).__inkveil.boxes.files.read(path),
+        path,
+      );
+    for (const [i, entry] of history.entries()) {
+      const copy = Buffer.from(await read(entry.imagePath));
+      expect(copy.equals(Buffer.from(entries[names[i]!]!))).toBe(true);
+      const thumbnail = Buffer.from(await read(`${entry.imagePath}.thumb.jpg`));
+      expect(thumbnail.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    }
+    const outcome = await page.evaluate(() => {
+      const hooks = (window as unknown as { __inkveil: Hooks }).__inkveil;
+      return Promise.race([hooks.batch.outcome(), Promise.resolve(null)]);
+    });
+    expect(outcome).toBeNull(); // still waiting for the summary to be closed
+    // No single-save toast or viewer in a batch.
+    await expect(page.getByText('Image has been saved successfully')).toHaveCount(0);
+    await expect(page.getByTestId('viewer-credits')).toHaveCount(0);
+
+    await summary.getByRole('button', { name: 'View' }).click();
+    await expect(top(page).getByTestId('MyWatermarks')).toBeVisible();
+    await expect(top(page).getByTestId('history-item')).toHaveCount(3);
+    const done = await page.evaluate(() =>
+      (window as unknown as { __inkveil: Hooks }).__inkveil.batch.outcome(),
+    );
+    expect(done.saved).toEqual(history.map((h) => h.imagePath));
+    expect(done).toMatchObject({ failed: ['IMG_0042.jpg'], cancelled: false });
+  });
 
 test('Cancel stops after the current photo and keeps only the pictures finished', async ({
   page,
