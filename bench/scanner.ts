@@ -7,6 +7,8 @@
  */
 import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { CONFIDENCE_THRESHOLD, detectInFrame, WORKING_SIDE } from '../src/scanner/detect';
 import { distance, type Quad } from '../src/scanner/geometry';
 import {
@@ -16,7 +18,13 @@ import {
   hardSceneSet,
   photographHardScene,
 } from '../src/testing/hard_scenes';
-import { gaussianBlur, shrinkRgba, toGray, type RgbaImage } from '../src/scanner/image';
+import {
+  grayImage,
+  shrinkRgba,
+  toGray,
+  type GrayImage,
+  type RgbaImage,
+} from '../src/scanner/image';
 import { refineCorners } from '../src/scanner/refine';
 import { adaptiveThreshold } from '../src/scanner/threshold';
 import { outputSize, warpPerspective } from '../src/scanner/warp';
@@ -33,7 +41,8 @@ const GOAL_GZIP = 100 * 1024;
 /** Share within 2% and mean corner error of the original set before the detector was redone. */
 const OLD_SET_BEFORE = { within: 1, meanError: 0.00027 };
 const OLD_SCENES = 32;
-const RUNS = 3;
+/** Timed detections per frame; the frame's figure is their median, and also their least. */
+const RUNS = 5;
 /** A corner off by more than this share of the diagonal makes the answer wrong. */
 const WRONG = 0.02;
 
@@ -64,9 +73,80 @@ interface Outcome {
 
 const detectTimes: number[] = [];
 const detectCpuTimes: number[] = [];
+const detectLeastCpuTimes: number[] = [];
 const blurTimes: number[] = [];
 const blurCpuTimes: number[] = [];
+const blurLeastCpuTimes: number[] = [];
 const shrinkTimes: number[] = [];
+
+// Rendering the scenes leaves much garbage: it is collected before each timed run, and the
+// collector's helper threads are given a moment to finish, so that neither the collection nor
+// its sweeping (which the process's CPU time counts too) is charged to the detector.
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+async function collect(): Promise<void> {
+  gc();
+  await new Promise((done) => setTimeout(done, 20));
+}
+
+/**
+ * The fixed baseline: a separable Gaussian blur (sigma 1.5) of the frame's brightness, as the
+ * scanner had it before its filters were sped up, kept here unchanged so that its time stays
+ * comparable with earlier runs.
+ */
+function referenceBlur(img: GrayImage, sigma = 1.5): GrayImage {
+  const r = Math.max(1, Math.ceil(sigma * 2.5));
+  const kernel = new Float32Array(2 * r + 1);
+  let sum = 0;
+  for (let i = -r; i <= r; i++) {
+    const v = Math.exp(-(i * i) / (2 * sigma * sigma));
+    kernel[i + r] = v;
+    sum += v;
+  }
+  for (let i = 0; i < kernel.length; i++) kernel[i]! /= sum;
+  const { width: w, height: h } = img;
+  const tmp = new Float32Array(w * h);
+  const out = grayImage(w, h);
+  const src = img.data;
+  const n = 2 * r + 1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      let acc = 0;
+      if (x >= r && x < w - r) {
+        const base = row + x - r;
+        for (let k = 0; k < n; k++) acc += src[base + k]! * kernel[k]!;
+      } else {
+        for (let k = -r; k <= r; k++) {
+          const xx = x + k < 0 ? 0 : x + k >= w ? w - 1 : x + k;
+          acc += src[row + xx]! * kernel[k + r]!;
+        }
+      }
+      tmp[row + x] = acc;
+    }
+  }
+  const dst = out.data;
+  for (let y = 0; y < h; y++) {
+    if (y >= r && y < h - r) {
+      const first = (y - r) * w;
+      for (let x = 0; x < w; x++) {
+        let acc = 0;
+        for (let k = 0, i = first + x; k < n; k++, i += w) acc += tmp[i]! * kernel[k]!;
+        dst[y * w + x] = acc;
+      }
+    } else {
+      for (let x = 0; x < w; x++) {
+        let acc = 0;
+        for (let k = -r; k <= r; k++) {
+          const yy = y + k < 0 ? 0 : y + k >= h ? h - 1 : y + k;
+          acc += tmp[yy * w + x]! * kernel[k + r]!;
+        }
+        dst[y * w + x] = acc;
+      }
+    }
+  }
+  return out;
+}
 
 /** CPU time of this process in ms: unlike the wall clock, it barely moves when other processes
  * crowd the machine (the detector is synchronous and single-threaded). */
@@ -75,7 +155,12 @@ function cpuMs(): number {
   return (u.user + u.system) / 1000;
 }
 
-function measure(group: string, kind: string, photo: RgbaImage, truth: Quad): Outcome {
+async function measure(
+  group: string,
+  kind: string,
+  photo: RgbaImage,
+  truth: Quad,
+): Promise<Outcome> {
   let t = performance.now();
   const small = shrinkRgba(photo, WORKING_SIDE);
   shrinkTimes.push(performance.now() - t);
@@ -85,6 +170,7 @@ function measure(group: string, kind: string, photo: RgbaImage, truth: Quad): Ou
   const blurWall: number[] = [];
   const blurCpu: number[] = [];
   for (let r = 0; r < RUNS; r++) {
+    await collect();
     let c = cpuMs();
     t = performance.now();
     found = detectInFrame(small);
@@ -93,15 +179,17 @@ function measure(group: string, kind: string, photo: RgbaImage, truth: Quad): Ou
     // The fixed baseline: one Gaussian blur of the same frame.
     c = cpuMs();
     t = performance.now();
-    gaussianBlur(toGray(small), 1.5);
+    referenceBlur(toGray(small));
     blurWall.push(performance.now() - t);
     blurCpu.push(cpuMs() - c);
   }
   const ms = median(times);
   detectTimes.push(ms);
   detectCpuTimes.push(median(cpu));
+  detectLeastCpuTimes.push(Math.min(...cpu));
   blurTimes.push(median(blurWall));
   blurCpuTimes.push(median(blurCpu));
+  blurLeastCpuTimes.push(Math.min(...blurCpu));
   const diag = Math.hypot(photo.width, photo.height);
   const megapixels = (photo.width * photo.height) / 1e6;
   if (!found) {
@@ -165,6 +253,16 @@ function row(name: string, s: Summary): string {
 
 const outcomes: Outcome[] = [];
 
+// Warm-up: the first frames would otherwise be timed before the engine has compiled the
+// detector's loops.
+{
+  const warm = shrinkRgba(renderScene(randomScene(999, 1200, 900, { clutter: 2 })), WORKING_SIDE);
+  for (let r = 0; r < 8; r++) {
+    detectInFrame(warm);
+    referenceBlur(toGray(warm));
+  }
+}
+
 for (let s = 0; s < OLD_SCENES; s++) {
   const mp = 1 + (11 * s) / (OLD_SCENES - 1);
   const aspect = 4 / 3;
@@ -180,14 +278,14 @@ for (let s = 0; s < OLD_SCENES; s++) {
     table: 70 + (s % 7) * 22,
     blur: s % 4,
   });
-  outcomes.push(measure('original', 'original', renderScene(spec), spec.corners));
+  outcomes.push(await measure('original', 'original', renderScene(spec), spec.corners));
 }
 for (const [group, seeds] of [
   ['harder', TUNING_SEEDS],
   ['held-out', HELD_OUT_SEEDS],
 ] as const) {
   for (const scene of hardSceneSet(seeds))
-    outcomes.push(measure(group, scene.kind, photographHardScene(scene), scene.corners));
+    outcomes.push(await measure(group, scene.kind, photographHardScene(scene), scene.corners));
 }
 
 // The crop of a 12 MP photo: perspective warp, then black and white (the worker's share of a
@@ -231,6 +329,9 @@ const figures = {
   detectCpuP95Ms: +percentile(detectCpuTimes, 95).toFixed(2),
   detectCpuVsBlur: ratio(median(detectCpuTimes), median(blurCpuTimes)),
   blurCpuMedianMs: +median(blurCpuTimes).toFixed(3),
+  detectLeastCpuMedianMs: +median(detectLeastCpuTimes).toFixed(2),
+  detectLeastCpuP95Ms: +percentile(detectLeastCpuTimes, 95).toFixed(2),
+  detectLeastCpuVsBlur: ratio(median(detectLeastCpuTimes), median(blurLeastCpuTimes)),
   loadAverage: +loadavg()[0]!.toFixed(1),
   shrinkMedianMs: +median(shrinkTimes).toFixed(2),
   refine12MpMedianMs: +median(refineBig).toFixed(2),
@@ -264,6 +365,9 @@ console.log(
 );
 console.log(
   `  as CPU time          median ${figures.detectCpuMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratio(figures.detectCpuMedianMs, GOAL_MEDIAN_MS)}x), p95 ${figures.detectCpuP95Ms} ms (goal ${GOAL_P95_MS}: ${ratio(figures.detectCpuP95Ms, GOAL_P95_MS)}x); ${figures.detectCpuVsBlur}x the blur's CPU time (${figures.blurCpuMedianMs} ms); load average ${figures.loadAverage}`,
+);
+console.log(
+  `  least of ${RUNS} runs     median ${figures.detectLeastCpuMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratio(figures.detectLeastCpuMedianMs, GOAL_MEDIAN_MS)}x), p95 ${figures.detectLeastCpuP95Ms} ms (goal ${GOAL_P95_MS}: ${ratio(figures.detectLeastCpuP95Ms, GOAL_P95_MS)}x) CPU time; ${figures.detectLeastCpuVsBlur}x the blur's least`,
 );
 console.log(
   `shrink photo to frame  median ${figures.shrinkMedianMs} ms (once per capture or import)`,

@@ -175,32 +175,32 @@ function colourGradients(p: Planes): Gradients {
   return { gx, gy, magnitude };
 }
 
-/** Share of edge pixels in the (2r+1)^2 box around each pixel, from an integral image. */
-function edgeDensity(edges: Uint8Array, w: number, h: number, r: number): Float32Array {
-  const sum = new Int32Array((w + 1) * (h + 1));
+/**
+ * Share of edge pixels in the (2r+1)^2 box around a pixel, clipped to the frame, from an
+ * integral image: looked up only where asked (beside edge pixels), in single precision.
+ */
+function edgeDensity(edges: Uint8Array, w: number, h: number, r: number) {
+  const stride = w + 1;
+  const sum = new Int32Array(stride * (h + 1));
   for (let y = 0; y < h; y++) {
     let row = 0;
     for (let x = 0; x < w; x++) {
       row += edges[y * w + x]!;
-      sum[(y + 1) * (w + 1) + x + 1] = sum[y * (w + 1) + x + 1]! + row;
+      sum[(y + 1) * stride + x + 1] = sum[y * stride + x + 1]! + row;
     }
   }
-  const out = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
+  return (x: number, y: number): number => {
     const y0 = Math.max(0, y - r);
     const y1 = Math.min(h, y + r + 1);
-    for (let x = 0; x < w; x++) {
-      const x0 = Math.max(0, x - r);
-      const x1 = Math.min(w, x + r + 1);
-      const s =
-        sum[y1 * (w + 1) + x1]! -
-        sum[y0 * (w + 1) + x1]! -
-        sum[y1 * (w + 1) + x0]! +
-        sum[y0 * (w + 1) + x0]!;
-      out[y * w + x] = s / ((y1 - y0) * (x1 - x0));
-    }
-  }
-  return out;
+    const x0 = Math.max(0, x - r);
+    const x1 = Math.min(w, x + r + 1);
+    const s =
+      sum[y1 * stride + x1]! -
+      sum[y0 * stride + x1]! -
+      sum[y1 * stride + x0]! +
+      sum[y0 * stride + x0]!;
+    return Math.fround(s / ((y1 - y0) * (x1 - x0)));
+  };
 }
 
 /**
@@ -213,23 +213,23 @@ function suppressTexture(edges: Uint8Array, g: Gradients, w: number, h: number):
   const density = edgeDensity(edges, w, h, r);
   const reach = r + 2;
   const out = new Uint8Array(w * h);
+  const { gx, gy, magnitude } = g;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       if (!edges[i]) continue;
-      const m = g.magnitude[i]!;
-      const nx = g.gx[i]! / m;
-      const ny = g.gy[i]! / m;
+      const m = magnitude[i]!;
+      const nx = gx[i]! / m;
+      const ny = gy[i]! / m;
       let xx = Math.round(x + nx * reach);
       let yy = Math.round(y + ny * reach);
-      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density[yy * w + xx]! < QUIET_DENSITY) {
+      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density(xx, yy) < QUIET_DENSITY) {
         out[i] = 1;
         continue;
       }
       xx = Math.round(x - nx * reach);
       yy = Math.round(y - ny * reach);
-      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density[yy * w + xx]! < QUIET_DENSITY)
-        out[i] = 1;
+      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density(xx, yy) < QUIET_DENSITY) out[i] = 1;
     }
   }
   return out;
@@ -293,6 +293,44 @@ function supportOf(
   return hit / points;
 }
 
+/** A point's bilinear weights (as `sample` finds them), to read several planes there. */
+class Bilinear {
+  i00 = 0;
+  i01 = 0;
+  i10 = 0;
+  i11 = 0;
+  fx = 0;
+  fy = 0;
+
+  of(data: Float32Array): number {
+    const { fx, fy } = this;
+    const a = data[this.i00]!;
+    const b = data[this.i01]!;
+    const c = data[this.i10]!;
+    const e = data[this.i11]!;
+    return (a * (1 - fx) + b * fx) * (1 - fy) + (c * (1 - fx) + e * fx) * fy;
+  }
+}
+
+const outer = new Bilinear();
+const inner = new Bilinear();
+
+function at(x: number, y: number, w: number, h: number, into: Bilinear): Bilinear {
+  const cx = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
+  const cy = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
+  const x0 = Math.floor(cx);
+  const y0 = Math.floor(cy);
+  const x1 = x0 + 1 < w ? x0 + 1 : x0;
+  const y1 = y0 + 1 < h ? y0 + 1 : y0;
+  into.fx = cx - x0;
+  into.fy = cy - y0;
+  into.i00 = y0 * w + x0;
+  into.i01 = y0 * w + x1;
+  into.i10 = y1 * w + x0;
+  into.i11 = y1 * w + x1;
+  return into;
+}
+
 /** The colour step across the segment a-b, read at STEP_OFFSET either side. */
 function stepOf(p: Planes, a: Point, b: Point): Omit<SideEvidence, 'support'> {
   const len = Math.hypot(b.x - a.x, b.y - a.y);
@@ -315,11 +353,12 @@ function stepOf(p: Planes, a: Point, b: Point): Omit<SideEvidence, 'support'> {
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
     let size2 = 0;
+    // The two points' bilinear weights are shared by the three planes.
+    const o = at(px + nx * STEP_OFFSET, py + ny * STEP_OFFSET, w, h, outer);
+    const i = at(px - nx * STEP_OFFSET, py - ny * STEP_OFFSET, w, h, inner);
     for (let k = 0; k < 3; k++) {
       const d = planes[k]!;
-      const v =
-        sample(d, w, h, px + nx * STEP_OFFSET, py + ny * STEP_OFFSET) -
-        sample(d, w, h, px - nx * STEP_OFFSET, py - ny * STEP_OFFSET);
+      const v = o.of(d) - i.of(d);
       part[k]! += v;
       size2 += v * v;
     }
@@ -454,23 +493,35 @@ function lineQuads(
   }
 }
 
+/** Offsets across a side that `refineSide` reads, and how much each counts (nearer more). */
+interface Reach {
+  reach: number;
+  offsets: Float64Array;
+  weights: Float64Array;
+}
+
+function reachOf(reach: number): Reach {
+  const offsets: number[] = [];
+  for (let d = -reach; d <= reach + 1e-9; d += 0.5) offsets.push(d);
+  // Nearer edges are preferred: print or a photo just inside a page's border is often the
+  // stronger edge.
+  const weights = offsets.map((d) => 1 - (NEAR_WEIGHT * Math.abs(d)) / reach);
+  return { reach, offsets: Float64Array.from(offsets), weights: Float64Array.from(weights) };
+}
+
 /** Sub-pixel edge points across the side a-b, and the line through them. */
-function refineSide(
-  g: Gradients,
-  w: number,
-  h: number,
-  a: Point,
-  b: Point,
-  reach: number,
-): Line | null {
+function refineSide(g: Gradients, w: number, h: number, a: Point, b: Point, r: Reach): Line | null {
   const len = Math.hypot(b.x - a.x, b.y - a.y);
   if (len < 4) return null;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
   const count = Math.max(16, Math.min(80, Math.floor(len / 2)));
   const step = 0.5;
+  const { reach, offsets, weights } = r;
+  const n = offsets.length;
+  const values = new Float64Array(n);
+  const { gx, gy } = g;
   const points: Point[] = [];
-  const values: number[] = [];
   for (let s = 0; s < count; s++) {
     const t = 0.08 + (0.84 * s) / (count - 1);
     const px = a.x + (b.x - a.x) * t;
@@ -478,15 +529,11 @@ function refineSide(
     let bestV = -1;
     let bestNear = -1;
     let bestD = 0;
-    values.length = 0;
-    for (let d = -reach; d <= reach + 1e-9; d += step) {
-      const x = px + nx * d;
-      const y = py + ny * d;
-      const v = Math.abs(sampleAcross(g.gx, g.gy, w, h, x, y, nx, ny));
-      values.push(v);
-      // Nearer edges are preferred: print or a photo just inside a page's border is often
-      // the stronger edge.
-      const near = v * (1 - (NEAR_WEIGHT * Math.abs(d)) / reach);
+    for (let k = 0; k < n; k++) {
+      const d = offsets[k]!;
+      const v = Math.abs(sampleAcross(gx, gy, w, h, px + nx * d, py + ny * d, nx, ny));
+      values[k] = v;
+      const near = v * weights[k]!;
       if (near > bestNear) {
         bestNear = near;
         bestV = v;
@@ -494,26 +541,31 @@ function refineSide(
       }
     }
     const idx = Math.round((bestD + reach) / step);
-    const l = values[idx - 1];
-    const r = values[idx + 1];
-    if (l === undefined || r === undefined || bestV < 10) continue;
-    const denom = l - 2 * bestV + r;
-    const offset = denom < 0 ? (0.5 * (l - r)) / denom : 0;
+    if (idx < 1 || idx + 1 >= n || bestV < 10) continue;
+    const l = values[idx - 1]!;
+    const right = values[idx + 1]!;
+    const denom = l - 2 * bestV + right;
+    const offset = denom < 0 ? (0.5 * (l - right)) / denom : 0;
     const d = bestD + offset * step;
     points.push({ x: px + nx * d, y: py + ny * d });
   }
   return robustLine(points);
 }
 
+/** Reach of the refinement on a frame of w x h, its offsets found once per frame size. */
+let lastReach: { w: number; h: number; r: Reach } | null = null;
+
 function refine(q: Quad, g: Gradients, w: number, h: number): Quad {
-  const reach = Math.max(3, 0.015 * Math.hypot(w, h));
+  if (!lastReach || lastReach.w !== w || lastReach.h !== h)
+    lastReach = { w, h, r: reachOf(Math.max(3, 0.015 * Math.hypot(w, h))) };
+  const r = lastReach.r;
   const lines: Line[] = [];
   for (let e = 0; e < 4; e++) {
-    const line = refineSide(g, w, h, q[e]!, q[(e + 1) % 4]!, reach);
+    const line = refineSide(g, w, h, q[e]!, q[(e + 1) % 4]!, r);
     if (!line) return q;
     lines.push(line);
   }
-  return cornersOfLines(lines, q, 3 * reach) ?? q;
+  return cornersOfLines(lines, q, 3 * r.reach) ?? q;
 }
 
 /**

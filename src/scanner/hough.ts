@@ -54,18 +54,22 @@ export function houghLines(
       }
     }
   }
-  // Peaks, strongest first, none within a few bins of a stronger one.
-  const peaks: { t: number; r: number; v: number }[] = [];
-  for (let t = 0; t < ANGLES; t++)
-    for (let r = 0; r < rhos; r++) {
-      const v = acc[t * rhos + r]!;
-      if (v >= minVotes) peaks.push({ t, r, v });
-    }
-  peaks.sort((a, b) => b.v - a.v);
+  // Peaks, strongest first (ties in accumulator order), none within a few bins of a stronger
+  // one: a counting sort by votes, as only the first few are ever taken.
+  let top = 0;
+  for (let k = 0; k < acc.length; k++) if (acc[k]! > top) top = acc[k]!;
+  const floor = Math.max(0, minVotes);
+  const starts = new Int32Array(Math.max(0, top - floor + 2));
+  for (let k = 0; k < acc.length; k++) if (acc[k]! >= floor) starts[top - acc[k]! + 1]! += 1;
+  for (let b = 1; b < starts.length; b++) starts[b]! += starts[b - 1]!;
+  const order = new Int32Array(starts[starts.length - 1] ?? 0);
+  for (let k = 0; k < acc.length; k++) if (acc[k]! >= floor) order[starts[top - acc[k]!]!++] = k;
   const out: HoughLine[] = [];
   let extra = 0;
-  for (const p of peaks) {
+  for (let n = 0; n < order.length; n++) {
     if (out.length >= MAX_LINES + MAX_EXTRA || extra >= MAX_EXTRA) break;
+    const k = order[n]!;
+    const p = { t: Math.floor(k / rhos), r: k % rhos, v: acc[k]! };
     const near = out.some((o) => {
       let dt = Math.abs(o.angle - p.t);
       dt = Math.min(dt, ANGLES - dt);

@@ -111,11 +111,25 @@ export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
   const out = grayImage(w, h);
   const src = img.data;
   const n = 2 * r + 1;
+  // The detector's own radius, written out: the same sums in the same order, about twice as fast.
+  const nine = n === 9;
+  const [k0, k1, k2, k3, k4, k5, k6, k7, k8] = nine ? kernel : new Float32Array(9);
   for (let y = 0; y < h; y++) {
     const row = y * w;
     for (let x = 0; x < w; x++) {
       let acc = 0;
-      if (x >= r && x < w - r) {
+      if (nine && x >= r && x < w - r) {
+        const b = row + x - r;
+        acc += src[b]! * k0!;
+        acc += src[b + 1]! * k1!;
+        acc += src[b + 2]! * k2!;
+        acc += src[b + 3]! * k3!;
+        acc += src[b + 4]! * k4!;
+        acc += src[b + 5]! * k5!;
+        acc += src[b + 6]! * k6!;
+        acc += src[b + 7]! * k7!;
+        acc += src[b + 8]! * k8!;
+      } else if (x >= r && x < w - r) {
         const base = row + x - r;
         for (let k = 0; k < n; k++) acc += src[base + k]! * kernel[k]!;
       } else {
@@ -129,7 +143,23 @@ export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
   }
   const dst = out.data;
   for (let y = 0; y < h; y++) {
-    if (y >= r && y < h - r) {
+    if (nine && y >= r && y < h - r) {
+      const first = (y - r) * w;
+      for (let x = 0; x < w; x++) {
+        const i = first + x;
+        let acc = 0;
+        acc += tmp[i]! * k0!;
+        acc += tmp[i + w]! * k1!;
+        acc += tmp[i + 2 * w]! * k2!;
+        acc += tmp[i + 3 * w]! * k3!;
+        acc += tmp[i + 4 * w]! * k4!;
+        acc += tmp[i + 5 * w]! * k5!;
+        acc += tmp[i + 6 * w]! * k6!;
+        acc += tmp[i + 7 * w]! * k7!;
+        acc += tmp[i + 8 * w]! * k8!;
+        dst[y * w + x] = acc;
+      }
+    } else if (y >= r && y < h - r) {
       const first = (y - r) * w;
       for (let x = 0; x < w; x++) {
         let acc = 0;
@@ -155,7 +185,11 @@ export function binomialBlur(src: Float32Array, w: number, h: number): Float32Ar
   const tmp = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    for (let x = 0; x < w; x++) {
+    // Away from the ends no clamping is needed.
+    for (let i = row + 2; i < row + w - 2; i++)
+      tmp[i] = (src[i - 2]! + src[i + 2]! + 4 * (src[i - 1]! + src[i + 1]!) + 6 * src[i]!) / 16;
+    // The two pixels at each end, clamped.
+    for (let x = 0; x < w; x = x === 1 && w > 4 ? w - 2 : x + 1) {
       const i = row + x;
       const l2 = src[row + (x > 1 ? x - 2 : 0)]!;
       const l1 = src[row + (x > 0 ? x - 1 : 0)]!;

@@ -61,6 +61,17 @@ function snapSide(
       if (plain) hit[k * span + d] = 1;
     }
   }
+  // Only the points with a border somewhere in their reach can count.
+  const rows = new Int32Array(SAMPLES);
+  let rowCount = 0;
+  for (let k = 0; k < SAMPLES; k++) {
+    for (let d = 0; d < span; d++) {
+      if (hit[k * span + d]) {
+        rows[rowCount++] = k;
+        break;
+      }
+    }
+  }
   let best = { da: 0, db: 0, score: -1 };
   const tryPair = (da: number, db: number) => {
     let n = 0;
@@ -68,11 +79,12 @@ function snapSide(
     const base = da + reach + 0.5;
     // Ties go to the smaller move.
     const penalty = 1e-4 * (Math.abs(da) + Math.abs(db));
-    for (let k = 0, row = 0; k < SAMPLES; k++, row += span) {
+    for (let r = 0; r < rowCount; r++) {
       // A pair that cannot beat the best even with every point left a hit is given up.
-      if ((k & 7) === 0 && (n + SAMPLES - k) / SAMPLES - penalty <= best.score) return;
+      if ((r & 7) === 0 && (n + rowCount - r) / SAMPLES - penalty <= best.score) return;
+      const k = rows[r]!;
       // Both ends lie within the reach, so every point between does too.
-      n += hit[row + ((base + slope * ts[k]!) | 0)]!;
+      n += hit[k * span + ((base + slope * ts[k]!) | 0)]!;
     }
     const score = n / SAMPLES - penalty;
     if (score > best.score) best = { da, db, score };
