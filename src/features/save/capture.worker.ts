@@ -3,7 +3,7 @@
 // worker owns those pixels (the page keeps only a copy sized for the screen).
 import { loadTextFonts, textFontsReady, type FontText } from '../../platform/fonts';
 import { CanvasLimit, memoryFrameLimit } from '../../engine/export/canvas_limit';
-import { deflateHelpers } from './deflate_pool';
+import { deflateHelpers, startDeflateHelpers } from './deflate_pool';
 import { pictureBlob, renderPicture } from '../../engine/export/render';
 import { fromScene, sceneFontTexts } from '../../engine/export/scene';
 import { promptCollection } from '../../platform/collection';
@@ -39,7 +39,7 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
   }
   if (message.type === 'pictures') {
     // Started while the user edits, so a save does not wait for them.
-    deflateHelpers();
+    startDeflateHelpers();
     for (const [id, bitmap] of pictures)
       if (!message.keep.includes(id)) {
         pictures.delete(id);

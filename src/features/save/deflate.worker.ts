@@ -16,7 +16,27 @@ function release(...buffers: ArrayBufferLike[]): void {
   port2.close();
 }
 
+/**
+ * Runs the encoder on a little noise at start, while the user is still editing: a cold engine
+ * runs its first bands several times slower until it has compiled the hot loops, which made the
+ * first save of a session the slowest.
+ */
+function warmUp(): void {
+  const width = 256;
+  const rgba = new Uint8Array(width * 64 * 4);
+  let seed = 1;
+  for (let i = 0; i < rgba.length; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    rgba[i] = seed >>> 24;
+  }
+  for (let round = 0; round < 3; round++)
+    for (const channels of [3, 4] as const) encodeBand(rgba, null, width, channels, 2, true);
+}
+warmUp();
+
 scope.onmessage = (event: MessageEvent<DeflateMessage & { id: number }>) => {
+  // Started and warmed up by now: nothing else to do.
+  if (!('job' in event.data)) return;
   const { id, job } = event.data;
   try {
     const piece = encodeBand(job.rgba, job.above, job.width, job.channels, job.filter, job.last);

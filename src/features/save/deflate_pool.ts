@@ -39,6 +39,17 @@ class WorkerDeflate implements DeflateRunner {
       });
   }
 
+  /** Starts every helper now (a worker starts on its first message), so a save finds them ready. */
+  wake(): void {
+    for (const h of this.helpers)
+      if (!h.bridge.running && !h.bridge.refused)
+        try {
+          h.bridge.post({ wake: true });
+        } catch {
+          // This one cannot start: the others, or this thread, take its share.
+        }
+  }
+
   async run(job: DeflateJob): Promise<WrittenPiece> {
     const working = this.helpers.filter((h) => !h.bridge.refused);
     // Helpers that failed to start: this thread does their share.
@@ -55,7 +66,13 @@ class WorkerDeflate implements DeflateRunner {
 
 let shared: DeflateRunner | null = null;
 
-/** The helpers of this thread, started on first use and kept; this thread where none start. */
+/** Starts the helpers ahead of a save (while the user edits), so it does not wait for them. */
+export function startDeflateHelpers(): void {
+  const helpers = deflateHelpers();
+  if (helpers instanceof WorkerDeflate) helpers.wake();
+}
+
+/** The helpers of this thread, made on first use and kept; this thread where none start. */
 export function deflateHelpers(): DeflateRunner {
   if (shared) return shared;
   try {
