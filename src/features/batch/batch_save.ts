@@ -23,6 +23,7 @@ import { openHandOver, type BatchHandOver } from './batch_hand_over';
 import { prepareBatchPicture, saveBatchPicture, type BatchPictureContext } from './batch_picture';
 import { batchReviewOffer } from './batch_review';
 import { timeLeftMs } from './batch_text';
+import { STAGE_END } from '../../engine/export/progress';
 import type { BatchOutcome, BatchSource } from './batch_types';
 
 const log = (line: string) => services().debugLog.log(line);
@@ -41,7 +42,8 @@ const OPEN_AHEAD_FROM_GB = 4;
 /**
  * Opening the next photo while the one before encodes saves about a decode per photo, but holds
  * a second full-size photo for a while (about half as much again as one photo's save): only on
- * a device that says it has the room. Browsers that do not say (Safari, Firefox) get the lean way.
+ * a device that says it has the room. Browsers that do not say (Safari, Firefox) get the lean
+ * way, which opens the next photo once the one before is encoded.
  */
 function roomyDevice(): boolean {
   const gb = (navigator as { deviceMemory?: number }).deviceMemory;
@@ -133,13 +135,29 @@ export async function runBatchSave(source: BatchSource): Promise<BatchOutcome> {
     galleryName: (bytes) => galleryName(startedAt, bytes, `-${two(index + 1)}`),
     thumbnail: Promise.resolve(),
   };
+  const roomy = roomyDevice();
+  /** The photo being saved is encoded (or done with). */
+  let encoded: Promise<void> = Promise.resolve();
   const outcome = await saveEach({
     source,
     saveFrame: (frame, photo, onFraction, frameFree) => {
       index = source.photos.indexOf(photo);
-      return saveBatchPicture(frame, context, onFraction, frameFree);
+      let onEncoded: () => void = () => undefined;
+      encoded = new Promise<void>((resolve) => (onEncoded = resolve));
+      const encodedNow = (fraction: number) => {
+        // The last stage: the picture is encoded and the worker's canvas gone.
+        if (fraction >= STAGE_END.encoding) onEncoded();
+        onFraction(fraction);
+      };
+      return saveBatchPicture(frame, context, encodedNow, frameFree).finally(onEncoded);
     },
-    prepare: roomyDevice() ? prepareBatchPicture : undefined,
+    prepare: roomy
+      ? prepareBatchPicture
+      : async (frame) => {
+          // Not beside the encoder's canvas: once the photo before is encoded.
+          await encoded;
+          await prepareBatchPicture(frame);
+        },
     stopRequested: () => stopping,
     onProgress: (p) => {
       last = p;
