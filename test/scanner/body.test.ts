@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fillHoles, paperBody, unseenShare } from '../../src/scanner/body';
+import { fillHoles, lightBody, paperBody, unseenShare } from '../../src/scanner/body';
 import type { Planes } from '../../src/scanner/paper';
 
 const W = 120;
@@ -98,5 +98,29 @@ describe('unseenShare', () => {
         inner.b,
       ),
     ).toBe(0);
+  });
+});
+
+describe('lightBody', () => {
+  it('finds the page among light stripes of its shade, and not a larger light but tinted patch', () => {
+    // Dark stripes between light ones of the page's shade, and a light yellow cloth at the right,
+    // larger than the page.
+    const l = new Float32Array(W * H);
+    const a = new Float32Array(W * H);
+    const b = new Float32Array(W * H);
+    const small = (x: number, y: number) => x >= 30 && x < 70 && y >= 25 && y < 65;
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) {
+        const i = y * W + x;
+        const cloth = x >= 75;
+        l[i] = small(x, y) || cloth || stripe(x, y) ? 235 : 50;
+        if (cloth) b[i] = 80;
+      }
+    const body = lightBody({ w: W, h: H, planes: [l, a, b] })!;
+    expect(body).not.toBeNull();
+    const page = count(maskOf(small));
+    // The page less its rounded corners, and nothing else.
+    expect(count(body)).toBeGreaterThan(0.95 * page);
+    expect(body.every((v, i) => !v || small(i % W, Math.floor(i / W)))).toBe(true);
   });
 });
