@@ -194,6 +194,9 @@ async function flings(
 ): Promise<Flung> {
   const events: TraceEvent[] = [];
   if (options.traced) {
+    // From the top, so that the list does not run out before the last fling.
+    await page.evaluate((sel) => document.querySelector(sel)?.scrollTo({ top: 0 }), scroller);
+    await page.waitForTimeout(1000);
     cdp.on('Tracing.dataCollected', (e: { value: object[] }) =>
       events.push(...(e.value as TraceEvent[])),
     );

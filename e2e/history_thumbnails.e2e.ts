@@ -94,20 +94,19 @@ async function leaveHistory(page: Page): Promise<void> {
   await expect(top(page).getByTestId('Dashboard')).toBeVisible();
 }
 
-/** The colour at the middle of tile i's picture, as drawn in its canvas. */
+/** The colour at the middle of tile i's picture, as its image holds it. */
 async function tileColour(page: Page, i: number): Promise<[number, number, number]> {
-  const canvas = top(page).locator(
-    `[data-testid="history-item"][data-index="${i}"] canvas.history-picture`,
+  const picture = top(page).locator(
+    `[data-testid="history-item"][data-index="${i}"] img.history-picture`,
   );
-  await expect(canvas).toHaveAttribute('data-state', 'drawn');
-  return canvas.evaluate((el: HTMLCanvasElement) => {
-    // Read through a copy: the tile's canvas may show its pixels without a 2D context.
+  await expect(picture).toHaveAttribute('data-state', 'drawn');
+  return picture.evaluate((el: HTMLImageElement) => {
     const copy = document.createElement('canvas');
-    copy.width = el.width;
-    copy.height = el.height;
+    copy.width = el.naturalWidth;
+    copy.height = el.naturalHeight;
     const ctx = copy.getContext('2d')!;
     ctx.drawImage(el, 0, 0);
-    const d = ctx.getImageData(el.width >> 1, el.height >> 1, 1, 1).data;
+    const d = ctx.getImageData(copy.width >> 1, copy.height >> 1, 1, 1).data;
     return [d[0]!, d[1]!, d[2]!] as [number, number, number];
   });
 }
@@ -224,7 +223,7 @@ test.describe('history thumbnails', () => {
     const items = top(page).getByTestId('history-item');
     await expect(items.nth(0)).toHaveText('Image not available');
     await expect(items.nth(1).getByLabel('Picture cannot be shown')).toBeVisible();
-    await expect(items.nth(1).locator('canvas')).toHaveAttribute('data-state', 'broken');
+    await expect(items.nth(1).locator('.history-picture')).toHaveAttribute('data-state', 'broken');
     // An unreadable thumbnail is made again from the picture.
     expectColour(await tileColour(page, 2), [40, 200, 60]);
     await expect
@@ -251,7 +250,7 @@ test.describe('history thumbnails', () => {
     await startWithHistory(page, entries, files);
     await openHistory(page);
     const body = top(page).locator('.history-body');
-    await expect(top(page).locator('canvas[data-state="drawn"]').first()).toBeVisible();
+    await expect(top(page).locator('.history-picture[data-state="drawn"]').first()).toBeVisible();
 
     /** For each tile: on screen (any part), drawn with pixels, released (no pixels). */
     const tiles = () =>
@@ -259,12 +258,16 @@ test.describe('history thumbnails', () => {
         const view = root.getBoundingClientRect();
         return [...root.querySelectorAll('[data-testid="history-item"]')].map((item) => {
           const r = item.getBoundingClientRect();
-          const canvas = item.querySelector('canvas');
+          const picture = item.querySelector<HTMLImageElement>('img.history-picture');
           return {
             index: Number((item as HTMLElement).dataset.index),
             visible: r.bottom > view.top && r.top < view.bottom,
             far: r.bottom < view.top - 2 * view.height || r.top > view.bottom + 2 * view.height,
-            pixels: !!canvas && canvas.width > 0 && canvas.dataset.state === 'drawn',
+            pixels:
+              !!picture &&
+              picture.complete &&
+              picture.naturalWidth > 0 &&
+              picture.dataset.state === 'drawn',
           };
         });
       });
@@ -300,7 +303,7 @@ test.describe('history thumbnails', () => {
     await startWithHistory(page, entries, files);
     await openHistory(page);
     const body = top(page).locator('.history-body');
-    await expect(top(page).locator('canvas[data-state="drawn"]').first()).toBeVisible();
+    await expect(top(page).locator('.history-picture[data-state="drawn"]').first()).toBeVisible();
     const rendered = () =>
       body.evaluate((root) =>
         [...root.querySelectorAll<HTMLElement>('[data-testid="history-item"]')].map((el) =>
@@ -314,7 +317,7 @@ test.describe('history thumbnails', () => {
 
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     const last = top(page).locator('[data-testid="history-item"][data-index="119"]');
-    await expect(last.locator('canvas')).toHaveAttribute('data-state', 'drawn');
+    await expect(last.locator('.history-picture')).toHaveAttribute('data-state', 'drawn');
     await expect(top(page).locator('[data-index="112"]')).toHaveText('Image not available');
     expect(await rendered()).not.toContain(0);
     // The grid is as tall as what it holds, and the list ends with its last entry in view.

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { HistoryModel } from '../../records/historymodel';
 import { stagger } from './history_actions';
 import { HistoryItem } from './history_item';
-import { TILE_INSET, tilePictureSize } from './thumbnails';
+import { TILE_INSET } from './thumbnails';
 import { distanceFromView, nearWindow, windowStep } from './history_window';
 
 /** Stable keys for entries, also when the same entry appears twice. */
@@ -161,7 +161,6 @@ export function HistoryGrid(props: {
             <HistoryItem
               entry={entry}
               index={i}
-              pictureWidth={tilePictureSize(width).width}
               pictureHeight={pictureHeight}
               priorityOf={priorityOf}
               onDelete={onDelete}

@@ -11,8 +11,7 @@ type Presence = 'checking' | 'present' | 'missing';
 export interface HistoryItemProps {
   entry: HistoryModel;
   index: number;
-  /** Width of the picture (the column less the insets) and its height. */
-  pictureWidth: number;
+  /** Height of the picture (its width is the column's less the insets). */
   pictureHeight: number;
   /** Distance of item `index` from the visible part of the list, in pixels: 0 when on screen. */
   priorityOf(index: number): number;
@@ -24,7 +23,7 @@ export interface HistoryItemProps {
  * item anew, as when it comes back near the screen), then shows the tile or "Image not available".
  */
 export const HistoryItem = memo(function HistoryItem(props: HistoryItemProps) {
-  const { entry, index, pictureWidth, pictureHeight, priorityOf, onDelete } = props;
+  const { entry, index, pictureHeight, priorityOf, onDelete } = props;
   const [presence, setPresence] = useState<Presence>('checking');
   const path = useRef(entry.imagePath);
   path.current = entry.imagePath;
@@ -82,12 +81,7 @@ export const HistoryItem = memo(function HistoryItem(props: HistoryItemProps) {
             onClick={open}
           >
             <span className="history-tile-frame" style={{ height: pictureHeight }}>
-              <HistoryPicture
-                path={entry.imagePath}
-                width={pictureWidth}
-                height={pictureHeight}
-                priority={() => priorityOf(index)}
-              />
+              <HistoryPicture path={entry.imagePath} priority={() => priorityOf(index)} />
               <span className="history-tile-shade" />
             </span>
             <span className="history-tile-date">{entry.date}</span>

@@ -1,4 +1,4 @@
-// Makes and decodes the history's thumbnails off the main thread.
+// Makes the history's thumbnails off the main thread.
 import type { ThumbnailInbox, ThumbnailReply } from './thumbnail_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -27,26 +27,23 @@ async function make(picture: ArrayBuffer | Blob, side: number): Promise<ArrayBuf
   }
 }
 
-function decode(thumbnail: ArrayBuffer, width: number, height: number): Promise<ImageBitmap> {
-  return createImageBitmap(new Blob([thumbnail]), {
-    resizeWidth: Math.max(1, Math.round(width)),
-    resizeHeight: Math.max(1, Math.round(height)),
-    resizeQuality: 'medium',
-  });
-}
-
 scope.onmessage = async (event: MessageEvent<ThumbnailInbox>) => {
   const message = event.data;
   if (message.type === 'warm') return;
+  if (message.type === 'revoke') {
+    URL.revokeObjectURL(message.url);
+    return;
+  }
   try {
-    let result: ArrayBuffer | ImageBitmap;
-    if (message.type === 'make') {
-      const job = making.then(() => make(message.picture, message.side));
-      making = job.catch(() => undefined);
-      result = await job;
-    } else {
-      result = await decode(message.thumbnail, message.size.width, message.size.height);
+    if (message.type === 'url') {
+      // Made here, as the page would pay for the copy and the round trip on its own thread.
+      const url = URL.createObjectURL(new Blob([message.thumbnail], { type: 'image/jpeg' }));
+      scope.postMessage({ id: message.id, ok: true, result: url } satisfies ThumbnailReply);
+      return;
     }
+    const job = making.then(() => make(message.picture, message.side));
+    making = job.catch(() => undefined);
+    const result = await job;
     scope.postMessage({ id: message.id, ok: true, result } satisfies ThumbnailReply, [result]);
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

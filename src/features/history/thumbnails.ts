@@ -7,7 +7,7 @@ import { Sizes, frameMetrics } from '../../config/sizes';
 import { FileSystemError } from '../../platform/ports';
 import { services } from '../../platform/services';
 import { WorkerBridge } from '../../platform/worker_bridge';
-import type { PixelSize, ThumbnailMessage, ThumbnailResult } from './thumbnail_protocol';
+import type { ThumbnailMessage, ThumbnailResult } from './thumbnail_protocol';
 import { PriorityLine } from './priority_line';
 
 /** Space around the picture inside its grid item. */
@@ -120,8 +120,8 @@ export async function saveThumbnail(
 }
 
 /**
- * Decodes in the worker, a few at a time, nearest the screen first: when the history opens or a
- * fling brings many tiles near at once, the visible ones are drawn before the ones a screen away.
+ * Decodes a few at a time, nearest the screen first: when the history opens or a fling brings many
+ * tiles near at once, the visible ones are decoded before the ones a screen away.
  */
 const decodes = new PriorityLine(3);
 
@@ -132,15 +132,66 @@ export interface TileRequest {
   signal?: AbortSignal;
 }
 
-function decodeThumbnail(
-  thumbnail: ArrayBuffer,
-  size: PixelSize,
+/** Empties a tile's image and lets its picture go. */
+export function releaseTilePicture(img: HTMLImageElement): void {
+  img.removeAttribute('src');
+}
+
+interface Source {
+  url: string;
+  revoke(): void;
+}
+
+/**
+ * An object URL of a thumbnail, made by the worker: a blob and its URL made on this thread would
+ * cost a copy and a round trip to the browser here, for every tile a fling brings in.
+ */
+async function thumbnailUrl(bytes: ArrayBuffer): Promise<Source> {
+  const url = (await worker.call(
+    { type: 'url', thumbnail: bytes },
+    { transfer: [bytes] },
+  )) as string;
+  return {
+    url,
+    revoke: () => {
+      try {
+        worker.post({ type: 'revoke', url });
+      } catch {
+        // A bridge that refuses calls has ended its worker, and with it the worker's URLs.
+      }
+    },
+  };
+}
+
+function blobUrl(blob: Blob): Source {
+  const url = URL.createObjectURL(blob);
+  return { url, revoke: () => URL.revokeObjectURL(url) };
+}
+
+/**
+ * Puts the picture into the tile's image and waits until it is decoded. The browser decodes it
+ * off the main thread and draws it as part of the list's own layer, so a scrolled frame only moves
+ * pixels already drawn: no canvas per tile for the compositor to take in and clip. The URL goes
+ * once the image holds its pixels.
+ */
+function showDecoded(
+  img: HTMLImageElement,
+  source: () => Promise<Source>,
   request: TileRequest,
-): Promise<ImageBitmap> {
-  // Copied, not handed over: a thumbnail just made may have several tiles waiting on it.
+): Promise<void> {
   return decodes.run(
     request.priority ?? 0,
-    () => worker.call({ type: 'decode', thumbnail, size }) as Promise<ImageBitmap>,
+    async () => {
+      releaseTilePicture(img);
+      const { url, revoke } = await source();
+      try {
+        request.signal?.throwIfAborted();
+        img.src = url;
+        await img.decode();
+      } finally {
+        revoke();
+      }
+    },
     request.signal,
   );
 }
@@ -169,7 +220,8 @@ export function prefetchThumbnail(picturePath: string): void {
 
 async function readThumbnail(picturePath: string): Promise<ArrayBuffer | null> {
   const pending = making.get(picturePath);
-  if (pending) return pending.catch(() => null);
+  // A copy of its own: the tile hands its bytes over, and others may wait on the same ones.
+  if (pending) return pending.then((bytes) => bytes.slice(0)).catch(() => null);
   try {
     return ownBuffer(await services().files.read(thumbnailPath(picturePath)));
   } catch (error) {
@@ -180,33 +232,38 @@ async function readThumbnail(picturePath: string): Promise<ArrayBuffer | null> {
 }
 
 /**
- * The pixels of a tile: the picture's thumbnail stretched to `size` (device pixels), decoded off
- * the main thread. A picture without a usable thumbnail gets one made and kept. Rejects when the
- * picture cannot be decoded.
+ * Shows a tile's picture in `img`: the picture's thumbnail, stretched by the image's box. A picture
+ * without a usable thumbnail gets one made and kept. Resolves once the pixels are ready to draw;
+ * rejects when the picture cannot be decoded (the image is then left empty).
  */
-export async function tilePixels(
+export async function showTilePicture(
+  img: HTMLImageElement,
   picturePath: string,
-  size: PixelSize,
   request: TileRequest = {},
-): Promise<ImageBitmap> {
-  if (!workerSupported()) {
-    const blob = await services().files.ref(picturePath).blob();
-    return createImageBitmap(blob, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'medium',
-    });
-  }
-  const read = early.get(picturePath);
-  early.delete(picturePath);
-  const kept = await (read ?? readThumbnail(picturePath));
-  if (kept) {
-    try {
-      return await decodeThumbnail(kept, size, request);
-    } catch (error) {
-      if (request.signal?.aborted) throw error;
-      log(`Thumbnail of ${picturePath} unreadable, making it again: ${String(error)}`);
+): Promise<void> {
+  try {
+    if (!workerSupported()) {
+      const blob = await services().files.ref(picturePath).blob();
+      await showDecoded(img, async () => blobUrl(blob), request);
+      return;
     }
+    const read = early.get(picturePath);
+    early.delete(picturePath);
+    const kept = await (read ?? readThumbnail(picturePath));
+    if (kept) {
+      try {
+        await showDecoded(img, () => thumbnailUrl(kept), request);
+        return;
+      } catch (error) {
+        if (request.signal?.aborted) throw error;
+        log(`Thumbnail of ${picturePath} unreadable, making it again: ${String(error)}`);
+      }
+    }
+    const made = await makeThumbnail(picturePath);
+    // A copy: other tiles of the same picture may be waiting on the same bytes.
+    await showDecoded(img, () => thumbnailUrl(made.slice(0)), request);
+  } catch (error) {
+    if (!request.signal?.aborted) releaseTilePicture(img);
+    throw error;
   }
-  return decodeThumbnail(await makeThumbnail(picturePath), size, request);
 }
