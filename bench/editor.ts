@@ -12,6 +12,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import jpeg from 'jpeg-js';
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { TraceEvent } from './main_thread';
 import {
   buildApp,
   envNumber,
@@ -52,17 +53,6 @@ function photoJpeg(): Buffer {
       data[i + 3] = 255;
     }
   return Buffer.from(jpeg.encode({ data, width, height }, 85).data);
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { message?: string } };
 }
 
 /**

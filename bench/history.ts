@@ -6,6 +6,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import type { TraceEvent } from './main_thread';
 import {
   PHONE,
   buildApp,
@@ -119,17 +120,6 @@ async function fling(
 const top = (page: Page) => page.locator('section.page[data-top]');
 const HISTORY_LIST = 'section.page[data-top] .history-body';
 const PLAIN_LIST = '#plain-list';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { message?: string } };
-}
 
 const CATEGORIES = ['toplevel', 'cc', 'viz', 'devtools.timeline'];
 

@@ -3,7 +3,8 @@
 // long task can be put down to its cause.
 import type { Page } from '@playwright/test';
 
-interface TraceEvent {
+/** A Chromium trace event, with the fields the benches read. */
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -13,7 +14,7 @@ interface TraceEvent {
   tid: number;
   args?: {
     name?: string;
-    data?: { url?: string; functionName?: string; type?: string };
+    data?: { url?: string; functionName?: string; type?: string; message?: string };
   };
 }
 

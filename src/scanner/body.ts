@@ -6,6 +6,7 @@
  */
 
 import type { Point } from './geometry';
+import { cropToMask, pasteCrop } from './mask_crop';
 import type { Planes } from './paper';
 
 /** Share of the region's largest inner distance used as the opening's radius. */
@@ -142,35 +143,15 @@ function openBody(filled: Uint8Array, w: number, h: number, maxRadius: number): 
  */
 export function paperBody(region: Uint8Array, w: number, h: number): Uint8Array | null {
   // Only the region's box (and a pixel round it) can change: the work is done on that crop.
-  let x0 = w;
-  let y0 = h;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      if (!region[row + x]) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      y1 = y;
-    }
-  }
-  if (x1 < 0) return null;
-  x0 = Math.max(0, x0 - 1);
-  y0 = Math.max(0, y0 - 1);
-  x1 = Math.min(w - 1, x1 + 1);
-  y1 = Math.min(h - 1, y1 + 1);
-  const cw = x1 - x0 + 1;
-  const ch = y1 - y0 + 1;
-  const crop = new Uint8Array(cw * ch);
-  for (let y = 0; y < ch; y++)
-    crop.set(region.subarray((y + y0) * w + x0, (y + y0) * w + x1 + 1), y * cw);
-  const body = openBody(fillHoles(crop, cw, ch), cw, ch, MAX_RADIUS * Math.hypot(w, h));
-  if (!body) return null;
-  const out = new Uint8Array(w * h);
-  for (let y = 0; y < ch; y++) out.set(body.subarray(y * cw, (y + 1) * cw), (y + y0) * w + x0);
-  return out;
+  const at = cropToMask(region, w, h, 1);
+  if (!at) return null;
+  const body = openBody(
+    fillHoles(at.crop, at.cw, at.ch),
+    at.cw,
+    at.ch,
+    MAX_RADIUS * Math.hypot(w, h),
+  );
+  return body && pasteCrop(body, at, w, h);
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   type Quad,
 } from './geometry';
 import { simplifyClosed } from './contours';
+import { cropToMask, pasteCrop } from './mask_crop';
 import { cornersOfLines, robustLine } from './lines';
 
 /** Brightness and two colour-opponent planes of one frame. */
@@ -113,35 +114,12 @@ function windowPass(
 /** Morphological opening with a (2r+1)^2 square: cuts thin leaks and specks off a region. */
 function open(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
   // Only the region's box (grown by r) can change, so the passes run on that crop alone.
-  let x0 = w;
-  let y0 = h;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      if (!mask[row + x]) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      y1 = y;
-    }
-  }
-  const out = new Uint8Array(w * h);
-  if (x1 < 0) return out;
-  x0 = Math.max(0, x0 - r - 1);
-  y0 = Math.max(0, y0 - r - 1);
-  x1 = Math.min(w - 1, x1 + r + 1);
-  y1 = Math.min(h - 1, y1 + r + 1);
-  const cw = x1 - x0 + 1;
-  const ch = y1 - y0 + 1;
-  const crop = new Uint8Array(cw * ch);
-  for (let y = 0; y < ch; y++)
-    crop.set(mask.subarray((y + y0) * w + x0, (y + y0) * w + x1 + 1), y * cw);
+  const at = cropToMask(mask, w, h, r + 1);
+  if (!at) return new Uint8Array(w * h);
+  const { cw, ch, crop } = at;
   const eroded = windowPass(windowPass(crop, cw, ch, r, false, true), cw, ch, r, true, true);
   const opened = windowPass(windowPass(eroded, cw, ch, r, false, false), cw, ch, r, true, false);
-  for (let y = 0; y < ch; y++) out.set(opened.subarray(y * cw, (y + 1) * cw), (y + y0) * w + x0);
-  return out;
+  return pasteCrop(opened, at, w, h);
 }
 
 /** The four of the points that span the largest convex quad. */
