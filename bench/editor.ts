@@ -66,17 +66,25 @@ function mainThreadMs(trace: Buffer, from: string, to: string): number {
   const a = mark(from);
   const b = mark(to);
   if (!a || !b) throw new Error('The trace lacks the benchmark marks');
-  let us = 0;
-  for (const e of events)
-    if (
-      e.ph === 'X' &&
-      e.pid === a.pid &&
-      e.tid === a.tid &&
-      e.cat.split(',').includes('toplevel') &&
-      e.ts >= a.ts &&
-      e.ts <= b.ts
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === a.pid &&
+        e.tid === a.tid &&
+        e.cat.split(',').includes('toplevel') &&
+        e.ts >= a.ts &&
+        e.ts <= b.ts,
     )
-      us += e.dur ?? 0;
+    .sort((x, y) => x.ts - y.ts);
+  // Top-level events nest (a task runner's event holds the task's own): count outermost ones only.
+  let us = 0;
+  let end = -Infinity;
+  for (const e of tasks) {
+    if (e.ts < end) continue;
+    end = e.ts + (e.dur ?? 0);
+    us += e.dur ?? 0;
+  }
   return us / 1000;
 }
 
