@@ -18,6 +18,7 @@ import {
   PHONE,
   photoLikeJpeg,
   ratio,
+  ratioText,
   report,
   serve,
   withPeak,
@@ -159,7 +160,7 @@ async function batch(page: Page, count: number, zip: boolean) {
 buildApp({ outDir: dist, hooks: true });
 const server = await serve(dist);
 const rows: string[] = [];
-const figures: Record<string, number> = {};
+const figures: Record<string, number | null> = {};
 try {
   const maker = await launchChromium();
   const picture = await photoLikeJpeg(maker, PHOTO.width, PHOTO.height);
@@ -198,8 +199,8 @@ try {
       const zipAdds = ratio(median(zipped) - median(plain), median(plain), 3);
       rows.push(
         `  ${way.name}: per photo, median ms: ${parts}`,
-        `  ${way.name}: ${BATCH} photos: ${median(plain).toFixed(0)} ms against ${sumFloors.toFixed(0)} ms of floors (${median(floors).toFixed(0)} ms each) = ${total}x (goal <= 1.15x)`,
-        `  ${way.name}: with the ZIP download: ${median(zipped).toFixed(0)} ms, adds ${(zipAdds * 100).toFixed(1)}% (goal <= 10%)`,
+        `  ${way.name}: ${BATCH} photos: ${median(plain).toFixed(0)} ms against ${sumFloors.toFixed(0)} ms of floors (${median(floors).toFixed(0)} ms each) = ${ratioText(total)} (goal <= 1.15x)`,
+        `  ${way.name}: with the ZIP download: ${median(zipped).toFixed(0)} ms, adds ${zipAdds === null ? 'n/a' : `${(zipAdds * 100).toFixed(1)}%`} (goal <= 10%)`,
         `  ${way.name}: longest main-thread task: ${worstTask.toFixed(0)} ms (goal <= 50 ms)`,
       );
       Object.assign(figures, {
@@ -221,7 +222,7 @@ try {
       const mb = await peak(n, way.gb);
       const r = ratio(mb, one);
       rows.push(
-        `  ${way.name}: ${n} photos: +${mb.toFixed(0)} MB = ${r}x one photo (goal <= 1.3x)`,
+        `  ${way.name}: ${n} photos: +${mb.toFixed(0)} MB = ${ratioText(r)} one photo (goal <= 1.3x)`,
       );
       figures[`${way.key}Peak${n}Mb`] = +mb.toFixed(0);
       figures[`${way.key}Peak${n}VsOne`] = r;

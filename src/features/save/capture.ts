@@ -141,10 +141,11 @@ function workerSupported(): boolean {
 }
 
 /**
- * Hands the composition's pictures (as file bytes) and texts to the export worker ahead of the
- * save, so that it decodes them and loads the font while the user is still editing. Cheap when
- * nothing is new; call it after every change. `decoded` pictures go over decoded (moved, not
- * copied); any the worker already holds are closed.
+ * Hands the composition's pictures and texts to the export worker ahead of the save, so that it
+ * has them decoded and the font loaded while the user is still editing. Cheap when nothing is
+ * new; call it after every change. A picture goes over decoded (moved, not copied) when it is in
+ * `decoded` or the page still holds the full-size decode its screen copy was scaled from, else
+ * as its file for the worker to decode; decoded ones the worker already holds are closed.
  */
 export function prepareCapture(
   layers: readonly Layer[],
@@ -153,7 +154,11 @@ export function prepareCapture(
 ): void {
   const unused = new Set(decoded.values());
   try {
-    if (!workerSupported()) return;
+    if (!workerSupported()) {
+      // Nobody takes them over here: a capture on this thread decodes its own.
+      for (const p of scenePictures(layers)) p.item.bitmap?.takeFull?.()?.close();
+      return;
+    }
     if (!worker.running) {
       sent = new Set();
       sentText = '';
@@ -166,13 +171,15 @@ export function prepareCapture(
     if (add.length === 0 && keep.length === sent.size && textKey === sentText) return;
     const transfer: ImageBitmap[] = [];
     const added = add.map((p) => {
-      const bitmap = decoded.get(p.id);
+      const bitmap = decoded.get(p.id) ?? p.item.bitmap?.takeFull?.();
       if (!bitmap) return { id: p.id, bytes: p.item.file ?? p.item.bytes };
-      unused.delete(bitmap);
+      // Closed below should the post fail.
+      unused.add(bitmap);
       transfer.push(bitmap);
       return { id: p.id, bytes: bitmap };
     });
     worker.post({ type: 'pictures', add: added, keep, text, afterFrames }, transfer);
+    for (const bitmap of transfer) unused.delete(bitmap);
     sent = new Set(keep);
     sentText = textKey;
   } catch (error) {
@@ -191,7 +198,10 @@ export async function prepareCaptureDecoded(layers: readonly Layer[]): Promise<v
   if (!workerSupported()) return;
   const decoded = new Map<number, ImageBitmap>();
   for (const p of scenePictures(layers)) {
-    if (sent.has(p.id) || !p.item.file) continue;
+    if (sent.has(p.id)) continue;
+    const full = p.item.bitmap?.takeFull?.();
+    if (full) decoded.set(p.id, full);
+    if (full || !p.item.file) continue;
     // One that fails goes over as its file: the worker's decode then says what is wrong.
     const bitmap = await createImageBitmap(p.item.file).catch(() => null);
     if (bitmap) decoded.set(p.id, bitmap);
