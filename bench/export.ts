@@ -267,6 +267,12 @@ async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
     await page.evaluate(watchSave);
     await editor.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByTestId('image-viewer').waitFor();
+    // The viewer's time is taken in the frame that first shows it, which may still be to come.
+    await page.waitForFunction(
+      () => (window as unknown as { saveTimes: SaveTimes }).saveTimes.viewer > 0,
+      undefined,
+      { timeout: 5000 },
+    );
     const t = await page.evaluate(() => (window as unknown as { saveTimes: SaveTimes }).saveTimes);
     // Long tasks are reported after they end: leave the viewer a moment to show the picture.
     await page.waitForTimeout(800);
