@@ -138,14 +138,27 @@ async function floor(page: Page): Promise<number> {
 async function batch(page: Page, count: number, zip: boolean) {
   await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
   const download = zip ? page.waitForEvent('download', { timeout: 600_000 }) : null;
-  const t0 = Date.now();
+  // Timed on the page, from the start to the frame that first shows the summary: the browser
+  // process is busy taking the download just then, and what this script sees comes late.
   await page.evaluate(
-    ([list, zip]) => __inkveil.batch.start(list as string[], 'Inkveil', { zip: zip as boolean }),
+    ([list, zip]) => {
+      const w = window as unknown as { batchMs: Promise<number> };
+      const t0 = performance.now();
+      w.batchMs = new Promise((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="batch-summary"]')) return;
+          seen.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+      __inkveil.batch.start(list as string[], 'Inkveil', { zip: zip as boolean });
+    },
     [names(count), zip],
   );
   const summary = page.getByTestId('batch-summary');
   await summary.waitFor({ timeout: 600_000 });
-  const ms = Date.now() - t0;
+  const ms = await page.evaluate(() => (window as unknown as { batchMs: Promise<number> }).batchMs);
   if (download) await (await download).path();
   // Long tasks are reported after they end.
   await page.waitForTimeout(500);
