@@ -27,13 +27,16 @@
  *    CONFIDENCE_THRESHOLD a caller should let the user place the corners.
  */
 import { alongBits, cannyLow, cannyScales, orientedDilate } from './edges';
-import { components, hullCorners } from './contours';
-import { cornersOfLines, robustLine } from './lines';
+import { components, hullCorners, type ComponentBox } from './contours';
+import { cornersOfLines, PointRows } from './lines';
 import { houghLines, houghQuads } from './hough';
+import { Scratch } from './scratch';
 import { snapQuad } from './snap';
 import { lightBody, paperBody, unseenShare } from './body';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
 import {
+  hypot,
+  hypot3,
   insetQuad,
   isConvexQuad,
   orderQuad,
@@ -100,11 +103,11 @@ const FAR_LARGER = 2.5;
 /** Candidates kept for refinement and the final choice. */
 const FINALISTS = 8;
 
-function planesOf(frame: RgbaImage): Planes {
+function planesOf(frame: RgbaImage, scratch: Scratch): Planes {
   const { width: w, height: h, data: s } = frame;
-  const l = new Float32Array(w * h);
-  const a = new Float32Array(w * h);
-  const b = new Float32Array(w * h);
+  const l = scratch.f32(w * h);
+  const a = scratch.f32(w * h);
+  const b = scratch.f32(w * h);
   for (let i = 0, j = 0; i < l.length; i++, j += 4) {
     const r = s[j]!;
     const g = s[j + 1]!;
@@ -115,20 +118,24 @@ function planesOf(frame: RgbaImage): Planes {
   }
   // Brightness as finely as the frame allows; colour changes slowly, a light blur will do.
   const sigma = Math.max(1, Math.max(w, h) / 240);
-  const light = gaussianBlur({ width: w, height: h, data: l }, sigma).data;
-  return { w, h, planes: [light, binomialBlur(a, w, h), binomialBlur(b, w, h)] };
+  const light = gaussianBlur({ width: w, height: h, data: l }, sigma, scratch).data;
+  return {
+    w,
+    h,
+    planes: [light, binomialBlur(a, w, h, scratch), binomialBlur(b, w, h, scratch)],
+  };
 }
 
 /**
  * Joint gradient of the planes: direction and size of the strongest change (the colour
  * structure tensor's main eigenvector); the direction's sign carries no meaning.
  */
-function colourGradients(p: Planes): Gradients {
+function colourGradients(p: Planes, scratch: Scratch): Gradients {
   const { w, h } = p;
   const [d0, d1, d2] = p.planes;
-  const gx = new Float32Array(w * h);
-  const gy = new Float32Array(w * h);
-  const magnitude = new Float32Array(w * h);
+  const gx = scratch.f32(w * h);
+  const gy = scratch.f32(w * h);
+  const magnitude = scratch.f32(w * h);
   const f = Math.fround;
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
@@ -179,9 +186,9 @@ function colourGradients(p: Planes): Gradients {
  * Share of edge pixels in the (2r+1)^2 box around a pixel, clipped to the frame, from an
  * integral image: looked up only where asked (beside edge pixels), in single precision.
  */
-function edgeDensity(edges: Uint8Array, w: number, h: number, r: number) {
+function edgeDensity(edges: Uint8Array, w: number, h: number, r: number, scratch: Scratch) {
   const stride = w + 1;
-  const sum = new Int32Array(stride * (h + 1));
+  const sum = scratch.i32(stride * (h + 1));
   for (let y = 0; y < h; y++) {
     let row = 0;
     for (let x = 0; x < w; x++) {
@@ -207,12 +214,19 @@ function edgeDensity(edges: Uint8Array, w: number, h: number, r: number) {
  * The edges with texture taken out: an edge stays when at least one of its sides, a few pixels
  * away across it, is nearly free of other edges (a page's margin, a plain table).
  */
-function suppressTexture(edges: Uint8Array, g: Gradients, w: number, h: number): Uint8Array {
+function suppressTexture(
+  edges: Uint8Array,
+  g: Gradients,
+  w: number,
+  h: number,
+  scratch: Scratch,
+): Uint8Array {
+  const out = scratch.u8(w * h);
+  const temporary = scratch.mark();
   // Close enough to the edge to fall within a page's margin, not onto its text.
   const r = Math.max(2, Math.round(Math.max(w, h) / 120));
-  const density = edgeDensity(edges, w, h, r);
+  const density = edgeDensity(edges, w, h, r, scratch);
   const reach = r + 2;
-  const out = new Uint8Array(w * h);
   const { gx, gy, magnitude } = g;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -232,6 +246,7 @@ function suppressTexture(edges: Uint8Array, g: Gradients, w: number, h: number):
       if (xx >= 0 && yy >= 0 && xx < w && yy < h && density(xx, yy) < QUIET_DENSITY) out[i] = 1;
     }
   }
+  scratch.release(temporary);
   return out;
 }
 
@@ -263,7 +278,7 @@ function supportOf(
   floor = -1,
   strict = true,
 ): number {
-  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  const len = hypot(b.x - a.x, b.y - a.y);
   if (len < 1) return 0;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
@@ -331,17 +346,19 @@ function at(x: number, y: number, w: number, h: number, into: Bilinear): Bilinea
   return into;
 }
 
+/** `stepOf`'s sums of the step per plane over a quarter of the side. */
+const stepParts = new Float64Array(3);
+
 /** The colour step across the segment a-b, read at STEP_OFFSET either side. */
 function stepOf(p: Planes, a: Point, b: Point): Omit<SideEvidence, 'support'> {
-  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  const len = hypot(b.x - a.x, b.y - a.y);
   if (len < 1) return NO_EVIDENCE;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
   const steps = Math.max(8, Math.floor(len / 3));
   // The step may change along a side (a coloured band, a shadow): steadiness is judged over
   // each quarter of it.
-  const sum = [0, 0, 0];
-  const part = [0, 0, 0];
+  const part = stepParts.fill(0);
   let partSizes = 0;
   let steadySum = 0;
   let sizes = 0;
@@ -367,12 +384,9 @@ function stepOf(p: Planes, a: Point, b: Point): Omit<SideEvidence, 'support'> {
     sizes += size;
     const q = Math.min(3, Math.floor((4 * (s + 1)) / steps - 1e-9));
     if (q !== quarter || s === steps - 1) {
-      steadySum += partSizes > 0 ? Math.hypot(part[0]!, part[1]!, part[2]!) / partSizes : 0;
+      steadySum += partSizes > 0 ? hypot3(part[0]!, part[1]!, part[2]!) / partSizes : 0;
       luma += part[0]!;
-      for (let k = 0; k < 3; k++) {
-        sum[k]! += part[k]!;
-        part[k] = 0;
-      }
+      part.fill(0);
       partSizes = 0;
       quarter = q;
     }
@@ -467,9 +481,10 @@ function lineQuads(
   p: Planes,
   out: Candidate[],
   minArea: number,
+  scratch: Scratch,
 ): void {
   const { w, h } = p;
-  const lines = houghLines(edges, g, w, h, Math.round(0.12 * Math.min(w, h)));
+  const lines = houghLines(edges, g, w, h, Math.round(0.12 * Math.min(w, h)), scratch);
   for (const q of houghQuads(lines, w, h, minArea)) {
     const quad = orderQuad(q);
     const supports: number[] = [];
@@ -509,9 +524,13 @@ function reachOf(reach: number): Reach {
   return { reach, offsets: Float64Array.from(offsets), weights: Float64Array.from(weights) };
 }
 
+/** `refineSide`'s readings across the side and its points, kept from call to call. */
+let values = new Float64Array(0);
+const sidePoints = new PointRows();
+
 /** Sub-pixel edge points across the side a-b, and the line through them. */
 function refineSide(g: Gradients, w: number, h: number, a: Point, b: Point, r: Reach): Line | null {
-  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  const len = hypot(b.x - a.x, b.y - a.y);
   if (len < 4) return null;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
@@ -519,9 +538,9 @@ function refineSide(g: Gradients, w: number, h: number, a: Point, b: Point, r: R
   const step = 0.5;
   const { reach, offsets, weights } = r;
   const n = offsets.length;
-  const values = new Float64Array(n);
+  if (values.length < n) values = new Float64Array(n);
   const { gx, gy } = g;
-  const points: Point[] = [];
+  const points = sidePoints.clear();
   for (let s = 0; s < count; s++) {
     const t = 0.08 + (0.84 * s) / (count - 1);
     const px = a.x + (b.x - a.x) * t;
@@ -547,9 +566,9 @@ function refineSide(g: Gradients, w: number, h: number, a: Point, b: Point, r: R
     const denom = l - 2 * bestV + right;
     const offset = denom < 0 ? (0.5 * (l - right)) / denom : 0;
     const d = bestD + offset * step;
-    points.push({ x: px + nx * d, y: py + ny * d });
+    points.push(px + nx * d, py + ny * d);
   }
-  return robustLine(points);
+  return points.robustLine();
 }
 
 /** Reach of the refinement on a frame of w x h, its offsets found once per frame size. */
@@ -557,7 +576,7 @@ let lastReach: { w: number; h: number; r: Reach } | null = null;
 
 function refine(q: Quad, g: Gradients, w: number, h: number): Quad {
   if (!lastReach || lastReach.w !== w || lastReach.h !== h)
-    lastReach = { w, h, r: reachOf(Math.max(3, 0.015 * Math.hypot(w, h))) };
+    lastReach = { w, h, r: reachOf(Math.max(3, 0.015 * hypot(w, h))) };
   const r = lastReach.r;
   const lines: Line[] = [];
   for (let e = 0; e < 4; e++) {
@@ -585,26 +604,31 @@ function mendWeakSide(c: Candidate, mask: Uint8Array, p: Planes): Quad | null {
   const b = q[(e + 1) % 4]!;
   const before = q[(e + 3) % 4]!;
   const after = q[(e + 2) % 4]!;
-  const la = Math.hypot(a.x - before.x, a.y - before.y);
-  const lb = Math.hypot(b.x - after.x, b.y - after.y);
+  const la = hypot(a.x - before.x, a.y - before.y);
+  const lb = hypot(b.x - after.x, b.y - after.y);
   const ua = { x: (a.x - before.x) / la, y: (a.y - before.y) / la };
   const ub = { x: (b.x - after.x) / lb, y: (b.y - after.y) / lb };
   let best: Quad | null = null;
   let bestSupport = 0.85;
   const steps = 24;
+  // The ends tried, moved in place; a quad that wins takes copies.
+  const na = { x: 0, y: 0 };
+  const nb = { x: 0, y: 0 };
   for (let i = 0; i <= steps; i++) {
     const sa = (-0.4 + (1.2 * i) / steps) * la;
-    const na = { x: a.x + ua.x * sa, y: a.y + ua.y * sa };
+    na.x = a.x + ua.x * sa;
+    na.y = a.y + ua.y * sa;
     if (na.x < -1 || na.y < -1 || na.x > p.w + 1 || na.y > p.h + 1) continue;
     for (let j = 0; j <= steps; j++) {
       const sb = (-0.4 + (1.2 * j) / steps) * lb;
-      const nb = { x: b.x + ub.x * sb, y: b.y + ub.y * sb };
+      nb.x = b.x + ub.x * sb;
+      nb.y = b.y + ub.y * sb;
       if (nb.x < -1 || nb.y < -1 || nb.x > p.w + 1 || nb.y > p.h + 1) continue;
       const support = supportOf(mask, p.w, p.h, na, nb, bestSupport);
       if (support <= bestSupport) continue;
       const next = q.slice() as Quad;
-      next[e] = na;
-      next[(e + 1) % 4] = nb;
+      next[e] = { x: na.x, y: na.y };
+      next[(e + 1) % 4] = { x: nb.x, y: nb.y };
       if (!isConvexQuad(next)) continue;
       bestSupport = support;
       best = next;
@@ -619,7 +643,7 @@ function outsideColour(q: Quad, e: number, p: Planes, offset: number): [number, 
   const cy = q.reduce((s, v) => s + v.y / 4, 0);
   const a = q[e]!;
   const b = q[(e + 1) % 4]!;
-  const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+  const len = hypot(b.x - a.x, b.y - a.y) || 1;
   let nx = -(b.y - a.y) / len;
   let ny = (b.x - a.x) / len;
   if (nx * ((a.x + b.x) / 2 - cx) + ny * ((a.y + b.y) / 2 - cy) < 0) {
@@ -654,7 +678,7 @@ function somethingBetween(inner: Quad, outer: Quad, p: Planes): boolean {
     let gap = Infinity;
     for (let k = 0; k < 4; k++) {
       const o = mid(inner, k);
-      const d = Math.hypot(o.x - m.x, o.y - m.y);
+      const d = hypot(o.x - m.x, o.y - m.y);
       if (d < gap) {
         gap = d;
         nearest = k;
@@ -663,12 +687,12 @@ function somethingBetween(inner: Quad, outer: Quad, p: Planes): boolean {
     // A side that runs on along the inner one (a band ends there) is no gap at all.
     const a = inner[nearest]!;
     const b = inner[(nearest + 1) % 4]!;
-    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    const len = hypot(b.x - a.x, b.y - a.y) || 1;
     gap = Math.min(gap, Math.abs((b.x - a.x) * (m.y - a.y) - (b.y - a.y) * (m.x - a.x)) / len);
     if (gap < 3) continue;
     const between = outsideColour(inner, nearest, p, 3);
     const beyond = outsideColour(outer, e, p, 3);
-    const diff = Math.hypot(between[0] - beyond[0], between[1] - beyond[1], between[2] - beyond[2]);
+    const diff = hypot3(between[0] - beyond[0], between[1] - beyond[1], between[2] - beyond[2]);
     if (diff < 20) return false;
   }
   return true;
@@ -688,7 +712,7 @@ function ringAround(q: Quad, p: Planes): { seeds: number[]; colour: Paper } | nu
   for (let e = 0; e < 4; e++) {
     const a = q[e]!;
     const b = q[(e + 1) % 4]!;
-    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const len = hypot(b.x - a.x, b.y - a.y);
     let nx = -(b.y - a.y) / len;
     let ny = (b.x - a.x) / len;
     if (nx * ((a.x + b.x) / 2 - cx) + ny * ((a.y + b.y) / 2 - cy) < 0) {
@@ -711,7 +735,7 @@ function ringAround(q: Quad, p: Planes): { seeds: number[]; colour: Paper } | nu
   const even = ring.filter(
     (i) =>
       Math.abs(planes[0][i]! - colour.l) < Math.max(10, 0.07 * colour.l) &&
-      Math.hypot(planes[1][i]! - colour.a, planes[2][i]! - colour.b) < 10,
+      hypot(planes[1][i]! - colour.a, planes[2][i]! - colour.b) < 10,
   );
   return even.length >= 0.7 * ring.length ? { seeds: even, colour } : null;
 }
@@ -726,7 +750,7 @@ function inside(inner: readonly Point[], outer: Quad, slack: number): boolean {
     for (let i = 0; i < 4; i++) {
       const a = outer[i]!;
       const b = outer[(i + 1) % 4]!;
-      const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+      const len = hypot(b.x - a.x, b.y - a.y) || 1;
       // Clockwise corners on screen: the inside is to the right of each side.
       const s = ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / len;
       if (s < -slack) return false;
@@ -742,7 +766,7 @@ function cornerGap(a: Quad, b: Quad): number {
     let worst = 0;
     for (let i = 0; i < 4; i++) {
       const q = b[(i + k) % 4]!;
-      worst = Math.max(worst, Math.hypot(a[i]!.x - q.x, a[i]!.y - q.y));
+      worst = Math.max(worst, hypot(a[i]!.x - q.x, a[i]!.y - q.y));
     }
     best = Math.min(best, worst);
   }
@@ -750,7 +774,7 @@ function cornerGap(a: Quad, b: Quad): number {
 }
 
 function similar(a: Quad, b: Quad, tolerance: number): boolean {
-  return a.every((p, i) => Math.hypot(p.x - b[i]!.x, p.y - b[i]!.y) <= tolerance);
+  return a.every((p, i) => hypot(p.x - b[i]!.x, p.y - b[i]!.y) <= tolerance);
 }
 
 interface Judge {
@@ -788,47 +812,50 @@ function evidenceConfidence(c: Candidate): number {
 
 /**
  * The page's corners in the frame's continuous pixel coordinates (pixel i spans i..i+1) with a
- * confidence, or null when nothing like a page is seen.
+ * confidence, or null when nothing like a page is seen. A caller with more frames of the same
+ * size to come passes the same `scratch` each time (see `Scratch.reuse`).
  */
-export function detectInFrame(frame: RgbaImage): Detection | null {
-  const p = planesOf(frame);
+export function detectInFrame(
+  frame: RgbaImage,
+  scratch = Scratch.forFrame(frame.width, frame.height),
+): Detection | null {
+  scratch.reset();
+  const p = planesOf(frame, scratch);
   const { w, h } = p;
-  const g = colourGradients(p);
+  const g = colourGradients(p, scratch);
   const minSpan = 0.2 * Math.min(w, h);
   const minArea = MIN_AREA * w * h;
   const found: Candidate[] = [];
   const masks: Uint8Array[] = [];
   let lowEdge = 0;
   let sensitiveEdges: Uint8Array | null = null;
-  const passes = cannyScales(g, w, h, SENSITIVITY);
+  const outline = (c: ComponentBox) =>
+    c.maxX - c.minX >= minSpan &&
+    c.maxY - c.minY >= minSpan &&
+    // An outline is a thin closed line; a tangle of texture fills its box.
+    c.pixels < MAX_OUTLINE_FILL * 2 * (c.maxX - c.minX + c.maxY - c.minY);
+  const passes = cannyScales(g, w, h, SENSITIVITY, undefined, scratch);
   for (const [pass, sensitivity] of SENSITIVITY.entries()) {
     const edges = passes[pass]!;
     sensitiveEdges = edges;
     lowEdge = cannyLow(g, sensitivity);
-    const suppressed = suppressTexture(edges, g, w, h);
+    const suppressed = suppressTexture(edges, g, w, h, scratch);
     for (const e of sensitivity === 1 ? [edges, suppressed] : [suppressed]) {
-      const mask = orientedDilate(e, g, w, h);
+      const mask = orientedDilate(e, g, w, h, scratch);
       masks.push(mask);
-      const outlines = components(mask, w, h, Math.min(w, h) * 0.5)
-        .filter(
-          (c) =>
-            c.maxX - c.minX >= minSpan &&
-            c.maxY - c.minY >= minSpan &&
-            // An outline is a thin closed line; a tangle of texture fills its box.
-            c.pixels < MAX_OUTLINE_FILL * 2 * (c.maxX - c.minX + c.maxY - c.minY),
-        )
+      const outlines = components(mask, w, h, Math.min(w, h) * 0.5, outline, scratch)
         .sort(
           (a, b) => (b.maxX - b.minX) * (b.maxY - b.minY) - (a.maxX - a.minX) * (a.maxY - a.minY),
         )
         .slice(0, MAX_OUTLINES);
       for (const c of outlines) quadsOf(hullCorners(c, MAX_HULL_CORNERS), mask, p, found, minArea);
-      if (sensitivity === 1 && e === edges) lineQuads(e, mask, g, p, found, minArea);
+      if (sensitivity === 1 && e === edges) lineQuads(e, mask, g, p, found, minArea, scratch);
     }
   }
   // The best few distinct candidates, refined and judged again on every pass's edges.
   const judging: Judge = { masks, p };
   found.sort((a, b) => b.score - a.score);
-  const diag = Math.hypot(w, h);
+  const diag = hypot(w, h);
   const finalists: Candidate[] = [];
   const tried: Quad[] = [];
   for (const c of found) {
@@ -844,17 +871,18 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   // Paper regions: around finalists darker than what surrounds them (a printed block, a
   // photo), and from light, even spots anywhere.
   const edges = sensitiveEdges!;
-  const taken = new Uint8Array(w * h);
+  const taken = scratch.u8(w * h);
   const regions: Quad[] = [];
   const bodies: { quad: Quad; body: Uint8Array }[] = [];
   for (const c of finalists.slice()) {
     if (!darkInside(c)) continue;
     const ring = ringAround(c.quad, p);
     if (!ring) continue;
-    const { region, count } = flood(p, edges, ring.seeds, ring.colour, taken);
-    if (count > 0.9 * w * h) continue;
-    const q = regionQuad(region, w, h, c.quad);
+    const temporary = scratch.mark();
+    const { region, count } = flood(p, edges, ring.seeds, ring.colour, taken, scratch);
+    const q = count > 0.9 * w * h ? null : regionQuad(region, w, h, c.quad, scratch);
     if (q) regions.push(q);
+    scratch.release(temporary);
   }
   const quiet = 0.5 * lowEdge;
   let tries = 0;
@@ -862,19 +890,25 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   for (const seed of paperSeeds(p, g.magnitude, quiet)) {
     if (taken[seed.at] || tries >= 4 || floods >= MAX_FLOODS) continue;
     floods++;
-    const { region, count } = flood(p, edges, [seed.at], seed.colour, taken);
+    // The flood's buffers go back unless a body cut from it is kept.
+    const temporary = scratch.mark();
+    const { region, count } = flood(p, edges, [seed.at], seed.colour, taken, scratch);
     // A speck (a light check of a cloth) costs little and is no try.
     if (count >= 0.01 * w * h) tries++;
-    if (count < 0.02 * w * h || count > 0.9 * w * h) continue;
-    const q = regionQuad(region, w, h);
+    if (count < 0.02 * w * h || count > 0.9 * w * h) {
+      scratch.release(temporary);
+      continue;
+    }
+    const q = regionQuad(region, w, h, [], scratch);
     if (q && polygonArea(q) >= minArea) regions.push(q);
     // The same region with thin runs (light stripes of a cloth) cut off.
-    const body = paperBody(region, w, h);
-    const b = body && regionQuad(body, w, h);
+    const body = paperBody(region, w, h, scratch);
+    const b = body && regionQuad(body, w, h, [], scratch);
     if (b && polygonArea(b) >= minArea) bodies.push({ quad: b, body: body! });
+    else scratch.release(temporary);
   }
-  const light = lightBody(p);
-  const lightQuad = light && regionQuad(light, w, h);
+  const light = lightBody(p, scratch);
+  const lightQuad = light && regionQuad(light, w, h, [], scratch);
   if (lightQuad && polygonArea(lightQuad) >= minArea)
     bodies.push({ quad: lightQuad, body: light! });
   const consider = (r: Quad) => {
@@ -912,7 +946,7 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
   }
   // Rough quads snapped onto the border nearby: regions that leaked into a light part of the
   // table, and candidates with a side on the table's texture.
-  const union = new Uint8Array(w * h);
+  const union = scratch.u8(w * h);
   for (const m of masks) for (let i = 0; i < union.length; i++) union[i]! |= m[i]!;
   const snapInput = { w, h, mask: union, magnitude: g.magnitude, quiet: lowEdge };
   const reach = Math.round(0.06 * diag);
@@ -999,9 +1033,13 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
 }
 
 /** Detection on an RGBA frame of any size; corners come back in that frame's pixels. */
-export function detectDocument(frame: RgbaImage, workingSide = WORKING_SIDE): Detection | null {
+export function detectDocument(
+  frame: RgbaImage,
+  workingSide = WORKING_SIDE,
+  scratch?: Scratch,
+): Detection | null {
   const small = shrinkRgba(frame, workingSide);
-  const found = detectInFrame(small);
+  const found = detectInFrame(small, Scratch.reuse(scratch, small.width, small.height));
   if (!found) return null;
   const sx = frame.width / small.width;
   const sy = frame.height / small.height;

@@ -6,6 +6,7 @@
  */
 import type { Gradients } from './image';
 import { isConvexQuad, polygonArea, type Point, type Quad } from './geometry';
+import { FRESH, type Scratch } from './scratch';
 
 const ANGLES = 180;
 /** Angle bins either side of an edge pixel's gradient direction that get its vote. */
@@ -36,10 +37,12 @@ export function houghLines(
   w: number,
   h: number,
   minVotes: number,
+  scratch: Scratch = FRESH,
 ): HoughLine[] {
   const diag = Math.ceil(Math.hypot(w, h));
   const rhos = 2 * diag + 1;
-  const acc = new Uint16Array(ANGLES * rhos);
+  const temporary = scratch.mark();
+  const acc = scratch.u16(ANGLES * rhos);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
@@ -59,10 +62,10 @@ export function houghLines(
   let top = 0;
   for (let k = 0; k < acc.length; k++) if (acc[k]! > top) top = acc[k]!;
   const floor = Math.max(0, minVotes);
-  const starts = new Int32Array(Math.max(0, top - floor + 2));
+  const starts = scratch.i32(Math.max(0, top - floor + 2));
   for (let k = 0; k < acc.length; k++) if (acc[k]! >= floor) starts[top - acc[k]! + 1]! += 1;
   for (let b = 1; b < starts.length; b++) starts[b]! += starts[b - 1]!;
-  const order = new Int32Array(starts[starts.length - 1] ?? 0);
+  const order = scratch.i32(starts[starts.length - 1] ?? 0);
   for (let k = 0; k < acc.length; k++) if (acc[k]! >= floor) order[starts[top - acc[k]!]!++] = k;
   const out: HoughLine[] = [];
   let extra = 0;
@@ -92,6 +95,7 @@ export function houghLines(
     }
     out.push({ cos: COS[p.t]!, sin: SIN[p.t]!, rho: p.r - diag, angle: p.t, votes: p.v });
   }
+  scratch.release(temporary);
   return out;
 }
 

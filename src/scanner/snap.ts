@@ -6,7 +6,15 @@
  * or in the print does not show.
  */
 import { alongBits } from './edges';
-import { fitLine, intersect, isConvexQuad, type Line, type Point, type Quad } from './geometry';
+import {
+  fitLine,
+  hypot,
+  intersect,
+  isConvexQuad,
+  type Line,
+  type Point,
+  type Quad,
+} from './geometry';
 
 /** Points sampled along each side. */
 const SAMPLES = 48;
@@ -116,7 +124,7 @@ export function snapQuad(
   for (let e = 0; e < 4; e++) {
     const a = q[e]!;
     const b = q[(e + 1) % 4]!;
-    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const len = hypot(b.x - a.x, b.y - a.y);
     if (len < 8) return null;
     let nx = -(b.y - a.y) / len;
     let ny = (b.x - a.x) / len;
@@ -133,7 +141,7 @@ export function snapQuad(
   const out: Point[] = [];
   for (let c = 0; c < 4; c++) {
     const p = intersect(lines[(c + 3) % 4]!, lines[c]!);
-    if (!p || Math.hypot(p.x - q[c]!.x, p.y - q[c]!.y) > 4 * reach) return null;
+    if (!p || hypot(p.x - q[c]!.x, p.y - q[c]!.y) > 4 * reach) return null;
     out.push(p);
   }
   return isConvexQuad(out) ? { quad: out as Quad, score: weakest } : null;
