@@ -198,18 +198,13 @@ export function unseenShare(body: Uint8Array, p: Planes, a: Point, b: Point): nu
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
   const steps = Math.max(8, Math.floor(len / 3));
-  const at = (x: number, y: number) => {
-    const xx = Math.round(x);
-    const yy = Math.round(y);
-    return xx >= 0 && yy >= 0 && xx < w && yy < h ? yy * w + xx : -1;
-  };
   let unseen = 0;
   for (let s = 0; s < steps; s++) {
     const t = (s + 0.5) / steps;
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
-    const i = at(px + nx * UNSEEN_OFFSET, py + ny * UNSEEN_OFFSET);
-    const o = at(px - nx * UNSEEN_OFFSET, py - ny * UNSEEN_OFFSET);
+    const i = indexAt(px + nx * UNSEEN_OFFSET, py + ny * UNSEEN_OFFSET, w, h);
+    const o = indexAt(px - nx * UNSEEN_OFFSET, py - ny * UNSEEN_OFFSET, w, h);
     if (i < 0 || o < 0 || !body[i] || body[o]) continue;
     const dl = planes[0][i]! - planes[0][o]!;
     const da = planes[1][i]! - planes[1][o]!;
@@ -217,6 +212,12 @@ export function unseenShare(body: Uint8Array, p: Planes, a: Point, b: Point): nu
     if (Math.abs(dl) < UNSEEN_LIGHT && hypot(da, db) < UNSEEN_COLOUR) unseen++;
   }
   return unseen / steps;
+}
+
+function indexAt(x: number, y: number, w: number, h: number): number {
+  const xx = Math.round(x);
+  const yy = Math.round(y);
+  return xx >= 0 && yy >= 0 && xx < w && yy < h ? yy * w + xx : -1;
 }
 
 /** The largest 4-connected part of a mask, or null when it is empty. */

@@ -90,7 +90,7 @@ export function components(
       const y = rows[r]!;
       extremes.push({ x: rowMin[y]!, y }, { x: rowMax[y]!, y });
     }
-    out.push({ extremes, ...box });
+    out.push({ extremes, pixels, minX, minY, maxX, maxY });
   }
   scratch.release(temporary);
   return out;

@@ -182,11 +182,8 @@ function colourGradients(p: Planes, scratch: Scratch): Gradients {
   return { gx, gy, magnitude };
 }
 
-/**
- * Share of edge pixels in the (2r+1)^2 box around a pixel, clipped to the frame, from an
- * integral image: looked up only where asked (beside edge pixels), in single precision.
- */
-function edgeDensity(edges: Uint8Array, w: number, h: number, r: number, scratch: Scratch) {
+/** Integral image of the edges, (w + 1) x (h + 1), for `density`. */
+function edgeSums(edges: Uint8Array, w: number, h: number, scratch: Scratch): Int32Array {
   const stride = w + 1;
   const sum = scratch.i32(stride * (h + 1));
   for (let y = 0; y < h; y++) {
@@ -196,18 +193,25 @@ function edgeDensity(edges: Uint8Array, w: number, h: number, r: number, scratch
       sum[(y + 1) * stride + x + 1] = sum[y * stride + x + 1]! + row;
     }
   }
-  return (x: number, y: number): number => {
-    const y0 = Math.max(0, y - r);
-    const y1 = Math.min(h, y + r + 1);
-    const x0 = Math.max(0, x - r);
-    const x1 = Math.min(w, x + r + 1);
-    const s =
-      sum[y1 * stride + x1]! -
-      sum[y0 * stride + x1]! -
-      sum[y1 * stride + x0]! +
-      sum[y0 * stride + x0]!;
-    return Math.fround(s / ((y1 - y0) * (x1 - x0)));
-  };
+  return sum;
+}
+
+/**
+ * Share of edge pixels in the (2r+1)^2 box around a pixel, clipped to the frame, from the
+ * integral image: looked up only where asked (beside edge pixels), in single precision.
+ */
+function density(sum: Int32Array, w: number, h: number, r: number, x: number, y: number): number {
+  const stride = w + 1;
+  const y0 = Math.max(0, y - r);
+  const y1 = Math.min(h, y + r + 1);
+  const x0 = Math.max(0, x - r);
+  const x1 = Math.min(w, x + r + 1);
+  const s =
+    sum[y1 * stride + x1]! -
+    sum[y0 * stride + x1]! -
+    sum[y1 * stride + x0]! +
+    sum[y0 * stride + x0]!;
+  return Math.fround(s / ((y1 - y0) * (x1 - x0)));
 }
 
 /**
@@ -225,7 +229,7 @@ function suppressTexture(
   const temporary = scratch.mark();
   // Close enough to the edge to fall within a page's margin, not onto its text.
   const r = Math.max(2, Math.round(Math.max(w, h) / 120));
-  const density = edgeDensity(edges, w, h, r, scratch);
+  const sums = edgeSums(edges, w, h, scratch);
   const reach = r + 2;
   const { gx, gy, magnitude } = g;
   for (let y = 0; y < h; y++) {
@@ -237,13 +241,20 @@ function suppressTexture(
       const ny = gy[i]! / m;
       let xx = Math.round(x + nx * reach);
       let yy = Math.round(y + ny * reach);
-      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density(xx, yy) < QUIET_DENSITY) {
+      if (
+        xx >= 0 &&
+        yy >= 0 &&
+        xx < w &&
+        yy < h &&
+        density(sums, w, h, r, xx, yy) < QUIET_DENSITY
+      ) {
         out[i] = 1;
         continue;
       }
       xx = Math.round(x - nx * reach);
       yy = Math.round(y - ny * reach);
-      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density(xx, yy) < QUIET_DENSITY) out[i] = 1;
+      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density(sums, w, h, r, xx, yy) < QUIET_DENSITY)
+        out[i] = 1;
     }
   }
   scratch.release(temporary);
@@ -262,7 +273,15 @@ interface SideEvidence {
   step: number;
 }
 
-const NO_EVIDENCE: SideEvidence = { support: 0, steadiness: 0, polarity: 0, step: 0 };
+type StepEvidence = Omit<SideEvidence, 'support'>;
+
+const NO_STEP: StepEvidence = { steadiness: 0, polarity: 0, step: 0 };
+
+/** Side evidence, always of one shape (objects spread together take shapes the engine may
+ * drop between frames, and code built for them must then be rebuilt). */
+function evidence(support: number, st: StepEvidence): SideEvidence {
+  return { support, steadiness: st.steadiness, polarity: st.polarity, step: st.step };
+}
 
 /**
  * Share of the side's points on edges running along it. With `floor`, the count stops as soon
@@ -350,9 +369,9 @@ function at(x: number, y: number, w: number, h: number, into: Bilinear): Bilinea
 const stepParts = new Float64Array(3);
 
 /** The colour step across the segment a-b, read at STEP_OFFSET either side. */
-function stepOf(p: Planes, a: Point, b: Point): Omit<SideEvidence, 'support'> {
+function stepOf(p: Planes, a: Point, b: Point): StepEvidence {
   const len = hypot(b.x - a.x, b.y - a.y);
-  if (len < 1) return NO_EVIDENCE;
+  if (len < 1) return NO_STEP;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
   const steps = Math.max(8, Math.floor(len / 3));
@@ -400,7 +419,11 @@ interface Candidate {
   sides: SideEvidence[];
   score: number;
   /** Some of its border is unseen (see `unseenShare`): never a sure answer. */
-  unseen?: boolean;
+  unseen: boolean;
+}
+
+function candidate(quad: Quad, area: number, sides: SideEvidence[], unseen = false): Candidate {
+  return { quad, area, sides, score: scoreOf(area, sides), unseen };
 }
 
 /** Three sides of four at least agree on which side of the border is lighter. */
@@ -415,16 +438,26 @@ function polarityAgrees(sides: readonly SideEvidence[]): boolean {
   return Math.max(plus, minus) >= 3;
 }
 
+function lighterInside(sides: readonly SideEvidence[]): boolean {
+  for (const s of sides) if (s.polarity <= 0) return false;
+  return true;
+}
+
 function sidesPass(sides: readonly SideEvidence[]): boolean {
-  return (
-    sides.every((s) => s.support >= MIN_SIDE_SUPPORT && s.steadiness >= MIN_STEADINESS) &&
-    polarityAgrees(sides)
-  );
+  for (const s of sides)
+    if (!(s.support >= MIN_SIDE_SUPPORT && s.steadiness >= MIN_STEADINESS)) return false;
+  return polarityAgrees(sides);
 }
 
 function scoreOf(area: number, sides: readonly SideEvidence[]): number {
-  const support = sides.reduce((s, e) => s + e.support, 0) / 4;
-  const steady = Math.min(...sides.map((s) => s.steadiness));
+  // The same sums and minimum, in the same order, as a reduce and Math.min would take.
+  let sum = 0;
+  let steady = Infinity;
+  for (const e of sides) {
+    sum += e.support;
+    steady = Math.min(steady, e.steadiness);
+  }
+  const support = sum / 4;
   return area * support * support * steady;
 }
 
@@ -437,40 +470,58 @@ function quadsOf(
   minArea: number,
 ): void {
   const n = corners.length;
-  const { w, h } = p;
   // Sides are shared by many quads: each pair of corners is judged once.
-  const support = new Float32Array(n * n).fill(-1);
-  const steps = new Map<number, Omit<SideEvidence, 'support'>>();
-  const side = (i: number, j: number): SideEvidence => {
-    const k = i * n + j;
-    if (support[k]! < 0)
-      support[k] = supportOf(mask, w, h, corners[i]!, corners[j]!, MIN_SIDE_SUPPORT, false);
-    const s = support[k]!;
-    if (s < MIN_SIDE_SUPPORT) return { ...NO_EVIDENCE, support: s };
-    let st = steps.get(k);
-    if (!st) {
-      st = stepOf(p, corners[i]!, corners[j]!);
-      steps.set(k, st);
-    }
-    return { support: s, ...st };
+  const sides: CornerSides = {
+    corners,
+    mask,
+    p,
+    n,
+    support: new Float32Array(n * n).fill(-1),
+    steps: new Map(),
   };
   for (let i = 0; i < n; i++)
     for (let j = i + 1; j < n; j++)
       for (let k = j + 1; k < n; k++)
         for (let l = k + 1; l < n; l++) {
           const idx = [i, j, k, l];
-          const q = idx.map((v) => corners[v]!);
+          const q = [corners[i]!, corners[j]!, corners[k]!, corners[l]!];
           const area = polygonArea(q);
           if (area < minArea) continue;
-          const sides: SideEvidence[] = [];
+          const found: SideEvidence[] = [];
           for (let e = 0; e < 4; e++) {
-            const ev = side(idx[e]!, idx[(e + 1) % 4]!);
+            const ev = cornerSide(sides, idx[e]!, idx[(e + 1) % 4]!);
             if (ev.support < MIN_SIDE_SUPPORT || ev.steadiness < MIN_STEADINESS) break;
-            sides.push(ev);
+            found.push(ev);
           }
-          if (sides.length < 4 || !polarityAgrees(sides)) continue;
-          out.push({ quad: orderQuad(q), area, sides, score: scoreOf(area, sides) });
+          if (found.length < 4 || !polarityAgrees(found)) continue;
+          out.push(candidate(orderQuad(q), area, found));
         }
+}
+
+/** The sides between the corners of one outline, each judged once. */
+interface CornerSides {
+  corners: Point[];
+  mask: Uint8Array;
+  p: Planes;
+  n: number;
+  /** Support of the side from corner i to j at i * n + j; -1 while not yet counted. */
+  support: Float32Array;
+  steps: Map<number, StepEvidence>;
+}
+
+function cornerSide(c: CornerSides, i: number, j: number): SideEvidence {
+  const { corners, p, support } = c;
+  const k = i * c.n + j;
+  if (support[k]! < 0)
+    support[k] = supportOf(c.mask, p.w, p.h, corners[i]!, corners[j]!, MIN_SIDE_SUPPORT, false);
+  const s = support[k]!;
+  if (s < MIN_SIDE_SUPPORT) return evidence(s, NO_STEP);
+  let st = c.steps.get(k);
+  if (!st) {
+    st = stepOf(p, corners[i]!, corners[j]!);
+    c.steps.set(k, st);
+  }
+  return evidence(s, st);
 }
 
 /** Candidate quads with a side on each of four straight lines among the edges. */
@@ -498,13 +549,12 @@ function lineQuads(
     for (let e = 0; e < 4; e++) {
       const st = stepOf(p, quad[e]!, quad[(e + 1) % 4]!);
       if (st.steadiness < MIN_STEADINESS) break;
-      sides.push({ support: supports[e]!, ...st });
+      sides.push(evidence(supports[e]!, st));
     }
     // Lines cross everywhere in a cloth's checks or a wood's planks: a quad of them must at
     // least be lighter inside on every side, as a page on a table is.
-    if (sides.length < 4 || sides.some((e) => e.polarity <= 0)) continue;
-    const area = polygonArea(quad);
-    out.push({ quad, area, sides, score: scoreOf(area, sides) });
+    if (sides.length < 4 || !lighterInside(sides)) continue;
+    out.push(candidate(quad, polygonArea(quad), sides));
   }
 }
 
@@ -746,7 +796,7 @@ function centre(q: Quad): Point {
 
 /** Whether the points (quad `inner`) lie within quad `outer` (up to `slack` pixels). */
 function inside(inner: readonly Point[], outer: Quad, slack: number): boolean {
-  return inner.every((p) => {
+  for (const p of inner) {
     for (let i = 0; i < 4; i++) {
       const a = outer[i]!;
       const b = outer[(i + 1) % 4]!;
@@ -755,8 +805,8 @@ function inside(inner: readonly Point[], outer: Quad, slack: number): boolean {
       const s = ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / len;
       if (s < -slack) return false;
     }
-    return true;
-  });
+  }
+  return true;
 }
 
 /** Largest distance between matching corners, in whichever rotation of the order fits best. */
@@ -774,7 +824,21 @@ function cornerGap(a: Quad, b: Quad): number {
 }
 
 function similar(a: Quad, b: Quad, tolerance: number): boolean {
-  return a.every((p, i) => hypot(p.x - b[i]!.x, p.y - b[i]!.y) <= tolerance);
+  for (let i = 0; i < 4; i++)
+    if (!(hypot(a[i]!.x - b[i]!.x, a[i]!.y - b[i]!.y) <= tolerance)) return false;
+  return true;
+}
+
+/** Whether any of the quads is `similar` to q. */
+function anySimilar(quads: readonly Quad[], q: Quad, tolerance: number): boolean {
+  for (const t of quads) if (similar(t, q, tolerance)) return true;
+  return false;
+}
+
+/** Whether any candidate's quad is `similar` to q. */
+function anySimilarCandidate(list: readonly Candidate[], q: Quad, tolerance: number): boolean {
+  for (const c of list) if (similar(c.quad, q, tolerance)) return true;
+  return false;
 }
 
 interface Judge {
@@ -790,10 +854,17 @@ function judge(quad: Quad, j: Judge): Candidate {
     const b = quad[(e + 1) % 4]!;
     let support = -1;
     for (const m of masks) support = Math.max(support, supportOf(m, p.w, p.h, a, b, support));
-    sides.push({ support, ...stepOf(p, a, b) });
+    sides.push(evidence(support, stepOf(p, a, b)));
   }
-  const area = polygonArea(quad);
-  return { quad, area, sides, score: scoreOf(area, sides) };
+  return candidate(quad, polygonArea(quad), sides);
+}
+
+function largerBoxFirst(a: ComponentBox, b: ComponentBox): number {
+  return (b.maxX - b.minX) * (b.maxY - b.minY) - (a.maxX - a.minX) * (a.maxY - a.minY);
+}
+
+function higherScoreFirst(a: Candidate, b: Candidate): number {
+  return b.score - a.score;
 }
 
 /** Mean over the sides of support times steadiness: a finer order among equally sure quads. */
@@ -810,6 +881,25 @@ function evidenceConfidence(c: Candidate): number {
   return Math.min(ramp(support, 0.4, 0.85), ramp(steady, 0.6, 0.9));
 }
 
+/** What the stages of one detection share. */
+interface Frame {
+  p: Planes;
+  g: Gradients;
+  w: number;
+  h: number;
+  diag: number;
+  minSpan: number;
+  minArea: number;
+  scratch: Scratch;
+  /** Oriented edges of every pass, as candidates are judged on them. */
+  masks: Uint8Array[];
+  judging: Judge;
+  /** Weak-edge threshold and edges of the sensitive pass. */
+  lowEdge: number;
+  sensitiveEdges: Uint8Array;
+  finalists: Candidate[];
+}
+
 /**
  * The page's corners in the frame's continuous pixel coordinates (pixel i spans i..i+1) with a
  * confidence, or null when nothing like a page is seen. A caller with more frames of the same
@@ -823,57 +913,95 @@ export function detectInFrame(
   const p = planesOf(frame, scratch);
   const { w, h } = p;
   const g = colourGradients(p, scratch);
-  const minSpan = 0.2 * Math.min(w, h);
-  const minArea = MIN_AREA * w * h;
-  const found: Candidate[] = [];
   const masks: Uint8Array[] = [];
-  let lowEdge = 0;
-  let sensitiveEdges: Uint8Array | null = null;
+  const f: Frame = {
+    p,
+    g,
+    w,
+    h,
+    diag: hypot(w, h),
+    minSpan: 0.2 * Math.min(w, h),
+    minArea: MIN_AREA * w * h,
+    scratch,
+    masks,
+    judging: { masks, p },
+    lowEdge: 0,
+    sensitiveEdges: new Uint8Array(0),
+    finalists: [],
+  };
+  // The stages run one after another, each a function of its own: the engine compiles small
+  // functions quickly, and may have to again whenever what it assumed of the data changes.
+  pickFinalists(f, edgeCandidates(f));
+  const { regions, bodies } = paperQuads(f);
+  for (const r of regions) consider(f, r);
+  addBodies(f, bodies);
+  snapRough(f, regions);
+  return choose(f);
+}
+
+/** Candidates from the outlines and the straight lines of each pass's edges. */
+function edgeCandidates(f: Frame): Candidate[] {
+  const { p, g, w, h, scratch, masks, minArea } = f;
+  const found: Candidate[] = [];
+  const minSpan = f.minSpan;
   const outline = (c: ComponentBox) =>
     c.maxX - c.minX >= minSpan &&
     c.maxY - c.minY >= minSpan &&
     // An outline is a thin closed line; a tangle of texture fills its box.
     c.pixels < MAX_OUTLINE_FILL * 2 * (c.maxX - c.minX + c.maxY - c.minY);
   const passes = cannyScales(g, w, h, SENSITIVITY, undefined, scratch);
-  for (const [pass, sensitivity] of SENSITIVITY.entries()) {
+  for (let pass = 0; pass < SENSITIVITY.length; pass++) {
+    const sensitivity = SENSITIVITY[pass]!;
     const edges = passes[pass]!;
-    sensitiveEdges = edges;
-    lowEdge = cannyLow(g, sensitivity);
+    f.sensitiveEdges = edges;
+    f.lowEdge = cannyLow(g, sensitivity);
     const suppressed = suppressTexture(edges, g, w, h, scratch);
     for (const e of sensitivity === 1 ? [edges, suppressed] : [suppressed]) {
       const mask = orientedDilate(e, g, w, h, scratch);
       masks.push(mask);
       const outlines = components(mask, w, h, Math.min(w, h) * 0.5, outline, scratch)
-        .sort(
-          (a, b) => (b.maxX - b.minX) * (b.maxY - b.minY) - (a.maxX - a.minX) * (a.maxY - a.minY),
-        )
+        .sort(largerBoxFirst)
         .slice(0, MAX_OUTLINES);
       for (const c of outlines) quadsOf(hullCorners(c, MAX_HULL_CORNERS), mask, p, found, minArea);
       if (sensitivity === 1 && e === edges) lineQuads(e, mask, g, p, found, minArea, scratch);
     }
   }
-  // The best few distinct candidates, refined and judged again on every pass's edges.
-  const judging: Judge = { masks, p };
-  found.sort((a, b) => b.score - a.score);
-  const diag = hypot(w, h);
-  const finalists: Candidate[] = [];
+  return found;
+}
+
+/** The best few distinct candidates, refined and judged again on every pass's edges. */
+function pickFinalists(f: Frame, found: Candidate[]): void {
+  const { g, w, h, diag, finalists } = f;
+  found.sort(higherScoreFirst);
   const tried: Quad[] = [];
   for (const c of found) {
     if (finalists.length >= FINALISTS) break;
     // Many outlines and line sets give nearly the same quad: it is refined once.
-    if (tried.some((t) => similar(t, c.quad, 0.005 * diag))) continue;
+    if (anySimilar(tried, c.quad, 0.005 * diag)) continue;
     tried.push(c.quad);
     const quad = refine(c.quad, g, w, h);
-    if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) continue;
-    const judged = judge(quad, judging);
+    if (anySimilarCandidate(finalists, quad, 0.01 * diag)) continue;
+    const judged = judge(quad, f.judging);
     if (sidesPass(judged.sides)) finalists.push(judged);
   }
-  // Paper regions: around finalists darker than what surrounds them (a printed block, a
-  // photo), and from light, even spots anywhere.
-  const edges = sensitiveEdges!;
+}
+
+interface Body {
+  quad: Quad;
+  body: Uint8Array;
+}
+
+/**
+ * Paper regions: around finalists darker than what surrounds them (a printed block, a photo),
+ * and from light, even spots anywhere; and the bodies cut out of them and of the frame's
+ * light pixels.
+ */
+function paperQuads(f: Frame): { regions: Quad[]; bodies: Body[] } {
+  const { p, g, w, h, scratch, minArea, finalists } = f;
+  const edges = f.sensitiveEdges;
   const taken = scratch.u8(w * h);
   const regions: Quad[] = [];
-  const bodies: { quad: Quad; body: Uint8Array }[] = [];
+  const bodies: Body[] = [];
   for (const c of finalists.slice()) {
     if (!darkInside(c)) continue;
     const ring = ringAround(c.quad, p);
@@ -884,7 +1012,7 @@ export function detectInFrame(
     if (q) regions.push(q);
     scratch.release(temporary);
   }
-  const quiet = 0.5 * lowEdge;
+  const quiet = 0.5 * f.lowEdge;
   let tries = 0;
   let floods = 0;
   for (const seed of paperSeeds(p, g.magnitude, quiet)) {
@@ -911,47 +1039,79 @@ export function detectInFrame(
   const lightQuad = light && regionQuad(light, w, h, [], scratch);
   if (lightQuad && polygonArea(lightQuad) >= minArea)
     bodies.push({ quad: lightQuad, body: light! });
-  const consider = (r: Quad) => {
-    const quad = refine(r, g, w, h);
-    if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) return;
-    const judged = judge(quad, judging);
-    if (sidesPass(judged.sides)) finalists.push(judged);
-  };
-  for (const r of regions) consider(r);
-  // A body cut out of a leaking region: where the page meets a light stripe of its own shade
-  // no border can be seen, and the side is judged on the rest.
+  return { regions, bodies };
+}
+
+/** A rough quad refined and judged, kept when it passes and is not one already kept. */
+function consider(f: Frame, r: Quad): void {
+  const quad = refine(r, f.g, f.w, f.h);
+  if (anySimilarCandidate(f.finalists, quad, 0.01 * f.diag)) return;
+  const judged = judge(quad, f.judging);
+  if (sidesPass(judged.sides)) f.finalists.push(judged);
+}
+
+function anyAround(list: readonly Candidate[], q: Quad, slack: number): boolean {
+  for (const c of list) if (inside(q, c.quad, slack)) return true;
+  return false;
+}
+
+function anyFaint(sides: readonly SideEvidence[]): boolean {
+  for (const s of sides) if (s.step < MIN_BODY_STEP) return true;
+  return false;
+}
+
+/**
+ * A body cut out of a leaking region: where the page meets a light stripe of its own shade
+ * no border can be seen, and the side is judged on the rest.
+ */
+function addBodies(f: Frame, bodies: readonly Body[]): void {
+  const { p, g, w, h, diag, finalists } = f;
   for (const { quad: r, body } of bodies) {
     for (const quad of [refine(r, g, w, h), r]) {
       // A body is cut from a region larger than the page: it adds no page inside another.
-      if (finalists.some((f) => inside(quad, f.quad, 0.01 * diag))) break;
-      const judged = judge(quad, judging);
+      if (anyAround(finalists, quad, 0.01 * diag)) break;
+      const judged = judge(quad, f.judging);
       // A light body can be any light part of a plain table: its border must show.
-      if (judged.sides.some((s) => s.step < MIN_BODY_STEP)) continue;
+      if (anyFaint(judged.sides)) continue;
       if (sidesPass(judged.sides)) {
         finalists.push(judged);
         break;
       }
-      const sides = judged.sides.map((s, e) => ({
-        ...s,
-        support:
+      const sides: SideEvidence[] = [];
+      for (let e = 0; e < 4; e++) {
+        const s = judged.sides[e]!;
+        const support =
           s.support < MIN_UNSEEN_SUPPORT || s.step < MIN_UNSEEN_STEP
             ? s.support
-            : Math.min(1, s.support + unseenShare(body, p, quad[e]!, quad[(e + 1) % 4]!)),
-      }));
+            : Math.min(1, s.support + unseenShare(body, p, quad[e]!, quad[(e + 1) % 4]!));
+        sides.push(evidence(support, s));
+      }
       if (sidesPass(sides)) {
-        finalists.push({ ...judged, sides, unseen: true });
+        const { quad: q, area, score } = judged;
+        finalists.push({ quad: q, area, sides, score, unseen: true });
         break;
       }
     }
   }
-  // Rough quads snapped onto the border nearby: regions that leaked into a light part of the
-  // table, and candidates with a side on the table's texture.
+}
+
+function settled(c: Candidate): boolean {
+  for (const e of c.sides) if (!(e.support >= 0.95 && e.steadiness >= 0.95)) return false;
+  return true;
+}
+
+/**
+ * Rough quads snapped onto the border nearby: regions that leaked into a light part of the
+ * table, and candidates with a side on the table's texture; and candidates with one weak
+ * side mended.
+ */
+function snapRough(f: Frame, regions: readonly Quad[]): void {
+  const { p, g, w, h, diag, scratch, masks, finalists } = f;
   const union = scratch.u8(w * h);
   for (const m of masks) for (let i = 0; i < union.length; i++) union[i]! |= m[i]!;
-  const snapInput = { w, h, mask: union, magnitude: g.magnitude, quiet: lowEdge };
+  const snapInput = { w, h, mask: union, magnitude: g.magnitude, quiet: f.lowEdge };
   const reach = Math.round(0.06 * diag);
   const snapped: Quad[] = [];
-  const settled = (c: Candidate) => c.sides.every((e) => e.support >= 0.95 && e.steadiness >= 0.95);
   // Around something darker than its surroundings (print, a photo) the page's border is
   // looked for at a few distances out.
   const grown: Quad[] = [];
@@ -960,31 +1120,49 @@ export function detectInFrame(
     const size = Math.sqrt(c.area);
     for (const k of [0.15, 0.3]) grown.push(insetQuad(c.quad, -k * size));
   }
-  const rough = [...regions, ...finalists.filter((c) => !settled(c)).map((c) => c.quad), ...grown];
+  const rough: Quad[] = [...regions];
+  for (const c of finalists) if (!settled(c)) rough.push(c.quad);
+  for (const q of grown) rough.push(q);
   for (const r of rough) {
-    if (snapped.some((o) => similar(o, r, 0.01 * diag))) continue;
+    if (anySimilar(snapped, r, 0.01 * diag)) continue;
     snapped.push(r);
     let q: Quad = r;
     for (let round = 0; round < 2; round++) {
-      const snapped = snapQuad(snapInput, q, round === 0 ? reach : Math.round(reach / 3));
-      if (!snapped) break;
-      q = snapped.quad;
+      const moved = snapQuad(snapInput, q, round === 0 ? reach : Math.round(reach / 3));
+      if (!moved) break;
+      q = moved.quad;
     }
-    if (q !== r) consider(q);
+    if (q !== r) consider(f, q);
   }
   for (const c of finalists.slice()) {
     // Normal edges without texture: faint ones would let a side slide onto a line in the table.
     const mended = mendWeakSide(c, masks[1]!, p);
-    if (mended) consider(mended);
+    if (mended) consider(f, mended);
   }
+}
+
+interface Ranked {
+  c: Candidate;
+  conf: number;
+}
+
+/** Pages are lighter than what they lie on: a dark quad on a light ground is more likely
+ * something printed on one. */
+function standing(c: Candidate): number {
+  return evidenceConfidence(c) * (darkInside(c) ? 0.4 : 1) * (c.unseen ? UNSEEN_WEIGHT : 1);
+}
+
+function surerFirst(x: Ranked, y: Ranked): number {
+  return y.conf - x.conf || meanEvidence(y.c) - meanEvidence(x.c);
+}
+
+/** The answer among the finalists, and how sure it is. */
+function choose(f: Frame): Detection | null {
+  const { p, diag, finalists } = f;
   if (finalists.length === 0) return null;
-  // Pages are lighter than what they lie on: a dark quad on a light ground is more likely
-  // something printed on one.
-  const standing = (c: Candidate) =>
-    evidenceConfidence(c) * (darkInside(c) ? 0.4 : 1) * (c.unseen ? UNSEEN_WEIGHT : 1);
-  const ranked = finalists
-    .map((c) => ({ c, conf: standing(c) }))
-    .sort((x, y) => y.conf - x.conf || meanEvidence(y.c) - meanEvidence(x.c));
+  const ranked: Ranked[] = [];
+  for (const c of finalists) ranked.push({ c, conf: standing(c) });
+  ranked.sort(surerFirst);
   let best = ranked[0]!;
   // The largest plausible page: a larger candidate around the best (the page around its
   // printed block, a card with its band) or beside it (the page beside a note) takes over
@@ -1028,7 +1206,13 @@ export function detectInFrame(
     break;
   }
   // Pixel centres sit at index + 0.5 in the continuous coordinates callers use.
-  const quad = best.c.quad.map((q) => ({ x: q.x + 0.5, y: q.y + 0.5 })) as Quad;
+  const q = best.c.quad;
+  const quad: Quad = [
+    { x: q[0].x + 0.5, y: q[0].y + 0.5 },
+    { x: q[1].x + 0.5, y: q[1].y + 0.5 },
+    { x: q[2].x + 0.5, y: q[2].y + 0.5 },
+    { x: q[3].x + 0.5, y: q[3].y + 0.5 },
+  ];
   return { quad, confidence };
 }
 

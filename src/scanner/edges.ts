@@ -101,7 +101,8 @@ export function cannyScales(
   }
   // Each ridge pixel is pushed at most once per scale.
   const stack = scratch.i32(ridgeCount);
-  const out = lows.map((low, scale) => {
+  for (let scale = 0; scale < lows.length; scale++) {
+    const low = lows[scale]!;
     const high = low / lowRatio;
     const state = states[scale]!; // 0 none, 1 weak, 2 strong
     let top = 0;
@@ -131,10 +132,9 @@ export function cannyScales(
       const i = ridges[r]!;
       state[i] = state[i] === 2 ? 1 : 0;
     }
-    return state;
-  });
+  }
   scratch.release(temporary);
-  return out;
+  return states;
 }
 
 /** Undirected orientation of a gradient (or a line's normal) in one of 8 bins of 22.5 degrees. */
