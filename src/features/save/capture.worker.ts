@@ -37,6 +37,11 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
     running.get(message.capture)?.abort();
     return;
   }
+  if (message.type === 'held') {
+    const held = (await Promise.all(pictures.values())).filter((b) => b !== null).length;
+    scope.postMessage({ id: message.id, ok: true, result: { held } } satisfies CaptureReply);
+    return;
+  }
   if (message.type === 'pictures') {
     // Started while the user edits, so a save does not wait for them.
     startDeflateHelpers();
