@@ -39,10 +39,13 @@ interface Way {
   key: string;
   gb: number;
 }
-const WAYS: Way[] = [
+const ALL_WAYS: Way[] = [
   { name: 'opened ahead (8 GB)', key: 'ahead', gb: 8 },
   { name: 'one after another (2 GB)', key: 'lean', gb: 2 },
 ];
+/** INKVEIL_BENCH_WAYS=lean (or ahead) measures that way alone. */
+const picked = process.env.INKVEIL_BENCH_WAYS?.split(',');
+const WAYS = ALL_WAYS.filter((w) => !picked || picked.includes(w.key));
 const top = (page: Page) => page.locator('section.page[data-top]');
 
 type Hooks = {
@@ -236,7 +239,7 @@ try {
 
   for (const way of WAYS) if (withTimes) await timesOf(way);
   if (withMemory) {
-    const one = await peak(1, WAYS[0]!.gb);
+    const one = await peak(1, ALL_WAYS[0]!.gb);
     rows.push(`  peak added memory, one photo alone: +${one.toFixed(0)} MB`);
     figures.peakOneMb = +one.toFixed(0);
     for (const way of WAYS) await memoryOf(way, one);

@@ -150,6 +150,7 @@ function workerSupported(): boolean {
 export function prepareCapture(
   layers: readonly Layer[],
   decoded: ReadonlyMap<number, ImageBitmap> = new Map(),
+  afterFrames = false,
 ): void {
   const unused = new Set(decoded.values());
   try {
@@ -177,7 +178,7 @@ export function prepareCapture(
       transfer.push(bitmap);
       return { id: p.id, bytes: bitmap };
     });
-    worker.post({ type: 'pictures', add: added, keep, text }, transfer);
+    worker.post({ type: 'pictures', add: added, keep, text, afterFrames }, transfer);
     for (const bitmap of transfer) unused.delete(bitmap);
     sent = new Set(keep);
     sentText = textKey;
@@ -215,6 +216,16 @@ export async function prepareCaptureDecoded(layers: readonly Layer[]): Promise<v
 export async function picturesHeld(): Promise<number> {
   if (!workerSupported() || !worker.running) return 0;
   return (await worker.call<PicturesHeld>({ type: 'held' })).held;
+}
+
+/**
+ * As `prepareCapture` for the capture after the one under way: the worker decodes the new
+ * pictures itself as soon as that capture's canvas is gone (its encoder has its own copy), so
+ * a batch opens its next photo without two full-size photos at once, and without waiting to
+ * hear on this page that the one before is encoded.
+ */
+export function prepareNextCapture(layers: readonly Layer[]): void {
+  prepareCapture(layers, new Map(), true);
 }
 
 /** The editor closed: the worker lets go of its pictures. */

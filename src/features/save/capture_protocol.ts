@@ -13,6 +13,11 @@ export type CaptureMessage =
        */
       add: { id: number; bytes: Uint8Array | Blob | ImageBitmap }[];
       keep: number[];
+      /**
+       * Decode the added pictures only once every capture under way has let go of its
+       * full-size canvas, so that no photo is decoded beside the frame being encoded.
+       */
+      afterFrames?: boolean;
       /** Each text with the font it is drawn in, to load the faces ahead of the save. */
       text: FontText[];
     }
