@@ -1,6 +1,7 @@
 // File I/O of OpfsFileSystem. Sync access handles exist only in dedicated workers, and one
 // handle per open file makes appends cheap (a writable stream per append copies the file).
 import type { FileErrorCode } from '../ports';
+import { promptCollection } from '../collection';
 import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs_protocol';
 
 interface SyncHandle {
@@ -267,6 +268,22 @@ function toError(e: unknown): { code: FileErrorCode; message: string } {
   return { code: 'io', message: e instanceof Error ? e.message : String(e) };
 }
 
+/**
+ * Bytes written through this thread since it last asked for a collection. It allocates little
+ * else, so it seldom collects on its own, and each write's buffer (a picture, a photo) would
+ * stay in memory until it does: a batch piled them up at some 5 MB a photo.
+ */
+let written = 0;
+const COLLECT_AFTER_BYTES = 4 << 20;
+
+function wrote(m: OpfsOp): void {
+  const data = 'data' in m ? m.data : null;
+  written += data instanceof Uint8Array ? data.byteLength : (data?.size ?? 0);
+  if (written < COLLECT_AFTER_BYTES) return;
+  written = 0;
+  promptCollection();
+}
+
 // One request at a time: sync handle calls and the moves between them must not interleave.
 let chain: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<OpfsRequest>) => {
@@ -282,5 +299,6 @@ scope.onmessage = (event: MessageEvent<OpfsRequest>) => {
       reply = { id: m.id, ok: false, ...toError(e) };
     }
     scope.postMessage(reply, transfer);
+    wrote(m);
   });
 };
