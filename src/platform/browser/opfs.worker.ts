@@ -2,6 +2,7 @@
 // handle per open file makes appends cheap (a writable stream per append copies the file).
 import type { FileErrorCode } from '../ports';
 import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs_protocol';
+import { promptCollection } from '../collection';
 
 interface SyncHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -267,6 +268,15 @@ function toError(e: unknown): { code: FileErrorCode; message: string } {
   return { code: 'io', message: e instanceof Error ? e.message : String(e) };
 }
 
+/** Bytes written from which the worker asks for a collection afterwards (a picture, not a record). */
+const COLLECT_AFTER_BYTES = 1 << 20;
+
+/** How many bytes the page handed over to be written. */
+function handedOver(m: OpfsOp): number {
+  if (!('data' in m)) return 0;
+  return m.data instanceof Blob ? m.data.size : m.data.byteLength;
+}
+
 // One request at a time: sync handle calls and the moves between them must not interleave.
 let chain: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<OpfsRequest>) => {
@@ -282,5 +292,8 @@ scope.onmessage = (event: MessageEvent<OpfsRequest>) => {
       reply = { id: m.id, ok: false, ...toError(e) };
     }
     scope.postMessage(reply, transfer);
+    // The bytes just written are garbage now, and this worker allocates too little to collect
+    // on its own for a long while: a batch of saved pictures piled up here until it did.
+    if (handedOver(m) >= COLLECT_AFTER_BYTES) promptCollection();
   });
 };
