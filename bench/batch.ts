@@ -18,6 +18,7 @@ import {
   PHONE,
   photoLikeJpeg,
   ratio,
+  ratioText,
   report,
   serve,
   withPeak,
@@ -38,10 +39,13 @@ interface Way {
   key: string;
   gb: number;
 }
-const WAYS: Way[] = [
+const ALL_WAYS: Way[] = [
   { name: 'opened ahead (8 GB)', key: 'ahead', gb: 8 },
   { name: 'one after another (2 GB)', key: 'lean', gb: 2 },
 ];
+/** INKVEIL_BENCH_WAYS=lean (or ahead) measures that way alone. */
+const picked = process.env.INKVEIL_BENCH_WAYS?.split(',');
+const WAYS = ALL_WAYS.filter((w) => !picked || picked.includes(w.key));
 const top = (page: Page) => page.locator('section.page[data-top]');
 
 type Hooks = {
@@ -156,7 +160,7 @@ async function batch(page: Page, count: number, zip: boolean) {
 buildApp({ outDir: dist, hooks: true });
 const server = await serve(dist);
 const rows: string[] = [];
-const figures: Record<string, number> = {};
+const figures: Record<string, number | null> = {};
 try {
   const maker = await launchChromium();
   const picture = await photoLikeJpeg(maker, PHOTO.width, PHOTO.height);
@@ -195,8 +199,8 @@ try {
       const zipAdds = ratio(median(zipped) - median(plain), median(plain), 3);
       rows.push(
         `  ${way.name}: per photo, median ms: ${parts}`,
-        `  ${way.name}: ${BATCH} photos: ${median(plain).toFixed(0)} ms against ${sumFloors.toFixed(0)} ms of floors (${median(floors).toFixed(0)} ms each) = ${total}x (goal <= 1.15x)`,
-        `  ${way.name}: with the ZIP download: ${median(zipped).toFixed(0)} ms, adds ${(zipAdds * 100).toFixed(1)}% (goal <= 10%)`,
+        `  ${way.name}: ${BATCH} photos: ${median(plain).toFixed(0)} ms against ${sumFloors.toFixed(0)} ms of floors (${median(floors).toFixed(0)} ms each) = ${ratioText(total)} (goal <= 1.15x)`,
+        `  ${way.name}: with the ZIP download: ${median(zipped).toFixed(0)} ms, adds ${zipAdds === null ? 'n/a' : `${(zipAdds * 100).toFixed(1)}%`} (goal <= 10%)`,
         `  ${way.name}: longest main-thread task: ${worstTask.toFixed(0)} ms (goal <= 50 ms)`,
       );
       Object.assign(figures, {
@@ -218,7 +222,7 @@ try {
       const mb = await peak(n, way.gb);
       const r = ratio(mb, one);
       rows.push(
-        `  ${way.name}: ${n} photos: +${mb.toFixed(0)} MB = ${r}x one photo (goal <= 1.3x)`,
+        `  ${way.name}: ${n} photos: +${mb.toFixed(0)} MB = ${ratioText(r)} one photo (goal <= 1.3x)`,
       );
       figures[`${way.key}Peak${n}Mb`] = +mb.toFixed(0);
       figures[`${way.key}Peak${n}VsOne`] = r;
@@ -235,7 +239,7 @@ try {
 
   for (const way of WAYS) if (withTimes) await timesOf(way);
   if (withMemory) {
-    const one = await peak(1, WAYS[0]!.gb);
+    const one = await peak(1, ALL_WAYS[0]!.gb);
     rows.push(`  peak added memory, one photo alone: +${one.toFixed(0)} MB`);
     figures.peakOneMb = +one.toFixed(0);
     for (const way of WAYS) await memoryOf(way, one);

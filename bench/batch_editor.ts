@@ -16,6 +16,7 @@ import {
   phoneContext,
   photoLikeJpeg,
   ratio,
+  ratioText,
   report,
   serve,
   treeRss,
@@ -98,7 +99,7 @@ async function show(page: Page, i: number): Promise<number> {
 buildApp({ outDir: dist, hooks: true });
 const server = await serve(dist);
 const rows: string[] = [];
-const figures: Record<string, number> = {};
+const figures: Record<string, number | null> = {};
 try {
   const maker = await launchChromium();
   const picture = await photoLikeJpeg(maker, PHOTO.width, PHOTO.height);
@@ -131,8 +132,8 @@ try {
   const perShow = median(shows);
   rows.push(
     `  decode floor: ${f.toFixed(0)} ms`,
-    `  opening ${TIMED} photos: ${perPhoto.toFixed(0)} ms each = ${ratio(perPhoto, f)}x the floor`,
-    `  showing a photo of the strip: median ${perShow.toFixed(0)} ms = ${ratio(perShow, f)}x the floor`,
+    `  opening ${TIMED} photos: ${perPhoto.toFixed(0)} ms each = ${ratioText(ratio(perPhoto, f))} the floor`,
+    `  showing a photo of the strip: median ${perShow.toFixed(0)} ms = ${ratioText(ratio(perShow, f))} the floor`,
   );
   Object.assign(figures, {
     floorMs: +f.toFixed(1),
@@ -165,7 +166,7 @@ try {
   for (const n of SIZES) {
     const m = await memory(n);
     rows.push(
-      `  ${n} photos: peak +${m.peakMb.toFixed(0)} MB = ${ratio(m.peakMb, base.peakMb)}x, kept +${m.keptMb.toFixed(0)} MB = ${ratio(m.keptMb, base.keptMb)}x the pick of ${BASE}`,
+      `  ${n} photos: peak +${m.peakMb.toFixed(0)} MB = ${ratioText(ratio(m.peakMb, base.peakMb))}, kept +${m.keptMb.toFixed(0)} MB = ${ratioText(ratio(m.keptMb, base.keptMb))} the pick of ${BASE}`,
     );
     Object.assign(figures, {
       [`peak${n}Mb`]: +m.peakMb.toFixed(0),

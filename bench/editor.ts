@@ -19,6 +19,7 @@ import {
   launchChromium,
   phoneContext,
   ratio,
+  ratioText,
   report,
   serve,
   type Served,
@@ -28,7 +29,7 @@ import { createEditorState } from '../src/features/editor/state/image_provider';
 
 interface Section {
   rows: string[];
-  figures: Record<string, number | boolean>;
+  figures: Record<string, number | boolean | null>;
 }
 
 type Bench = (browser: Browser, server: Served) => Promise<Section>;
@@ -211,7 +212,7 @@ const inputPathDrag: Bench = async (browser, server) => {
       `  main-thread time per move (all tasks, from a trace)`,
       `  nothing changes (finger on the bare photo)  ${ms(still)}`,
       `  minimal page, same layers (baseline)       ${ms(minimal)}`,
-      `  editor drag                                ${ms(drag)}  (${ratio(drag, minimal)}x minimal, ${ratio(drag, still)}x nothing)`,
+      `  editor drag                                ${ms(drag)}  (${ratioText(ratio(drag, minimal))} minimal, ${ratioText(ratio(drag, still))} nothing)`,
       `  goal: editor <= 1.2x minimal`,
     ],
     figures: {
@@ -251,13 +252,13 @@ const viewerDrag: Bench = async (browser, server) => {
     rows: [
       `viewer drag on its test page, ${updates} updates from script, 12 MP photo + 20 layers`,
       `  photo alone (floor)  p50 ${ms(floor.p50)}   p95 ${ms(floor.p95)}`,
-      `  drag update          p50 ${ms(drag.p50)} (${ratio(drag.p50, floor.p50)}x)   p95 ${ms(drag.p95)} (${ratio(drag.p95, floor.p95)}x)`,
+      `  drag update          p50 ${ms(drag.p50)} (${ratioText(ratio(drag.p50, floor.p50))})   p95 ${ms(drag.p95)} (${ratioText(ratio(drag.p95, floor.p95))})`,
       `  goal: p95 <= 1.5x floor and <= 4 ms`,
-      `  drag with snapping   p50 ${ms(snapDrag.p50)} (${ratio(snapDrag.p50, drag.p50)}x)   p95 ${ms(snapDrag.p95)} (${ratio(snapDrag.p95, drag.p95)}x of the drag without)`,
+      `  drag with snapping   p50 ${ms(snapDrag.p50)} (${ratioText(ratio(snapDrag.p50, drag.p50))})   p95 ${ms(snapDrag.p95)} (${ratioText(ratio(snapDrag.p95, drag.p95))} of the drag without)`,
       `  goal: p95 with snapping <= 1.1x without`,
       `text drag on top of them, plain against outlined and shadowed texts`,
       `  plain text (baseline) p50 ${ms(textDrag.p50)}   p95 ${ms(textDrag.p95)}`,
-      `  outlined + shadowed  p50 ${ms(styledDrag.p50)} (${ratio(styledDrag.p50, textDrag.p50)}x)   p95 ${ms(styledDrag.p95)} (${ratio(styledDrag.p95, textDrag.p95)}x)`,
+      `  outlined + shadowed  p50 ${ms(styledDrag.p50)} (${ratioText(ratio(styledDrag.p50, textDrag.p50))})   p95 ${ms(styledDrag.p95)} (${ratioText(ratio(styledDrag.p95, textDrag.p95))})`,
       `  goal: <= 1.3x plain`,
     ],
     figures: {
@@ -314,7 +315,7 @@ const undoMemory: Bench = async () => {
   const mb = (v: number) => `${(v / 1e6).toFixed(2)} MB`;
   return {
     rows: [
-      `undo: ${steps} steps hold ${mb(stepsBytes)} over a ${mb(photo.bytes.length)} photo (${ratio(stepsBytes, photo.bytes.length, 4)}x)`,
+      `undo: ${steps} steps hold ${mb(stepsBytes)} over a ${mb(photo.bytes.length)} photo (${ratioText(ratio(stepsBytes, photo.bytes.length, 4))})`,
     ],
     figures: { undoSteps: steps, undoStepsBytes: stepsBytes, undoPhotoBytes: photo.bytes.length },
   };

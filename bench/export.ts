@@ -13,6 +13,7 @@ import { PNG } from 'pngjs';
 import { describeTasks, tracedLongTasks } from './main_thread';
 import {
   buildApp,
+  describeKinds,
   envNumber,
   launchChromium,
   launchPersistent,
@@ -20,7 +21,9 @@ import {
   PHONE,
   phoneContext,
   photoLikeJpeg,
+  photoLikePath,
   ratio,
+  ratioText,
   report,
   serve,
   withPeak,
@@ -57,11 +60,13 @@ function logo(rgb: [number, number, number]): Buffer {
   return PNG.sync.write(png);
 }
 
-async function pick(page: Page, click: () => Promise<void>, name: string, buffer: Buffer) {
+/** Picks `file`: bytes, or a path on disk (a file-backed pick, as a person's photo is). */
+async function pick(page: Page, click: () => Promise<void>, name: string, file: Buffer | string) {
   const chooser = page.waitForEvent('filechooser');
   await click();
-  const mimeType = buffer[0] === 0xff ? 'image/jpeg' : 'image/png';
-  await (await chooser).setFiles({ name, mimeType, buffer });
+  if (typeof file === 'string') return (await chooser).setFiles(file);
+  const mimeType = file[0] === 0xff ? 'image/jpeg' : 'image/png';
+  await (await chooser).setFiles({ name, mimeType, buffer: file });
 }
 
 type Hook = {
@@ -69,6 +74,7 @@ type Hook = {
   layers(): unknown[];
   capturePicture(o?: object): Promise<{ ms: number; bytes: number; width: number; height: number }>;
   setPreferences(p: object): Promise<void>;
+  picturesHeld(): Promise<number>;
 };
 const hook = () => (window as unknown as { __inkveil: { editor: Hook } }).__inkveil.editor;
 
@@ -80,14 +86,17 @@ const capture = (page: Page, options: object) =>
     height: number;
   }>;
 
-/** A fresh page with the editor open on `picture`, with 3 texts and 2 logos when `layers`. */
+/** A fresh page with the editor open on the photo at `photo`, with 3 texts and 2 logos when `layers`. */
 async function editorPage(
   browser: Browser,
-  picture: Buffer,
+  photo: string,
   layers: boolean,
   given?: BrowserContext,
-  /** Takes the peak memory added from the pick until the export worker holds the photo. */
-  opening?: { peakMb: number },
+  /**
+   * Takes the peak memory added from the pick until the export worker holds the photo, and what
+   * the first small capture then adds.
+   */
+  opening?: Opening,
 ) {
   const context = given ?? (await phoneContext(browser, { acceptDownloads: true }));
   const page = await context.newPage();
@@ -108,15 +117,40 @@ async function editorPage(
   await page.reload();
   await top(page).getByTestId('Dashboard').waitFor();
   await page.waitForTimeout(500);
-  const open = () => openPhoto(page, picture, layers);
-  if (!opening) return { context, page, editor: await open() };
-  const { value: editor, peakMb } = await withPeak(open);
+  const open = () => openPhoto(page, photo, layers);
+  if (!opening) {
+    const editor = await open();
+    await firstCapture(page);
+    return { context, page, editor };
+  }
+  const { value: editor, peakMb, byKind } = await withPeak(open);
   opening.peakMb = peakMb;
+  opening.byKind = byKind;
+  const first = await withPeak(() => firstCapture(page));
+  opening.firstCaptureMb = first.peakMb;
+  opening.firstCaptureByKind = first.byKind;
   return { context, page, editor };
 }
 
-async function openPhoto(page: Page, picture: Buffer, layers: boolean) {
-  await pick(page, () => top(page).getByTestId('tile-Gallery').click(), 'photo.jpg', picture);
+interface Opening {
+  peakMb: number;
+  byKind: Record<string, number>;
+  firstCaptureMb: number;
+  firstCaptureByKind: Record<string, number>;
+}
+
+/**
+ * Draws the photo once (a tiny capture), so that the base of the capture measures holds what
+ * the editor holds while open: drawn at a small fraction of its size, the worker keeps the
+ * photo's mipmaps (a third of the decoded photo) for as long as it holds the photo.
+ */
+async function firstCapture(page: Page) {
+  await page.waitForTimeout(1000);
+  await capture(page, { width: 12, height: 16 });
+}
+
+async function openPhoto(page: Page, photo: string, layers: boolean) {
+  await pick(page, () => top(page).getByTestId('tile-Gallery').click(), 'photo.jpg', photo);
   const editor = top(page).getByTestId('MyHomePage');
   await editor.waitFor();
   await page.waitForFunction(
@@ -149,10 +183,16 @@ async function openPhoto(page: Page, picture: Buffer, layers: boolean) {
         6,
     );
   }
-  // Let the worker decode the photo ahead, as it does while a person edits, and draw it once
-  // (a tiny capture), so that the base below holds what the editor holds while open.
-  await page.waitForTimeout(1000);
-  await capture(page, { width: 12, height: 16 });
+  // The worker decodes the photo ahead, as it does while a person edits: opening ends once it
+  // holds the photo.
+  await page.waitForFunction(
+    async (count) =>
+      (await (
+        window as unknown as { __inkveil: { editor: Hook } }
+      ).__inkveil.editor.picturesHeld()) >= count,
+    layers ? 3 : 1,
+    { polling: 100, timeout: 60_000 },
+  );
   return editor;
 }
 
@@ -248,7 +288,7 @@ async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
   const ms: number[] = [];
   const toast: number[] = [];
   const floors: number[] = [];
-  const each: number[] = [];
+  const each: (number | null)[] = [];
   /** Each run's stage times and its floor run's parts, for what varies between runs. */
   const stages: Record<string, number[]> = {};
   const put = (name: string, ms: number) => (stages[name] ??= []).push(Math.round(ms));
@@ -261,6 +301,12 @@ async function wholeSaves(page: Page, picture: Buffer, format: 'png' | 'jpeg') {
     await page.evaluate(watchSave);
     await editor.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByTestId('image-viewer').waitFor();
+    // The viewer's time is taken in the frame that first shows it, which may still be to come.
+    await page.waitForFunction(
+      () => (window as unknown as { saveTimes: SaveTimes }).saveTimes.viewer > 0,
+      undefined,
+      { timeout: 5000 },
+    );
     const t = await page.evaluate(() => (window as unknown as { saveTimes: SaveTimes }).saveTimes);
     // Long tasks are reported after they end: leave the viewer a moment to show the picture.
     await page.waitForTimeout(800);
@@ -312,12 +358,13 @@ const server = await serve(dist);
 // Memory is read for this process's tree: the browser it launched is part of it.
 const browser = await launchChromium(['--enable-precise-memory-info']);
 const rows: string[] = [];
-const figures: Record<string, number> = {};
+const figures: Record<string, number | null> = {};
 const msCol = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 try {
   let worstTask = 0;
   for (const s of SIZES) {
     const picture = await photoLikeJpeg(browser, s.width, s.height);
+    const photo = photoLikePath(s.width, s.height);
     const key = `mp${Math.round(mp(s))}`;
     const layers = s === ALL_SIZES[0];
     rows.push(
@@ -325,7 +372,7 @@ try {
     );
 
     // Times, in one page.
-    const { context, page } = await editorPage(browser, picture, layers);
+    const { context, page } = await editorPage(browser, photo, layers);
     const formats = !part('times')
       ? []
       : s === ALL_SIZES[0]
@@ -351,7 +398,7 @@ try {
       const o = median(ours);
       rows.push(
         `  ${format.toUpperCase()} floor: decode + draw + browser encoder   ${msCol(f)}`,
-        `  ${format.toUpperCase()} our capture at own size (worker)      ${msCol(o)}  ${ratio(o, f)}x floor   goal <= 1.10x`,
+        `  ${format.toUpperCase()} our capture at own size (worker)      ${msCol(o)}  ${ratioText(ratio(o, f))} floor   goal <= 1.10x`,
       );
       figures[`${key}${format}FloorMs`] = Math.round(f);
       figures[`${key}${format}Ms`] = Math.round(o);
@@ -366,7 +413,7 @@ try {
         const nativePerMp = median(floors.map((x) => x.encode)) / mp(s);
         const perMp = b / mp(s);
         rows.push(
-          `  PNG forced into bands                     ${msCol(b)}  ${perMp.toFixed(0)} ms/MP vs the browser encoder's ${nativePerMp.toFixed(0)} ms/MP: ${ratio(perMp, nativePerMp)}x   goal <= 1.5x`,
+          `  PNG forced into bands                     ${msCol(b)}  ${perMp.toFixed(0)} ms/MP vs the browser encoder's ${nativePerMp.toFixed(0)} ms/MP: ${ratioText(ratio(perMp, nativePerMp))}   goal <= 1.5x`,
         );
         figures[`${key}BandedMs`] = Math.round(b);
         figures[`${key}BandedPerMpVsEncoder`] = ratio(perMp, nativePerMp, 3);
@@ -376,7 +423,7 @@ try {
       const png = figures.mp12pngBytes!;
       const jpg = figures.mp12jpegBytes!;
       rows.push(
-        `  file size: JPEG 0.92 ${(jpg / 2 ** 20).toFixed(1)} MB, PNG ${(png / 2 ** 20).toFixed(1)} MB: the JPEG is ${ratio(jpg, png)}x the PNG`,
+        `  file size: JPEG 0.92 ${(jpg / 2 ** 20).toFixed(1)} MB, PNG ${(png / 2 ** 20).toFixed(1)} MB: the JPEG is ${ratioText(ratio(jpg, png))} the PNG`,
       );
       figures.mp12JpegVsPngSize = ratio(jpg, png, 3);
       const screenRule = median(
@@ -391,14 +438,14 @@ try {
       // person's is: off the record, the private file system's writes are many times slower.
       const profile = await launchPersistent({ ...PHONE, acceptDownloads: true });
       try {
-        const { page: saving } = await editorPage(browser, picture, true, profile.context);
+        const { page: saving } = await editorPage(browser, photo, true, profile.context);
         for (const format of ['png', 'jpeg'] as const) {
           const w = await wholeSaves(saving, picture, format);
           worstTask = Math.max(worstTask, w.longest);
           rows.push(
-            `  whole ${format.toUpperCase()} save, tap to viewer            ${msCol(w.ms)}  ${ratio(w.ms, w.floor)}x floor with a file write (${msCol(w.floor).trim()})   goal <= 1.25x; longest task ${w.longest.toFixed(0)} ms`,
-            `  whole ${format.toUpperCase()} save, tap to saved message     ${msCol(w.toast)}  ${ratio(w.toast, w.floor)}x floor with a file write`,
-            `    each save vs its floor run: ${w.each.join(', ')}`,
+            `  whole ${format.toUpperCase()} save, tap to viewer            ${msCol(w.ms)}  ${ratioText(ratio(w.ms, w.floor))} floor with a file write (${msCol(w.floor).trim()})   goal <= 1.25x; longest task ${w.longest.toFixed(0)} ms`,
+            `  whole ${format.toUpperCase()} save, tap to saved message     ${msCol(w.toast)}  ${ratioText(ratio(w.toast, w.floor))} floor with a file write`,
+            `    each save vs its floor run: ${w.each.map((r) => r ?? 'n/a').join(', ')}`,
             `    ms after the tap, each run: ${Object.entries(w.stages)
               .filter(([name]) => !name.startsWith('floor'))
               .map(([name, v]) => `${name} ${v.join('/')}`)
@@ -414,7 +461,8 @@ try {
           figures[`${key}${format}SaveMs`] = Math.round(w.ms);
           figures[`${key}${format}SaveFloorMs`] = Math.round(w.floor);
           figures[`${key}${format}SaveVsFloor`] = ratio(w.ms, w.floor, 3);
-          figures[`${key}${format}SaveWorstVsFloor`] = Math.max(...w.each);
+          figures[`${key}${format}SaveWorstVsFloor`] =
+            w.each.length && w.each.every((r) => r !== null) ? Math.max(...w.each) : null;
           figures[`${key}${format}SaveLongestTaskMs`] = Math.round(w.longest);
         }
       } finally {
@@ -424,28 +472,34 @@ try {
 
     // Memory: each way in a fresh page, the base taken once the photo is decoded and idle.
     const peaks: Record<string, number> = {};
+    const kinds: Record<string, string> = {};
     if (!part('memory')) continue;
     for (const [way, options] of [
       ['one canvas', { size: 'photo' }],
       ['bands', { size: 'photo', forceBands: true }],
     ] as const) {
-      const fresh = await editorPage(browser, picture, false);
-      const { peakMb } = await withPeak(() => capture(fresh.page, options));
+      const fresh = await editorPage(browser, photo, false);
+      const { peakMb, byKind } = await withPeak(() => capture(fresh.page, options));
       peaks[way] = peakMb;
+      kinds[way] = describeKinds(byKind);
       await fresh.context.close();
     }
     // Opening the photo: the page's screen copy and the worker's own decode.
-    const opening = { peakMb: 0 };
-    await (await editorPage(browser, picture, false, undefined, opening)).context.close();
+    const opening: Opening = { peakMb: 0, byKind: {}, firstCaptureMb: 0, firstCaptureByKind: {} };
+    await (await editorPage(browser, photo, false, undefined, opening)).context.close();
     const open = opening.peakMb / decodedMb(s);
     rows.push(
       `  peak added memory opening the photo (page's screen copy, worker's decode): +${opening.peakMb.toFixed(0)} MB = ${open.toFixed(2)}x the decoded photo`,
+      `    by process at the peak: ${describeKinds(opening.byKind)}`,
+      `  then a first tiny capture (96 x 128) adds +${opening.firstCaptureMb.toFixed(0)} MB = ${(opening.firstCaptureMb / decodedMb(s)).toFixed(2)}x: ${describeKinds(opening.firstCaptureByKind)}`,
     );
+    figures[`${key}FirstCaptureVsPhoto`] = +(opening.firstCaptureMb / decodedMb(s)).toFixed(3);
     figures[`${key}PeakOpenVsPhoto`] = +open.toFixed(3);
     const one = peaks['one canvas']! / decodedMb(s);
     const bands = peaks.bands! / decodedMb(s);
     rows.push(
       `  peak added memory: one canvas +${peaks['one canvas']!.toFixed(0)} MB = ${one.toFixed(2)}x the decoded photo (goal <= 2.5x); bands +${peaks.bands!.toFixed(0)} MB = ${bands.toFixed(2)}x (goal <= 1.5x)`,
+      `    by process at the peak: one canvas ${kinds['one canvas']}; bands ${kinds.bands}`,
     );
     figures[`${key}PeakOneCanvasVsPhoto`] = +one.toFixed(3);
     figures[`${key}PeakBandsVsPhoto`] = +bands.toFixed(3);

@@ -30,7 +30,7 @@ import { adaptiveThreshold } from '../src/scanner/threshold';
 import { outputSize, warpPerspective } from '../src/scanner/warp';
 import { randomScene, renderScene } from '../src/testing/synthetic';
 import { scannerChunkSize } from './scanner_chunk';
-import { mean, median, percentile, ratio, report } from './support';
+import { mean, median, percentile, ratio, ratioText, report } from './support';
 
 const GOAL_MEDIAN_MS = 30;
 const GOAL_P95_MS = 45;
@@ -347,33 +347,33 @@ const figures = {
 console.log('Corners within 2% of the diagonal (after the fine corners), by set and class');
 console.log(row('original', original));
 console.log(
-  `                 before the new detector: within 2% ${pct(OLD_SET_BEFORE.within)}, mean error ${(OLD_SET_BEFORE.meanError * 100).toFixed(2)}% (now ${ratio(original.meanError, OLD_SET_BEFORE.meanError)}x)`,
+  `                 before the new detector: within 2% ${pct(OLD_SET_BEFORE.within)}, mean error ${(OLD_SET_BEFORE.meanError * 100).toFixed(2)}% (now ${ratioText(ratio(original.meanError, OLD_SET_BEFORE.meanError))})`,
 );
 console.log(row('harder', harder));
 for (const k of HARD_CLASSES) console.log(row(`  ${k}`, figures.classes[k]!));
 console.log(row('held-out', heldOut));
 for (const k of HARD_CLASSES) console.log(row(`  ${k}`, figures.heldOutClasses[k]!));
 console.log(
-  `goals: within ${pct(GOAL_WITHIN)} (harder ${ratio(harder.within, GOAL_WITHIN)}x, held-out ${ratio(heldOut.within, GOAL_WITHIN)}x), confident-wrong at most ${pct(GOAL_CONFIDENT_WRONG)}`,
+  `goals: within ${pct(GOAL_WITHIN)} (harder ${ratioText(ratio(harder.within, GOAL_WITHIN))}, held-out ${ratioText(ratio(heldOut.within, GOAL_WITHIN))}), confident-wrong at most ${pct(GOAL_CONFIDENT_WRONG)}`,
 );
 console.log('');
 console.log(
   `working frame          ${WORKING_SIDE} px on the longer side, confidence threshold ${CONFIDENCE_THRESHOLD}`,
 );
 console.log(
-  `detection per frame    median ${figures.detectMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratio(figures.detectMedianMs, GOAL_MEDIAN_MS)}x), p95 ${figures.detectP95Ms} ms (goal ${GOAL_P95_MS}: ${ratio(figures.detectP95Ms, GOAL_P95_MS)}x) wall clock; ${figures.detectVsBlur}x one Gaussian blur of the same frame`,
+  `detection per frame    median ${figures.detectMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratioText(ratio(figures.detectMedianMs, GOAL_MEDIAN_MS))}), p95 ${figures.detectP95Ms} ms (goal ${GOAL_P95_MS}: ${ratioText(ratio(figures.detectP95Ms, GOAL_P95_MS))}) wall clock; ${ratioText(figures.detectVsBlur)} one Gaussian blur of the same frame`,
 );
 console.log(
-  `  as CPU time          median ${figures.detectCpuMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratio(figures.detectCpuMedianMs, GOAL_MEDIAN_MS)}x), p95 ${figures.detectCpuP95Ms} ms (goal ${GOAL_P95_MS}: ${ratio(figures.detectCpuP95Ms, GOAL_P95_MS)}x); ${figures.detectCpuVsBlur}x the blur's CPU time (${figures.blurCpuMedianMs} ms); load average ${figures.loadAverage}`,
+  `  as CPU time          median ${figures.detectCpuMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratioText(ratio(figures.detectCpuMedianMs, GOAL_MEDIAN_MS))}), p95 ${figures.detectCpuP95Ms} ms (goal ${GOAL_P95_MS}: ${ratioText(ratio(figures.detectCpuP95Ms, GOAL_P95_MS))}); ${ratioText(figures.detectCpuVsBlur)} the blur's CPU time (${figures.blurCpuMedianMs} ms); load average ${figures.loadAverage}`,
 );
 console.log(
-  `  least of ${RUNS} runs     median ${figures.detectLeastCpuMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratio(figures.detectLeastCpuMedianMs, GOAL_MEDIAN_MS)}x), p95 ${figures.detectLeastCpuP95Ms} ms (goal ${GOAL_P95_MS}: ${ratio(figures.detectLeastCpuP95Ms, GOAL_P95_MS)}x) CPU time; ${figures.detectLeastCpuVsBlur}x the blur's least`,
+  `  least of ${RUNS} runs     median ${figures.detectLeastCpuMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratioText(ratio(figures.detectLeastCpuMedianMs, GOAL_MEDIAN_MS))}), p95 ${figures.detectLeastCpuP95Ms} ms (goal ${GOAL_P95_MS}: ${ratioText(ratio(figures.detectLeastCpuP95Ms, GOAL_P95_MS))}) CPU time; ${ratioText(figures.detectLeastCpuVsBlur)} the blur's least`,
 );
 console.log(
   `shrink photo to frame  median ${figures.shrinkMedianMs} ms (once per capture or import)`,
 );
 console.log(
-  `fine corners, >=10 MP  median ${figures.refine12MpMedianMs} ms, worst ${figures.refine12MpWorstMs} ms (goal ${GOAL_REFINE_MS}: ${ratio(figures.refine12MpWorstMs, GOAL_REFINE_MS)}x); harder set worst corner ${pct(coarseHarder)} before, ${pct(fineHarder)} after`,
+  `fine corners, >=10 MP  median ${figures.refine12MpMedianMs} ms, worst ${figures.refine12MpWorstMs} ms (goal ${GOAL_REFINE_MS}: ${ratioText(ratio(figures.refine12MpWorstMs, GOAL_REFINE_MS))}); harder set worst corner ${pct(coarseHarder)} before, ${pct(fineHarder)} after`,
 );
 console.log(
   `crop of a 12 MP photo  ${(figures.cropPixels / 1e6).toFixed(1)} MP page: warp ${figures.cropWarpMs} ms, black and white ${figures.cropThresholdMs} ms (${(thresholdMs / warpMs).toFixed(2)}x the warp)`,

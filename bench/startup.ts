@@ -17,6 +17,7 @@ import {
   envNumber,
   median,
   ratio,
+  ratioText,
   report,
   serve,
 } from './support.ts';
@@ -270,7 +271,7 @@ try {
         const none = median(await dashboardStarts(noFetch.url, warm, t));
         const name = `${warm ? 'warm SW' : 'cold   '} ${String(latencyMs).padStart(3)} ms ${cpu}x`;
         rows.push(
-          `  ${name}   ${kept.toFixed(0).padStart(6)}  |  ${none.toFixed(0).padStart(6)}  |  ${ratio(kept, none)}x`,
+          `  ${name}   ${kept.toFixed(0).padStart(6)}  |  ${none.toFixed(0).padStart(6)}  |  ${ratioText(ratio(kept, none))}`,
         );
         table[`${warm ? 'warm' : 'cold'}_${latencyMs}ms_${cpu}x`] = {
           keptMs: Math.round(kept),

@@ -18,6 +18,7 @@ import {
   envNumber,
   median,
   ratio,
+  ratioText,
   report,
   serve,
 } from './support.ts';
@@ -404,7 +405,7 @@ try {
           const split = (t: Record<string, unknown>) => KINDS.map((k) => t[k]).join(' / ');
           const vs =
             b > 0
-              ? `; ${ratio(median(sum.longestMs), median(sums[0]!.longestMs))}x the first build's longest`
+              ? `; ${ratioText(ratio(median(sum.longestMs), median(sums[0]!.longestMs)))} the first build's longest`
               : '';
           rows.push(
             `  ${nameOf(b)}${`${scenario} ${cpu}x`.padEnd(22)} painted ${String(sum.paintMs).padStart(5)} ms; longest ${sum.longestMs.join(', ')}${vs}; over 50 ms: ${sum.over50.join(', ')}; Long Tasks API: ${sum.longTasksApi.map((l) => `[${l.join(' ')}]`).join(' ')}`,

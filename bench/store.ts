@@ -144,12 +144,12 @@ const put = await browserBench();
 report(
   'store',
   [
-    `crc32 ${crc.oursMBps.toFixed(0)} MB/s, zlib.crc32 ${crc.zlibMBps.toFixed(0)} MB/s: ratio ${ratio(crc.oursMBps, crc.zlibMBps)} (ours/zlib throughput)`,
-    `open boxuser (${ENTRIES} entries, ${DEAD} dead frames, ${(open.fileBytes / 1e6).toFixed(1)} MB) ${open.openMs.toFixed(1)} ms, plain read ${open.readMs.toFixed(1)} ms: ratio ${ratio(open.openMs, open.readMs)} (goal < 2)`,
-    `  the same with the JavaScript CRC-32 (as in the browser) ${open.jsOpenMs.toFixed(1)} ms: ratio ${ratio(open.jsOpenMs, open.readMs)}`,
-    `in Chromium, open it from OPFS ${put.opening.openMs.toFixed(1)} ms, plain OPFS read ${put.opening.readMs.toFixed(1)} ms: ratio ${ratio(put.opening.openMs, put.opening.readMs)}`,
-    `put of that record (${(put.frameBytes / 1e3).toFixed(0)} kB) through OPFS with its flush ${put.opfsMs.toFixed(2)} ms, strict IndexedDB put ${put.idbMs.toFixed(2)} ms: ratio ${ratio(put.opfsMs, put.idbMs)} (goal <= 1)`,
-    `${put.burst} small puts at once, per put: OPFS sharing one flush ${put.opfsBurstMs.toFixed(2)} ms, strict IndexedDB puts ${put.idbBurstMs.toFixed(2)} ms: ratio ${ratio(put.opfsBurstMs, put.idbBurstMs)}`,
+    `crc32 ${crc.oursMBps.toFixed(0)} MB/s, zlib.crc32 ${crc.zlibMBps.toFixed(0)} MB/s: ratio ${ratio(crc.oursMBps, crc.zlibMBps) ?? 'n/a'} (ours/zlib throughput)`,
+    `open boxuser (${ENTRIES} entries, ${DEAD} dead frames, ${(open.fileBytes / 1e6).toFixed(1)} MB) ${open.openMs.toFixed(1)} ms, plain read ${open.readMs.toFixed(1)} ms: ratio ${ratio(open.openMs, open.readMs) ?? 'n/a'} (goal < 2)`,
+    `  the same with the JavaScript CRC-32 (as in the browser) ${open.jsOpenMs.toFixed(1)} ms: ratio ${ratio(open.jsOpenMs, open.readMs) ?? 'n/a'}`,
+    `in Chromium, open it from OPFS ${put.opening.openMs.toFixed(1)} ms, plain OPFS read ${put.opening.readMs.toFixed(1)} ms: ratio ${ratio(put.opening.openMs, put.opening.readMs) ?? 'n/a'}`,
+    `put of that record (${(put.frameBytes / 1e3).toFixed(0)} kB) through OPFS with its flush ${put.opfsMs.toFixed(2)} ms, strict IndexedDB put ${put.idbMs.toFixed(2)} ms: ratio ${ratio(put.opfsMs, put.idbMs) ?? 'n/a'} (goal <= 1)`,
+    `${put.burst} small puts at once, per put: OPFS sharing one flush ${put.opfsBurstMs.toFixed(2)} ms, strict IndexedDB puts ${put.idbBurstMs.toFixed(2)} ms: ratio ${ratio(put.opfsBurstMs, put.idbBurstMs) ?? 'n/a'}`,
   ],
   {
     crc32MBps: Math.round(crc.oursMBps),

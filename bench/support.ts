@@ -17,6 +17,7 @@ import { preview } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
 
 export { chromiumPath };
+export { ratio, ratioText } from './ratio';
 
 /** The flags every benchmark browser gets: no GPU process, no first-run or background chatter. */
 export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
@@ -153,16 +154,15 @@ export function timeEach(fn: () => void, rounds: number): number[] {
   return ms;
 }
 
-/** `value / baseline` rounded for a report; NaN when there is no baseline. */
-export function ratio(value: number, baseline: number, digits = 2): number {
-  return baseline > 0 ? +(value / baseline).toFixed(digits) : NaN;
-}
-
 /** Prints the readable rows, then the one JSON line with every figure (always last). */
 export function report(bench: string, rows: readonly string[], figures: object): void {
   for (const row of rows) console.log(row);
   console.log(JSON.stringify({ bench, ...figures }));
 }
+
+/** Where `photoLikeJpeg` keeps its picture of that size. */
+export const photoLikePath = (width: number, height: number) =>
+  `bench/out/export-photo-${width}x${height}.jpg`;
 
 /**
  * A photo-like JPEG: a scene of soft shapes under fine grain and texture, so that it encodes
@@ -173,7 +173,7 @@ export async function photoLikeJpeg(
   width: number,
   height: number,
 ): Promise<Buffer> {
-  const path = `bench/out/export-photo-${width}x${height}.jpg`;
+  const path = photoLikePath(width, height);
   if (existsSync(path)) return readFileSync(path);
   const page = await opener.newPage();
   // tsx names the functions it compiles with a helper the page does not have.
@@ -228,36 +228,83 @@ export async function photoLikeJpeg(
   return out;
 }
 
-/** Resident memory of the browser and all its child processes, in MB. */
-export function treeRss(root: number): number {
-  const ps = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss='], { encoding: 'utf8' }).stdout;
+/** What a process of the tree is: this script, or the browser's process of that type. */
+function processKind(args: string, root: boolean): string {
+  if (root) return 'bench';
+  if (/crashpad_handler/.test(args.split(' ')[0] ?? '')) return 'crashpad';
+  const type = /--type=([\w-]+)/.exec(args)?.[1];
+  if (!type) return /chrom/i.test(args) ? 'browser' : 'other';
+  if (type !== 'utility') return type.replace(/-process$/, '');
+  const sub = /--utility-sub-type=([\w.]+)/.exec(args)?.[1] ?? '';
+  return `utility ${sub.split('.')[0] ?? ''}`.trim();
+}
+
+/** Resident memory of `root` and all its child processes, in MB, by kind of process. */
+export function treeRssByKind(root: number): Record<string, number> {
+  const ps = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' }).stdout;
   const rows = ps
     .trim()
     .split('\n')
-    .map((l) => l.trim().split(/\s+/).map(Number) as [number, number, number]);
+    .map((l) => {
+      const [pid, ppid, rss, ...args] = l.trim().split(/\s+/);
+      return { pid: Number(pid), ppid: Number(ppid), rss: Number(rss), args: args.join(' ') };
+    });
   const inTree = new Set([root]);
   for (let grew = true; grew;) {
     grew = false;
-    for (const [pid, ppid] of rows)
+    for (const { pid, ppid } of rows)
       if (inTree.has(ppid) && !inTree.has(pid)) {
         inTree.add(pid);
         grew = true;
       }
   }
-  return rows.filter(([pid]) => inTree.has(pid)).reduce((s, [, , rss]) => s + rss, 0) / 1024;
+  const kinds: Record<string, number> = {};
+  for (const { pid, rss, args } of rows) {
+    if (!inTree.has(pid)) continue;
+    const kind = processKind(args, pid === root);
+    kinds[kind] = (kinds[kind] ?? 0) + rss / 1024;
+  }
+  return kinds;
 }
 
-/** Runs `work` while sampling memory; gives its result and the peak above the start. */
-export async function withPeak<T>(work: () => Promise<T>): Promise<{ value: T; peakMb: number }> {
+/** Resident memory of the browser and all its child processes, in MB. */
+export function treeRss(root: number): number {
+  return Object.values(treeRssByKind(root)).reduce((s, mb) => s + mb, 0);
+}
+
+/**
+ * Runs `work` while sampling memory; gives its result, the peak above the start, and what each
+ * kind of process added at the moment of that peak (the renderer holds the page and its workers).
+ */
+export async function withPeak<T>(
+  work: () => Promise<T>,
+): Promise<{ value: T; peakMb: number; byKind: Record<string, number> }> {
   const root = process.pid;
-  const base = treeRss(root);
+  const total = (kinds: Record<string, number>) => Object.values(kinds).reduce((s, v) => s + v, 0);
+  const base = treeRssByKind(root);
   let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, treeRss(root))), 25);
+  const sample = () => {
+    const now = treeRssByKind(root);
+    if (total(now) > total(peak)) peak = now;
+  };
+  const timer = setInterval(sample, 25);
   try {
     const value = await work();
-    peak = Math.max(peak, treeRss(root));
-    return { value, peakMb: peak - base };
+    sample();
+    const byKind: Record<string, number> = {};
+    for (const kind of new Set([...Object.keys(base), ...Object.keys(peak)]))
+      byKind[kind] = (peak[kind] ?? 0) - (base[kind] ?? 0);
+    return { value, peakMb: total(peak) - total(base), byKind };
   } finally {
     clearInterval(timer);
   }
+}
+
+/** "+12 MB renderer, +3 MB browser": each kind's share of a peak, largest first. */
+export function describeKinds(byKind: Record<string, number>): string {
+  return Object.entries(byKind)
+    .filter(([, mb]) => Math.abs(mb) >= 1)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, mb]) => `${mb >= 0 ? '+' : ''}${mb.toFixed(0)} MB ${kind}`)
+    .join(', ');
 }

@@ -12,6 +12,7 @@ import {
   median,
   phoneContext,
   ratio,
+  ratioText,
   report,
   serve,
 } from './support';
@@ -449,8 +450,8 @@ try {
       `  with variation:    correlation ${figures.correlationVaried} (goal < 0.3), ${varied.instances} tiles found`,
       `save of the whole canvas (median of ${runs})`,
       `  one untiled copy:  ${figures.singleMs} ms`,
-      `  tiled:             ${figures.tiledMs} ms = ${figures.tiledRatio}x (goal <= 1.2x)`,
-      `  tiled and varied:  ${figures.tiledVariedMs} ms = ${figures.tiledVariedRatio}x`,
+      `  tiled:             ${figures.tiledMs} ms = ${ratioText(figures.tiledRatio)} (goal <= 1.2x)`,
+      `  tiled and varied:  ${figures.tiledVariedMs} ms = ${ratioText(figures.tiledVariedRatio)}`,
     ],
     figures,
   );

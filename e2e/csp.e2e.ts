@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { scanVideoTest } from './fake_camera';
 import { pick, solid, top } from './editor_page';
+import { openFeedbackForm } from './feedback_page';
 
 // Chromium's fake camera feeds the scanner.
 const test = scanVideoTest;
@@ -90,8 +91,7 @@ test('the main flows run under the page policy without a single violation', asyn
   // Settings and the feedback form in its frame.
   await top(page).getByRole('button', { name: 'Settings' }).click();
   await expect(top(page).getByTestId('settings-storage')).toBeVisible();
-  await top(page).getByText('Feedback', { exact: true }).click();
-  const form = top(page).getByTestId('FeedbackView').frameLocator('iframe');
+  const form = await openFeedbackForm(page);
   await form.getByLabel('Your feedback').fill('Lovely app');
   await form.getByRole('button', { name: 'Send' }).click();
   await expect(form.getByText('Thank you!')).toBeVisible();

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { installEditorHook, openEditor, pick, solid } from './editor_page';
 import { docShot } from './doc_shots';
+import { openFeedbackForm } from './feedback_page';
 
 interface Entry {
   id: number;
@@ -595,14 +596,10 @@ test.describe('settings', () => {
   }) => {
     await startWithHistory(page, [], {});
     await openSettings(page);
-    await top(page).getByText('Feedback', { exact: true }).click();
+    const form = await openFeedbackForm(page);
     const screen = top(page).getByTestId('FeedbackView');
     await expect(screen.getByRole('heading', { name: 'Write Your Feedback' })).toBeVisible();
-    // Clicks inside a frame do not wait for the page around it to finish sliding in.
-    await expect(top(page)).toHaveAttribute('data-phase', 'idle');
-    const form = screen.frameLocator('iframe');
     await form.getByLabel('Your feedback').fill('Lovely app');
-    await expect(page.getByTestId('hud')).toHaveCount(0);
     await form.getByRole('button', { name: 'Send' }).click();
     await expect(form.getByText('Thank you!')).toBeVisible();
     // The sample form sends nothing and says so.

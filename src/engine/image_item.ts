@@ -62,6 +62,9 @@ export class ImageItem {
       // A later load that started meanwhile wins: an earlier one finishing last changes nothing.
       if (this.loadSignal !== signal) return signal.complete(false);
       this.bytes = bytes;
+      // The export worker is handed the file itself: a picked file stays on disk, where a copy
+      // of its bytes would be made twice (the message, and the worker's blob).
+      this.file = blob;
       const image = await services().pictures.decode(bytes);
       if (this.loadSignal !== signal) {
         image.close();

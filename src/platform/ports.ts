@@ -227,6 +227,12 @@ export interface DecodedImage {
    * draws from a copy sized for it; the export worker holds the full picture). 1 when absent.
    */
   readonly sourceScale?: number;
+  /**
+   * The full-size decode that `source` was scaled from, for the export worker to take over, so
+   * that the picture is not decoded at full size a second time there. Given once (the taker then
+   * owns it; null afterwards), and null where the copy was decoded straight at its own size.
+   */
+  takeFull?(): ImageBitmap | null;
   close(): void;
 }
 

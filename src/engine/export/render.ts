@@ -70,6 +70,11 @@ export interface RenderHooks {
   deflate: DeflateRunner;
   /** Every layer is drawn: the pictures drawn from are not read again (encoding goes on). */
   onDrawn?: () => void;
+  /**
+   * The picture's full-size canvas is gone (the browser's encoder works from the copy it took
+   * when it started): what comes next may have its memory while the picture is finished.
+   */
+  onFrameFree?: () => void;
 }
 
 export interface RenderedPicture {
@@ -258,17 +263,29 @@ export async function renderPicture(
         // Without them the save stands: the history makes its own thumbnail from the picture.
       }
     };
+    const freeFrame = () => {
+      if (canvas.width === 0 && canvas.height === 0) return;
+      canvas.width = canvas.height = 0;
+      hooks.onFrameFree?.();
+    };
     report({ stage: 'encoding', fraction: STAGE_END.drawing });
     let data: Blob | PieceData[];
     if (request.format === 'jpeg' || !ownWriter) {
       const jpeg = request.format === 'jpeg';
-      const encoding = jpeg
-        ? encodeCanvas(canvas, 'image/jpeg', JPEG_QUALITY)
-        : encodeCanvas(canvas, 'image/png');
-      drawCopies();
+      let encoding: Promise<Blob>;
+      try {
+        encoding = jpeg
+          ? encodeCanvas(canvas, 'image/jpeg', JPEG_QUALITY)
+          : encodeCanvas(canvas, 'image/png');
+        drawCopies();
+      } finally {
+        // The encoder took its copy of the frame as it started: nothing reads the canvas now.
+        freeFrame();
+      }
+      const encoded = await encoding;
       data = jpeg
-        ? await withJpegCredits(await encoding, request.credits)
-        : await withPngCredits(await encoding, request.credits);
+        ? await withJpegCredits(encoded, request.credits)
+        : await withPngCredits(encoded, request.credits);
     } else {
       // The browser's encoder always writes the alpha: read the rows back band by band instead.
       const plan = bandPlan(width, height, budget.bandPixels);
@@ -287,13 +304,15 @@ export async function renderPicture(
           await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
         }
         drawCopies();
+        freeFrame();
         data = await writer.finish();
       } catch (error) {
         writer.abort();
         throw error;
+      } finally {
+        freeFrame();
       }
     }
-    canvas.width = canvas.height = 0;
     const small = (await copiesDone) ?? {};
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding });
@@ -335,6 +354,7 @@ export async function renderPicture(
       await writer.addBand(new Uint8Array(rgba.buffer as ArrayBuffer));
     }
     hooks.onDrawn?.();
+    hooks.onFrameFree?.();
     const [parts, small] = await Promise.all([writer.finish(), copies.finish()]);
     check(signal);
     report({ stage: 'writing', fraction: STAGE_END.encoding, bands: { ...bands } });

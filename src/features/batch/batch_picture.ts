@@ -7,6 +7,7 @@ import {
   capturePicture,
   captureTestOverrides,
   prepareCaptureDecoded,
+  prepareNextCapture,
   type CapturedPicture,
 } from '../save/capture';
 import { exportOptions, type SaveSettings } from '../save/save_settings';
@@ -55,6 +56,14 @@ function keptLayers(layers: readonly Layer[]): Layer[] {
 /** Opens the frame's photo and hands it to the export worker ahead of its drawing. */
 export function prepareBatchPicture(frame: BatchFrame): Promise<void> {
   return prepareCaptureDecoded(frame.layers);
+}
+
+/**
+ * Hands the frame's photo to the export worker ahead of its drawing, to be opened there once
+ * the picture before has let go of its canvas.
+ */
+export function prepareNextBatchPicture(frame: BatchFrame): void {
+  prepareNextCapture(frame.layers);
 }
 
 /**

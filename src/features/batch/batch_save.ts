@@ -20,10 +20,14 @@ import { MyWatermarks } from '../history/watermark_history';
 import { BatchSheet, type BatchSheetState } from './batch_sheet';
 import { saveEach, type LoopProgress } from './batch_loop';
 import { openHandOver, type BatchHandOver } from './batch_hand_over';
-import { prepareBatchPicture, saveBatchPicture, type BatchPictureContext } from './batch_picture';
+import {
+  prepareBatchPicture,
+  prepareNextBatchPicture,
+  saveBatchPicture,
+  type BatchPictureContext,
+} from './batch_picture';
 import { batchReviewOffer } from './batch_review';
 import { timeLeftMs } from './batch_text';
-import { STAGE_END } from '../../engine/export/progress';
 import type { BatchOutcome, BatchSource } from './batch_types';
 
 const log = (line: string) => services().debugLog.log(line);
@@ -135,29 +139,15 @@ export async function runBatchSave(source: BatchSource): Promise<BatchOutcome> {
     galleryName: (bytes) => galleryName(startedAt, bytes, `-${two(index + 1)}`),
     thumbnail: Promise.resolve(),
   };
-  const roomy = roomyDevice();
-  /** The photo being saved is encoded (or done with). */
-  let encoded: Promise<void> = Promise.resolve();
   const outcome = await saveEach({
     source,
     saveFrame: (frame, photo, onFraction, frameFree) => {
       index = source.photos.indexOf(photo);
-      let onEncoded: () => void = () => undefined;
-      encoded = new Promise<void>((resolve) => (onEncoded = resolve));
-      const encodedNow = (fraction: number) => {
-        // The last stage: the picture is encoded and the worker's canvas gone.
-        if (fraction >= STAGE_END.encoding) onEncoded();
-        onFraction(fraction);
-      };
-      return saveBatchPicture(frame, context, encodedNow, frameFree).finally(onEncoded);
+      return saveBatchPicture(frame, context, onFraction, frameFree);
     },
-    prepare: roomy
-      ? prepareBatchPicture
-      : async (frame) => {
-          // Not beside the encoder's canvas: once the photo before is encoded.
-          await encoded;
-          await prepareBatchPicture(frame);
-        },
+    // On a device that does not say it has the room, not beside the frame being encoded: the
+    // worker opens the photo itself once the one before has let go of its canvas.
+    prepare: roomyDevice() ? prepareBatchPicture : prepareNextBatchPicture,
     stopRequested: () => stopping,
     onProgress: (p) => {
       last = p;

@@ -23,7 +23,7 @@ import {
 } from '../../engine/export/render';
 import { fromScene, pictureId, scenePictures, toScene } from '../../engine/export/scene';
 import { WorkerBridge } from '../../platform/worker_bridge';
-import type { CaptureMessage, CaptureResult } from './capture_protocol';
+import type { CaptureMessage, CaptureResult, PicturesHeld } from './capture_protocol';
 import { screenThumbnailSide } from '../history/thumbnails';
 import { keepCapturedThumbnail, keepCapturedViewerCopy } from './captured_thumbnails';
 
@@ -121,7 +121,7 @@ let nextCapture = 1;
 const log = (line: string) => services().debugLog.log(line);
 
 // No idle shutdown: the worker keeps the decoded pictures until the editor closes.
-const worker = new WorkerBridge<CaptureMessage, CaptureResult>({
+const worker = new WorkerBridge<CaptureMessage, CaptureResult | PicturesHeld>({
   create: () => new Worker(new URL('./capture.worker.ts', import.meta.url), { type: 'module' }),
   afterCrash: 'refuse',
   onCrash: (error) => {
@@ -141,18 +141,24 @@ function workerSupported(): boolean {
 }
 
 /**
- * Hands the composition's pictures (as file bytes) and texts to the export worker ahead of the
- * save, so that it decodes them and loads the font while the user is still editing. Cheap when
- * nothing is new; call it after every change. `decoded` pictures go over decoded (moved, not
- * copied); any the worker already holds are closed.
+ * Hands the composition's pictures and texts to the export worker ahead of the save, so that it
+ * has them decoded and the font loaded while the user is still editing. Cheap when nothing is
+ * new; call it after every change. A picture goes over decoded (moved, not copied) when it is in
+ * `decoded` or the page still holds the full-size decode its screen copy was scaled from, else
+ * as its file for the worker to decode; decoded ones the worker already holds are closed.
  */
 export function prepareCapture(
   layers: readonly Layer[],
   decoded: ReadonlyMap<number, ImageBitmap> = new Map(),
+  afterFrames = false,
 ): void {
   const unused = new Set(decoded.values());
   try {
-    if (!workerSupported()) return;
+    if (!workerSupported()) {
+      // Nobody takes them over here: a capture on this thread decodes its own.
+      for (const p of scenePictures(layers)) p.item.bitmap?.takeFull?.()?.close();
+      return;
+    }
     if (!worker.running) {
       sent = new Set();
       sentText = '';
@@ -165,13 +171,15 @@ export function prepareCapture(
     if (add.length === 0 && keep.length === sent.size && textKey === sentText) return;
     const transfer: ImageBitmap[] = [];
     const added = add.map((p) => {
-      const bitmap = decoded.get(p.id);
+      const bitmap = decoded.get(p.id) ?? p.item.bitmap?.takeFull?.();
       if (!bitmap) return { id: p.id, bytes: p.item.file ?? p.item.bytes };
-      unused.delete(bitmap);
+      // Closed below should the post fail.
+      unused.add(bitmap);
       transfer.push(bitmap);
       return { id: p.id, bytes: bitmap };
     });
-    worker.post({ type: 'pictures', add: added, keep, text }, transfer);
+    worker.post({ type: 'pictures', add: added, keep, text, afterFrames }, transfer);
+    for (const bitmap of transfer) unused.delete(bitmap);
     sent = new Set(keep);
     sentText = textKey;
   } catch (error) {
@@ -190,12 +198,34 @@ export async function prepareCaptureDecoded(layers: readonly Layer[]): Promise<v
   if (!workerSupported()) return;
   const decoded = new Map<number, ImageBitmap>();
   for (const p of scenePictures(layers)) {
-    if (sent.has(p.id) || !p.item.file) continue;
+    if (sent.has(p.id)) continue;
+    const full = p.item.bitmap?.takeFull?.();
+    if (full) decoded.set(p.id, full);
+    if (full || !p.item.file) continue;
     // One that fails goes over as its file: the worker's decode then says what is wrong.
     const bitmap = await createImageBitmap(p.item.file).catch(() => null);
     if (bitmap) decoded.set(p.id, bitmap);
   }
   prepareCapture(layers, decoded);
+}
+
+/**
+ * How many pictures the export worker holds decoded, once it has decoded all it was sent; 0
+ * where it has not been started (the benchmark's measure of opening a photo ends there).
+ */
+export async function picturesHeld(): Promise<number> {
+  if (!workerSupported() || !worker.running) return 0;
+  return (await worker.call<PicturesHeld>({ type: 'held' })).held;
+}
+
+/**
+ * As `prepareCapture` for the capture after the one under way: the worker decodes the new
+ * pictures itself as soon as that capture's canvas is gone (its encoder has its own copy), so
+ * a batch opens its next photo without two full-size photos at once, and without waiting to
+ * hear on this page that the one before is encoded.
+ */
+export function prepareNextCapture(layers: readonly Layer[]): void {
+  prepareCapture(layers, new Map(), true);
 }
 
 /** The editor closed: the worker lets go of its pictures. */
@@ -227,7 +257,7 @@ async function inWorker(
     for (const id of releaseWhenDrawn) sent.delete(id);
     const sentAt = performance.timeOrigin + performance.now();
     const scene = toScene(layers, false);
-    const reply = await worker.call(
+    const reply = await worker.call<CaptureResult>(
       { type: 'capture', capture, sentAt, layers: scene, request, asBytes, releaseWhenDrawn },
       {
         signal,

@@ -13,6 +13,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const wall = () => performance.timeOrigin + performance.now();
 const pictures = new Map<number, Promise<ImageBitmap | null>>();
 const running = new Map<number, AbortController>();
+/** Per capture under way: settles once its full-size canvas is gone, or the capture ends. */
+const frames = new Map<number, Promise<void>>();
 const limit = new CanvasLimit(
   (w, h) => new OffscreenCanvas(w, h),
   memoryFrameLimit((navigator as { deviceMemory?: number }).deviceMemory),
@@ -37,6 +39,11 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
     running.get(message.capture)?.abort();
     return;
   }
+  if (message.type === 'held') {
+    const held = (await Promise.all(pictures.values())).filter((b) => b !== null).length;
+    scope.postMessage({ id: message.id, ok: true, result: { held } } satisfies CaptureReply);
+    return;
+  }
   if (message.type === 'pictures') {
     // Started while the user edits, so a save does not wait for them.
     startDeflateHelpers();
@@ -45,10 +52,19 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
         pictures.delete(id);
         void bitmap.then((b) => b?.close());
       }
+    // The captures under way now: one that starts later never holds these back.
+    const before = message.afterFrames ? [...frames.values()] : [];
     for (const { id, bytes } of message.add) {
       const given = bytes instanceof ImageBitmap ? bytes : null;
       if (pictures.has(id)) given?.close();
-      else pictures.set(id, given ? Promise.resolve(given) : decode(bytes as Uint8Array | Blob));
+      else if (given) pictures.set(id, Promise.resolve(given));
+      else {
+        const file = bytes as Uint8Array | Blob;
+        pictures.set(
+          id,
+          before.length ? Promise.all(before).then(() => decode(file)) : decode(file),
+        );
+      }
     }
     void fonts(message.text).catch(() => undefined);
     return;
@@ -57,6 +73,8 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
   const { id, capture, layers, request, sentAt, asBytes, releaseWhenDrawn = [] } = message;
   const controller = new AbortController();
   running.set(capture, controller);
+  let frameFree: () => void = () => undefined;
+  frames.set(capture, new Promise<void>((resolve) => (frameFree = resolve)));
   try {
     const ready = new Map<number, ImageBitmap | null>();
     for (const l of layers) {
@@ -83,6 +101,7 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
           pictures.delete(pid);
         }
       },
+      onFrameFree: frameFree,
     });
     const blob = pictureBlob(out.data, request.format);
     // As bytes, the page holds no Blob that would keep the picture in the browser's memory.
@@ -103,5 +122,7 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
     scope.postMessage({ id, ok: false, message, name } satisfies CaptureReply);
   } finally {
     running.delete(capture);
+    frames.delete(capture);
+    frameFree();
   }
 };

@@ -1,8 +1,8 @@
 // File I/O of OpfsFileSystem. Sync access handles exist only in dedicated workers, and one
 // handle per open file makes appends cheap (a writable stream per append copies the file).
 import type { FileErrorCode } from '../ports';
-import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs_protocol';
 import { promptCollection } from '../collection';
+import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs_protocol';
 
 interface SyncHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -268,13 +268,20 @@ function toError(e: unknown): { code: FileErrorCode; message: string } {
   return { code: 'io', message: e instanceof Error ? e.message : String(e) };
 }
 
-/** Bytes written from which the worker asks for a collection afterwards (a picture, not a record). */
-const COLLECT_AFTER_BYTES = 1 << 20;
+/**
+ * Bytes written through this thread since it last asked for a collection. It allocates little
+ * else, so it seldom collects on its own, and each write's buffer (a picture, a photo) would
+ * stay in memory until it does: a batch piled them up at some 5 MB a photo.
+ */
+let written = 0;
+const COLLECT_AFTER_BYTES = 4 << 20;
 
-/** How many bytes the page handed over to be written. */
-function handedOver(m: OpfsOp): number {
-  if (!('data' in m)) return 0;
-  return m.data instanceof Blob ? m.data.size : m.data.byteLength;
+function wrote(m: OpfsOp): void {
+  const data = 'data' in m ? m.data : null;
+  written += data instanceof Uint8Array ? data.byteLength : (data?.size ?? 0);
+  if (written < COLLECT_AFTER_BYTES) return;
+  written = 0;
+  promptCollection();
 }
 
 // One request at a time: sync handle calls and the moves between them must not interleave.
@@ -292,8 +299,6 @@ scope.onmessage = (event: MessageEvent<OpfsRequest>) => {
       reply = { id: m.id, ok: false, ...toError(e) };
     }
     scope.postMessage(reply, transfer);
-    // The bytes just written are garbage now, and this worker allocates too little to collect
-    // on its own for a long while: a batch of saved pictures piled up here until it did.
-    if (handedOver(m) >= COLLECT_AFTER_BYTES) promptCollection();
+    wrote(m);
   });
 };

@@ -91,11 +91,24 @@ export class BrowserPictures implements PicturesPort {
 
 /** Where a JPEG's frame header is looked for. */
 const FRAME_HEAD_BYTES = 256 * 1024;
-/** A picture at most this much larger than the screen is kept as it is. */
+/** A picture at most this much larger than the screen is kept as it is (where it is resized). */
 const COPY_BELOW = 0.75;
+/** The JPEG decoder scales by eighths; a copy is never enlarged on screen by more than this. */
+const DECODED_SHORT_BY = 0.75;
 
 /** Scale of the screen's copy: enough to cover the screen at any crop. */
 const copyScale = (width: number, height: number) => screenSide() / Math.min(width, height);
+
+/**
+ * Eighths of the picture's size at which the JPEG decoder makes the screen's copy: the step
+ * at or below `scale`, one up when that falls well short of it; null when it would be the
+ * whole picture.
+ */
+export function jpegCopyEighths(scale: number): number | null {
+  let eighths = Math.floor(scale * 8);
+  if (eighths / 8 < scale * DECODED_SHORT_BY) eighths++;
+  return eighths >= 1 && eighths < 8 ? eighths : null;
+}
 
 interface ScaledFrame {
   readonly codedWidth: number;
@@ -117,8 +130,10 @@ type ScalingDecoderClass = new (init: {
 /**
  * A large JPEG's screen copy, decoded at a fraction of its size by the browser's JPEG decoder
  * (createImageBitmap always decodes the whole frame first: some 190 MB for 48 MP, on top of the
- * export worker's own decode). Null where that cannot be done here: no ImageDecoder, no frame
- * header in `head`, a small picture, or a turned one (createImageBitmap applies the turn).
+ * export worker's own decode). The decoder's frame is the copy: resizing it again would take
+ * the page's thread for some 70-90 ms and hold both at once. Null where that cannot be done
+ * here: no ImageDecoder, no frame header in `head`, a picture the screen needs whole, or a
+ * turned one (createImageBitmap applies the turn).
  */
 async function scaledJpegCopy(blob: Blob, head: Uint8Array): Promise<DecodedImage | null> {
   const Decoder = (globalThis as { ImageDecoder?: ScalingDecoderClass }).ImageDecoder;
@@ -131,17 +146,14 @@ async function scaledJpegCopy(blob: Blob, head: Uint8Array): Promise<DecodedImag
       : null);
   if (!size) return null;
   const { width, height } = size;
-  const scale = copyScale(width, height);
-  if (!(scale < COPY_BELOW)) return null;
-  const target = {
-    resizeWidth: Math.max(1, Math.round(width * scale)),
-    resizeHeight: Math.max(1, Math.round(height * scale)),
-  };
+  const eighths = jpegCopyEighths(copyScale(width, height));
+  if (eighths === null) return null;
+  // The decoder takes the largest eighth whose area fits the one asked for.
   const decoder = new Decoder({
     data: blob.stream(),
     type: 'image/jpeg',
-    desiredWidth: target.resizeWidth,
-    desiredHeight: target.resizeHeight,
+    desiredWidth: Math.ceil((width * eighths) / 8),
+    desiredHeight: Math.ceil((height * eighths) / 8),
   });
   try {
     const { image } = await decoder.decode();
@@ -149,13 +161,13 @@ async function scaledJpegCopy(blob: Blob, head: Uint8Array): Promise<DecodedImag
       const upright = image.rotation === 0 && image.flip === false;
       // The decoder must really have scaled: else this is the whole decode after all.
       if (!upright || !(image.codedWidth < width)) return null;
-      const source = image as unknown as ImageBitmapSource;
-      const copy = await createImageBitmap(source, { ...target, resizeQuality: 'high' });
+      const copy = await createImageBitmap(image as unknown as ImageBitmapSource);
       return {
         width,
         height,
         source: copy,
         sourceScale: copy.width / width,
+        takeFull: () => null,
         close: () => copy.close(),
       };
     } finally {
@@ -166,7 +178,10 @@ async function scaledJpegCopy(blob: Blob, head: Uint8Array): Promise<DecodedImag
   }
 }
 
-/** The picture decoded, as a copy sized for the screen when it is larger. */
+/**
+ * The picture decoded, as a copy sized for the screen when it is larger. Where the copy is
+ * scaled from a full-size decode, that decode is kept for the export worker (`takeFull`).
+ */
 async function screenCopy(blob: Blob, head: Uint8Array): Promise<DecodedImage> {
   const scaled = await scaledJpegCopy(blob, head).catch(() => null);
   if (scaled) return scaled;
@@ -174,16 +189,29 @@ async function screenCopy(blob: Blob, head: Uint8Array): Promise<DecodedImage> {
   const { width, height } = bitmap;
   const scale = copyScale(width, height);
   if (!(scale < COPY_BELOW)) return { width, height, source: bitmap, close: () => bitmap.close() };
+  let full: ImageBitmap | null = bitmap;
   const copy = await createImageBitmap(bitmap, {
     resizeWidth: Math.max(1, Math.round(width * scale)),
     resizeHeight: Math.max(1, Math.round(height * scale)),
     resizeQuality: 'high',
-  }).finally(() => bitmap.close());
+  }).catch((error: unknown) => {
+    bitmap.close();
+    throw error;
+  });
   return {
     width,
     height,
     source: copy,
     sourceScale: copy.width / width,
-    close: () => copy.close(),
+    takeFull: () => {
+      const taken = full;
+      full = null;
+      return taken;
+    },
+    close: () => {
+      copy.close();
+      full?.close();
+      full = null;
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserPictures } from '../../../src/platform/browser/pictures';
+import { BrowserPictures, jpegCopyEighths } from '../../../src/platform/browser/pictures';
 
 /** A decoded picture as createImageBitmap gives it, with the file it came from. */
 interface FakeBitmap {
@@ -84,9 +84,54 @@ describe('BrowserPictures: the check of a picked file and the editor decode it o
     expect(decodes.filter((d) => d === 'photo B')).toHaveLength(2);
   });
 
+  it('keeps the full decode behind the copy for one taker, and closes it with the copy until taken', async () => {
+    const pictures = new BrowserPictures();
+    await pictures.probe(file('photo A'));
+    const image = await pictures.decode(bytes('photo A'));
+    const full = image.takeFull?.() as unknown as FakeBitmap;
+    expect({ from: full.from, width: full.width, closed: full.closed }).toEqual({
+      from: 'photo A',
+      width: 4000,
+      closed: false,
+    });
+    expect(image.takeFull?.()).toBeNull();
+    // The taker owns it now: closing the screen copy leaves it alone.
+    image.close();
+    expect(made.map((b) => [b.from, b.closed])).toEqual([
+      ['photo A', false],
+      ['photo A resized', true],
+    ]);
+    // Not taken, it goes with its copy: when a probe is let go, or the picture closed.
+    await pictures.probe(file('photo B'));
+    await pictures.probe(file('photo C'));
+    (await pictures.decode(bytes('photo C'))).close();
+    expect(made.slice(2).map((b) => b.closed)).toEqual([true, true, true, true]);
+  });
+
   it('a file that does not decode is refused and leaves nothing kept', async () => {
     const pictures = new BrowserPictures();
     await expect(pictures.probe(file('broken file'))).rejects.toThrow('no picture');
     await expect(pictures.decode(bytes('broken file'))).rejects.toThrow('no picture');
+  });
+});
+
+describe('jpegCopyEighths: the JPEG decoder scales the screen copy by eighths', () => {
+  it.each([
+    // The step at or below the scale the screen needs...
+    { scale: 0.844, eighths: 6 },
+    { scale: 0.586, eighths: 4 },
+    { scale: 0.422, eighths: 3 },
+    { scale: 0.5, eighths: 4 },
+    // ...one up when that falls a quarter short or more...
+    { scale: 0.35, eighths: 3 },
+    { scale: 0.2, eighths: 2 },
+    { scale: 0.05, eighths: 1 },
+    // ...and none when the screen needs (nearly) the whole picture.
+    { scale: 0.99, eighths: 7 },
+    { scale: 1, eighths: null },
+    { scale: 3, eighths: null },
+    { scale: Infinity, eighths: null },
+  ])('$scale -> $eighths', ({ scale, eighths }) => {
+    expect(jpegCopyEighths(scale)).toBe(eighths);
   });
 });
