@@ -8,6 +8,49 @@ export interface Point {
 /** Corners in order top-left, top-right, bottom-right, bottom-left (clockwise on screen). */
 export type Quad = [Point, Point, Point, Point];
 
+/**
+ * `Math.hypot(x, y)` as the engine computes it (scaled by the larger value, Kahan-summed),
+ * written out: the same bits, without the engine's allocation on every call, which the
+ * detector's inner loops make by the thousand per frame.
+ */
+export function hypot(x: number, y: number): number {
+  const ax = Math.abs(x);
+  const ay = Math.abs(y);
+  if (ax === Infinity || ay === Infinity) return Infinity;
+  if (ax !== ax || ay !== ay) return NaN;
+  const max = ax > ay ? ax : ay;
+  if (max === 0) return 0;
+  const n0 = ax / max;
+  const sum0 = n0 * n0;
+  const n1 = ay / max;
+  // The first term leaves nothing to compensate.
+  const sum = sum0 + n1 * n1;
+  return Math.sqrt(sum) * max;
+}
+
+/** `Math.hypot(x, y, z)` the same way. */
+export function hypot3(x: number, y: number, z: number): number {
+  const ax = Math.abs(x);
+  const ay = Math.abs(y);
+  const az = Math.abs(z);
+  if (ax === Infinity || ay === Infinity || az === Infinity) return Infinity;
+  if (ax !== ax || ay !== ay || az !== az) return NaN;
+  let max = ax > ay ? ax : ay;
+  if (az > max) max = az;
+  if (max === 0) return 0;
+  let n = ax / max;
+  let sum = n * n;
+  n = ay / max;
+  let summand = n * n;
+  let next = sum + summand;
+  const compensation = next - sum - summand;
+  sum = next;
+  n = az / max;
+  summand = n * n - compensation;
+  next = sum + summand;
+  return Math.sqrt(next) * max;
+}
+
 export function distance(a: Point, b: Point): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
 }

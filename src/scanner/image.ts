@@ -1,4 +1,5 @@
 /** Greyscale images as flat Float32 rows, and the filters the detector needs. */
+import { FRESH, type Scratch } from './scratch';
 
 export interface GrayImage {
   width: number;
@@ -96,7 +97,7 @@ export function shrinkRgba(img: RgbaImage, maxSide: number): RgbaImage {
 }
 
 /** Separable Gaussian blur with clamped borders. */
-export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
+export function gaussianBlur(img: GrayImage, sigma: number, scratch: Scratch = FRESH): GrayImage {
   const r = Math.max(1, Math.ceil(sigma * 2.5));
   const kernel = new Float32Array(2 * r + 1);
   let sum = 0;
@@ -107,8 +108,9 @@ export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
   }
   for (let i = 0; i < kernel.length; i++) kernel[i]! /= sum;
   const { width: w, height: h } = img;
-  const tmp = new Float32Array(w * h);
-  const out = grayImage(w, h);
+  const out: GrayImage = { width: w, height: h, data: scratch.f32(w * h) };
+  const temporary = scratch.mark();
+  const tmp = scratch.f32(w * h);
   const src = img.data;
   const n = 2 * r + 1;
   // The detector's own radius, written out: the same sums in the same order, about twice as fast.
@@ -177,12 +179,20 @@ export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
       }
     }
   }
+  scratch.release(temporary);
   return out;
 }
 
 /** Blur by the binomial kernel 1 4 6 4 1 (about a Gaussian of sigma 1), clamped borders. */
-export function binomialBlur(src: Float32Array, w: number, h: number): Float32Array {
-  const tmp = new Float32Array(w * h);
+export function binomialBlur(
+  src: Float32Array,
+  w: number,
+  h: number,
+  scratch: Scratch = FRESH,
+): Float32Array {
+  const out = scratch.f32(w * h);
+  const temporary = scratch.mark();
+  const tmp = scratch.f32(w * h);
   for (let y = 0; y < h; y++) {
     const row = y * w;
     // Away from the ends no clamping is needed.
@@ -198,7 +208,6 @@ export function binomialBlur(src: Float32Array, w: number, h: number): Float32Ar
       tmp[i] = (l2 + r2 + 4 * (l1 + r1) + 6 * src[i]!) / 16;
     }
   }
-  const out = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
     const u2 = Math.max(0, y - 2) * w;
     const u1 = Math.max(0, y - 1) * w;
@@ -209,6 +218,7 @@ export function binomialBlur(src: Float32Array, w: number, h: number): Float32Ar
       out[m + x] =
         (tmp[u2 + x]! + tmp[d2 + x]! + 4 * (tmp[u1 + x]! + tmp[d1 + x]!) + 6 * tmp[m + x]!) / 16;
   }
+  scratch.release(temporary);
   return out;
 }
 
