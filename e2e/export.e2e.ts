@@ -333,9 +333,10 @@ test.describe('saving preferences', () => {
       page,
     }) => {
       test.slow();
-      // Blocks of colour 600 px wide: a copy scaled or placed wrongly moves their edges.
-      const width = 3600;
-      const height = 4800;
+      // Blocks of colour 700 px wide: a copy scaled or placed wrongly moves their edges. Large
+      // enough that the screen (3000 device pixels across) needs under three quarters of it.
+      const width = 4200;
+      const height = 5600;
       // A turned photo is stored on its side (Orientation 6: turn 90° clockwise to show).
       const turned = kind === 'turned JPEG';
       const [sw, sh] = turned ? [height, width] : [width, height];
@@ -343,11 +344,11 @@ test.describe('saving preferences', () => {
       for (let sy = 0; sy < sh; sy++)
         for (let sx = 0; sx < sw; sx++) {
           const [x, y] = turned ? [sh - 1 - sy, sx] : [sx, sy];
-          const cell = Math.floor(x / 600) + Math.floor(y / 600);
+          const cell = Math.floor(x / 700) + Math.floor(y / 700);
           const i = (sy * sw + sx) * 4;
           data[i] = cell % 2 ? 220 : 30;
           data[i + 1] = (cell * 37) % 200;
-          data[i + 2] = Math.floor(x / 600) % 3 === 0 ? 200 : 60;
+          data[i + 2] = Math.floor(x / 700) % 3 === 0 ? 200 : 60;
           data[i + 3] = 255;
         }
       let picture: Buffer;
@@ -363,14 +364,24 @@ test.describe('saving preferences', () => {
       await openEditor(page, picture);
       const logical = await page.evaluate(() => editorHook().logicalSize());
       const screen = await screenSamples(page, 12, 2);
+      // The page draws from a smaller copy, and holds no full-size decode of its own any more.
+      const copy = await page.evaluate(() => {
+        type Decoded = { sourceScale?: number; takeFull?: () => ImageBitmap | null };
+        const photo = editorHook().layers()[0] as unknown as { image: { bitmap: Decoded } };
+        const full = photo.image.bitmap.takeFull?.() ?? null;
+        full?.close();
+        return { scale: photo.image.bitmap.sourceScale ?? 1, handedOver: full === null };
+      });
+      expect(copy.scale).toBeLessThan(0.75);
+      expect(copy.handedOver).toBe(true);
       const png = await saveWith(page, { savedPictureSize: 'photo', format: 'png' });
       const p = PNG.sync.read(png.bytes);
       expect([p.width, p.height]).toEqual([width, height]);
       const saved = pictureSamples(p, logical, 12, 2, width / logical.width);
       expect(meanDifference(screen, saved)).toBeLessThan(4);
       // The blocks are where they belong: the first is dark red, the next one over light.
-      expect(p.data[(300 * width + 300) * 4]).toBeLessThan(60);
-      expect(p.data[(300 * width + 900) * 4]).toBeGreaterThan(190);
+      expect(p.data[(350 * width + 350) * 4]).toBeLessThan(60);
+      expect(p.data[(350 * width + 1050) * 4]).toBeGreaterThan(190);
     });
 
   test('the viewer shows a copy sized for the screen, and the whole picture once zoomed into', async ({

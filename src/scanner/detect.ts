@@ -643,8 +643,11 @@ function refine(q: Quad, g: Gradients, w: number, h: number): Quad {
  * its ends along them, and the best supported position replaces it.
  */
 function mendWeakSide(c: Candidate, mask: Uint8Array, p: Planes): Quad | null {
-  const good = (s: SideEvidence) => s.support >= 0.85 && s.steadiness >= 0.85;
-  const weak = c.sides.map((s, i) => (good(s) ? -1 : i)).filter((i) => i >= 0);
+  const weak: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const s = c.sides[i]!;
+    if (!(s.support >= 0.85 && s.steadiness >= 0.85)) weak.push(i);
+  }
   if (weak.length !== 1) return null;
   const w0 = c.sides[weak[0]!]!;
   if (w0.support >= 0.65 && w0.steadiness >= 0.75) return null;
@@ -689,8 +692,12 @@ function mendWeakSide(c: Candidate, mask: Uint8Array, p: Planes): Quad | null {
 
 /** Mean colour of the planes just outside side `e` of the quad (`offset` pixels out). */
 function outsideColour(q: Quad, e: number, p: Planes, offset: number): [number, number, number] {
-  const cx = q.reduce((s, v) => s + v.x / 4, 0);
-  const cy = q.reduce((s, v) => s + v.y / 4, 0);
+  let cx = 0;
+  let cy = 0;
+  for (const v of q) {
+    cx += v.x / 4;
+    cy += v.y / 4;
+  }
   const a = q[e]!;
   const b = q[(e + 1) % 4]!;
   const len = hypot(b.x - a.x, b.y - a.y) || 1;
@@ -750,14 +757,27 @@ function somethingBetween(inner: Quad, outer: Quad, p: Planes): boolean {
 
 /** Most sides are darker on the inside. */
 function darkInside(c: Candidate): boolean {
-  return c.sides.filter((s) => s.polarity < 0).length >= 3;
+  let dark = 0;
+  for (const s of c.sides) if (s.polarity < 0) dark++;
+  return dark >= 3;
+}
+
+/** The median of the plane's values at the pixels. */
+function medianAt(d: Float32Array, at: readonly number[]): number {
+  const v = new Float64Array(at.length);
+  for (let k = 0; k < at.length; k++) v[k] = d[at[k]!]!;
+  return v.sort()[v.length >> 1]!;
 }
 
 /** Seeds and colour of an even ring just outside the quad, or null when it is not even. */
 function ringAround(q: Quad, p: Planes): { seeds: number[]; colour: Paper } | null {
   const { w, h, planes } = p;
-  const cx = q.reduce((s, v) => s + v.x / 4, 0);
-  const cy = q.reduce((s, v) => s + v.y / 4, 0);
+  let cx = 0;
+  let cy = 0;
+  for (const v of q) {
+    cx += v.x / 4;
+    cy += v.y / 4;
+  }
   const ring: number[] = [];
   for (let e = 0; e < 4; e++) {
     const a = q[e]!;
@@ -777,16 +797,18 @@ function ringAround(q: Quad, p: Planes): { seeds: number[]; colour: Paper } | nu
     }
   }
   if (ring.length < 24) return null;
-  const median = (d: Float32Array) => {
-    const v = ring.map((i) => d[i]!).sort((x, y) => x - y);
-    return v[v.length >> 1]!;
+  const colour = {
+    l: medianAt(planes[0], ring),
+    a: medianAt(planes[1], ring),
+    b: medianAt(planes[2], ring),
   };
-  const colour = { l: median(planes[0]), a: median(planes[1]), b: median(planes[2]) };
-  const even = ring.filter(
-    (i) =>
+  const even: number[] = [];
+  for (const i of ring)
+    if (
       Math.abs(planes[0][i]! - colour.l) < Math.max(10, 0.07 * colour.l) &&
-      hypot(planes[1][i]! - colour.a, planes[2][i]! - colour.b) < 10,
-  );
+      hypot(planes[1][i]! - colour.a, planes[2][i]! - colour.b) < 10
+    )
+      even.push(i);
   return even.length >= 0.7 * ring.length ? { seeds: even, colour } : null;
 }
 
@@ -869,16 +891,24 @@ function higherScoreFirst(a: Candidate, b: Candidate): number {
 
 /** Mean over the sides of support times steadiness: a finer order among equally sure quads. */
 function meanEvidence(c: Candidate): number {
-  return c.sides.reduce((s, e) => s + e.support * e.steadiness, 0) / 4;
+  let sum = 0;
+  for (const e of c.sides) sum += e.support * e.steadiness;
+  return sum / 4;
 }
 
 /** 0..1 from how well the weakest side shows a border. */
 function evidenceConfidence(c: Candidate): number {
-  const support = Math.min(...c.sides.map((s) => s.support));
-  const steady = Math.min(...c.sides.map((s) => s.steadiness));
-  const ramp = (v: number, lo: number, hi: number) =>
-    Math.min(1, Math.max(0, (v - lo) / (hi - lo)));
+  let support = Infinity;
+  let steady = Infinity;
+  for (const s of c.sides) {
+    support = Math.min(support, s.support);
+    steady = Math.min(steady, s.steadiness);
+  }
   return Math.min(ramp(support, 0.4, 0.85), ramp(steady, 0.6, 0.9));
+}
+
+function ramp(v: number, lo: number, hi: number): number {
+  return Math.min(1, Math.max(0, (v - lo) / (hi - lo)));
 }
 
 /** What the stages of one detection share. */

@@ -117,6 +117,14 @@ function apart(a: HoughLine, b: HoughLine): number {
   return (Math.min(d, ANGLES - d) * 180) / ANGLES;
 }
 
+/** Whether every corner was found and lies within the frame grown by `slack`. */
+function allInFrame(q: readonly (Point | null)[], w: number, h: number, slack: number): boolean {
+  for (const p of q)
+    if (!p || !(p.x >= -slack && p.y >= -slack && p.x <= w + slack && p.y <= h + slack))
+      return false;
+  return true;
+}
+
 /**
  * Convex quads with a side on each of four of the lines: two nearly opposite pairs (within
  * 40 degrees of each other, as perspective allows) crossing at 35 degrees or more. Corners may
@@ -133,8 +141,6 @@ export function houghQuads(
     for (let j = i + 1; j < lines.length; j++)
       if (apart(lines[i]!, lines[j]!) <= 40) pairs.push([i, j]);
   const slack = 0.05 * Math.max(w, h);
-  const inFrame = (p: Point) =>
-    p.x >= -slack && p.y >= -slack && p.x <= w + slack && p.y <= h + slack;
   const out: Quad[] = [];
   for (let m = 0; m < pairs.length; m++)
     for (let n = m + 1; n < pairs.length; n++) {
@@ -147,7 +153,7 @@ export function houghQuads(
       const ld = lines[d]!;
       if (Math.min(apart(la, lc), apart(la, ld), apart(lb, lc), apart(lb, ld)) < 35) continue;
       const q = [meet(la, lc), meet(lc, lb), meet(lb, ld), meet(ld, la)];
-      if (q.some((p) => !p || !inFrame(p))) continue;
+      if (!allInFrame(q, w, h, slack)) continue;
       const quad = q as Quad;
       if (!isConvexQuad(quad) || polygonArea(quad) < minArea) continue;
       out.push(quad);

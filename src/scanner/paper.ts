@@ -286,5 +286,9 @@ export function paperSeeds(
       if (magnitude[i]! > quiet || magnitude[i - 2]! > quiet || magnitude[i + 2]! > quiet) continue;
       out.push({ at: i, colour: { l: L[i]!, a: A[i]!, b: B[i]! } });
     }
-  return out.sort((s, t) => t.colour.l - s.colour.l);
+  return out.sort(lighterSeedFirst);
+}
+
+function lighterSeedFirst(s: { colour: Paper }, t: { colour: Paper }): number {
+  return t.colour.l - s.colour.l;
 }

@@ -145,8 +145,12 @@ export function snapQuad(
   q: Quad,
   reach: number,
 ): { quad: Quad; score: number } | null {
-  const cx = q.reduce((t, p) => t + p.x / 4, 0);
-  const cy = q.reduce((t, p) => t + p.y / 4, 0);
+  let cx = 0;
+  let cy = 0;
+  for (const p of q) {
+    cx += p.x / 4;
+    cy += p.y / 4;
+  }
   const lines: Line[] = [];
   let weakest = 1;
   for (let e = 0; e < 4; e++) {
