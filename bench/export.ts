@@ -74,6 +74,7 @@ type Hook = {
   layers(): unknown[];
   capturePicture(o?: object): Promise<{ ms: number; bytes: number; width: number; height: number }>;
   setPreferences(p: object): Promise<void>;
+  picturesHeld(): Promise<number>;
 };
 const hook = () => (window as unknown as { __inkveil: { editor: Hook } }).__inkveil.editor;
 
@@ -91,8 +92,11 @@ async function editorPage(
   photo: string,
   layers: boolean,
   given?: BrowserContext,
-  /** Takes the peak memory added from the pick until the export worker holds the photo. */
-  opening?: { peakMb: number; byKind: Record<string, number> },
+  /**
+   * Takes the peak memory added from the pick until the export worker holds the photo, and what
+   * the first small capture then adds.
+   */
+  opening?: Opening,
 ) {
   const context = given ?? (await phoneContext(browser, { acceptDownloads: true }));
   const page = await context.newPage();
@@ -114,11 +118,35 @@ async function editorPage(
   await top(page).getByTestId('Dashboard').waitFor();
   await page.waitForTimeout(500);
   const open = () => openPhoto(page, photo, layers);
-  if (!opening) return { context, page, editor: await open() };
+  if (!opening) {
+    const editor = await open();
+    await firstCapture(page);
+    return { context, page, editor };
+  }
   const { value: editor, peakMb, byKind } = await withPeak(open);
   opening.peakMb = peakMb;
   opening.byKind = byKind;
+  const first = await withPeak(() => firstCapture(page));
+  opening.firstCaptureMb = first.peakMb;
+  opening.firstCaptureByKind = first.byKind;
   return { context, page, editor };
+}
+
+interface Opening {
+  peakMb: number;
+  byKind: Record<string, number>;
+  firstCaptureMb: number;
+  firstCaptureByKind: Record<string, number>;
+}
+
+/**
+ * Draws the photo once (a tiny capture), so that the base of the capture measures holds what
+ * the editor holds while open: drawn at a small fraction of its size, the worker keeps the
+ * photo's mipmaps (a third of the decoded photo) for as long as it holds the photo.
+ */
+async function firstCapture(page: Page) {
+  await page.waitForTimeout(1000);
+  await capture(page, { width: 12, height: 16 });
 }
 
 async function openPhoto(page: Page, photo: string, layers: boolean) {
@@ -155,10 +183,16 @@ async function openPhoto(page: Page, photo: string, layers: boolean) {
         6,
     );
   }
-  // Let the worker decode the photo ahead, as it does while a person edits, and draw it once
-  // (a tiny capture), so that the base below holds what the editor holds while open.
-  await page.waitForTimeout(1000);
-  await capture(page, { width: 12, height: 16 });
+  // The worker decodes the photo ahead, as it does while a person edits: opening ends once it
+  // holds the photo.
+  await page.waitForFunction(
+    async (count) =>
+      (await (
+        window as unknown as { __inkveil: { editor: Hook } }
+      ).__inkveil.editor.picturesHeld()) >= count,
+    layers ? 3 : 1,
+    { polling: 100, timeout: 60_000 },
+  );
   return editor;
 }
 
@@ -451,13 +485,15 @@ try {
       await fresh.context.close();
     }
     // Opening the photo: the page's screen copy and the worker's own decode.
-    const opening = { peakMb: 0, byKind: {} };
+    const opening: Opening = { peakMb: 0, byKind: {}, firstCaptureMb: 0, firstCaptureByKind: {} };
     await (await editorPage(browser, photo, false, undefined, opening)).context.close();
     const open = opening.peakMb / decodedMb(s);
     rows.push(
       `  peak added memory opening the photo (page's screen copy, worker's decode): +${opening.peakMb.toFixed(0)} MB = ${open.toFixed(2)}x the decoded photo`,
       `    by process at the peak: ${describeKinds(opening.byKind)}`,
+      `  then a first tiny capture (96 x 128) adds +${opening.firstCaptureMb.toFixed(0)} MB = ${(opening.firstCaptureMb / decodedMb(s)).toFixed(2)}x: ${describeKinds(opening.firstCaptureByKind)}`,
     );
+    figures[`${key}FirstCaptureVsPhoto`] = +(opening.firstCaptureMb / decodedMb(s)).toFixed(3);
     figures[`${key}PeakOpenVsPhoto`] = +open.toFixed(3);
     const one = peaks['one canvas']! / decodedMb(s);
     const bands = peaks.bands! / decodedMb(s);

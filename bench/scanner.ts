@@ -26,6 +26,7 @@ import {
   type RgbaImage,
 } from '../src/scanner/image';
 import { refineCorners } from '../src/scanner/refine';
+import { Scratch } from '../src/scanner/scratch';
 import { adaptiveThreshold } from '../src/scanner/threshold';
 import { outputSize, warpPerspective } from '../src/scanner/warp';
 import { randomScene, renderScene } from '../src/testing/synthetic';
@@ -78,6 +79,11 @@ const blurTimes: number[] = [];
 const blurCpuTimes: number[] = [];
 const blurLeastCpuTimes: number[] = [];
 const shrinkTimes: number[] = [];
+// The same detection with its buffers kept from frame to frame, as the worker runs it.
+const keptCpuTimes: number[] = [];
+const keptLeastCpuTimes: number[] = [];
+const keptTimes: number[] = [];
+let kept: Scratch | null = null;
 
 // Rendering the scenes leaves much garbage: it is collected before each timed run, and the
 // collector's helper threads are given a moment to finish, so that neither the collection nor
@@ -169,6 +175,8 @@ async function measure(
   const cpu: number[] = [];
   const blurWall: number[] = [];
   const blurCpu: number[] = [];
+  const keptWall: number[] = [];
+  const keptCpu: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     await collect();
     let c = cpuMs();
@@ -182,6 +190,13 @@ async function measure(
     referenceBlur(toGray(small));
     blurWall.push(performance.now() - t);
     blurCpu.push(cpuMs() - c);
+    kept = Scratch.reuse(kept, small.width, small.height);
+    await collect();
+    c = cpuMs();
+    t = performance.now();
+    detectInFrame(small, kept);
+    keptWall.push(performance.now() - t);
+    keptCpu.push(cpuMs() - c);
   }
   const ms = median(times);
   detectTimes.push(ms);
@@ -190,6 +205,9 @@ async function measure(
   blurTimes.push(median(blurWall));
   blurCpuTimes.push(median(blurCpu));
   blurLeastCpuTimes.push(Math.min(...blurCpu));
+  keptTimes.push(median(keptWall));
+  keptCpuTimes.push(median(keptCpu));
+  keptLeastCpuTimes.push(Math.min(...keptCpu));
   const diag = Math.hypot(photo.width, photo.height);
   const megapixels = (photo.width * photo.height) / 1e6;
   if (!found) {
@@ -332,6 +350,12 @@ const figures = {
   detectLeastCpuMedianMs: +median(detectLeastCpuTimes).toFixed(2),
   detectLeastCpuP95Ms: +percentile(detectLeastCpuTimes, 95).toFixed(2),
   detectLeastCpuVsBlur: ratio(median(detectLeastCpuTimes), median(blurLeastCpuTimes)),
+  keptMedianMs: +median(keptTimes).toFixed(2),
+  keptP95Ms: +percentile(keptTimes, 95).toFixed(2),
+  keptCpuMedianMs: +median(keptCpuTimes).toFixed(2),
+  keptCpuP95Ms: +percentile(keptCpuTimes, 95).toFixed(2),
+  keptLeastCpuMedianMs: +median(keptLeastCpuTimes).toFixed(2),
+  keptLeastCpuP95Ms: +percentile(keptLeastCpuTimes, 95).toFixed(2),
   loadAverage: +loadavg()[0]!.toFixed(1),
   shrinkMedianMs: +median(shrinkTimes).toFixed(2),
   refine12MpMedianMs: +median(refineBig).toFixed(2),
@@ -368,6 +392,9 @@ console.log(
 );
 console.log(
   `  least of ${RUNS} runs     median ${figures.detectLeastCpuMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratioText(ratio(figures.detectLeastCpuMedianMs, GOAL_MEDIAN_MS))}), p95 ${figures.detectLeastCpuP95Ms} ms (goal ${GOAL_P95_MS}: ${ratioText(ratio(figures.detectLeastCpuP95Ms, GOAL_P95_MS))}) CPU time; ${ratioText(figures.detectLeastCpuVsBlur)} the blur's least`,
+);
+console.log(
+  `  buffers kept         as the worker runs it: CPU time median ${figures.keptCpuMedianMs} ms (goal ${GOAL_MEDIAN_MS}: ${ratioText(ratio(figures.keptCpuMedianMs, GOAL_MEDIAN_MS))}), p95 ${figures.keptCpuP95Ms} ms (goal ${GOAL_P95_MS}: ${ratioText(ratio(figures.keptCpuP95Ms, GOAL_P95_MS))}); least of ${RUNS} ${figures.keptLeastCpuMedianMs} ms, ${figures.keptLeastCpuP95Ms} ms; wall clock ${figures.keptMedianMs} ms, ${figures.keptP95Ms} ms`,
 );
 console.log(
   `shrink photo to frame  median ${figures.shrinkMedianMs} ms (once per capture or import)`,

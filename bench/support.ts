@@ -228,9 +228,8 @@ export async function photoLikeJpeg(
   return out;
 }
 
-/** What a process of the tree is: this script, or the browser's process of that type. */
-function processKind(args: string, root: boolean): string {
-  if (root) return 'bench';
+/** What kind of the browser's processes this is. */
+function processKind(args: string): string {
   if (/crashpad_handler/.test(args.split(' ')[0] ?? '')) return 'crashpad';
   const type = /--type=([\w-]+)/.exec(args)?.[1];
   if (!type) return /chrom/i.test(args) ? 'browser' : 'other';
@@ -239,7 +238,11 @@ function processKind(args: string, root: boolean): string {
   return `utility ${sub.split('.')[0] ?? ''}`.trim();
 }
 
-/** Resident memory of `root` and all its child processes, in MB, by kind of process. */
+/**
+ * Resident memory of all the child processes of `root` (this script: the browsers it launched),
+ * in MB, by kind of process. This script's own is left out: its garbage collections moved the
+ * figures by up to 100 MB.
+ */
 export function treeRssByKind(root: number): Record<string, number> {
   const ps = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' }).stdout;
   const rows = ps
@@ -260,8 +263,8 @@ export function treeRssByKind(root: number): Record<string, number> {
   }
   const kinds: Record<string, number> = {};
   for (const { pid, rss, args } of rows) {
-    if (!inTree.has(pid)) continue;
-    const kind = processKind(args, pid === root);
+    if (!inTree.has(pid) || pid === root) continue;
+    const kind = processKind(args);
     kinds[kind] = (kinds[kind] ?? 0) + rss / 1024;
   }
   return kinds;

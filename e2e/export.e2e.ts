@@ -15,6 +15,15 @@ import {
   top,
 } from './editor_page';
 
+/** The JPEG with an EXIF block that holds only its Orientation tag. */
+function withOrientation(jpg: Buffer, orientation: number): Buffer {
+  // Big-endian TIFF header, one IFD entry: 0x0112 (Orientation), SHORT, 1 value.
+  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation];
+  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff, 0, 0, 0, 0, 0, 0];
+  const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255, ...body];
+  return Buffer.concat([jpg.subarray(0, 2), Buffer.from(app1), jpg.subarray(2)]);
+}
+
 function jpegOf(pngBytes: Buffer): Buffer {
   const p = PNG.sync.read(pngBytes);
   return Buffer.from(jpeg.encode({ data: p.data, width: p.width, height: p.height }, 95).data);
@@ -317,34 +326,63 @@ test.describe('saving preferences', () => {
     for (const n of names) expect(n).toMatch(/^\d{1,5}\.jpg$/);
   });
 
-  test('a large JPEG photo is shown from a copy decoded at a fraction of its size, in its place', async ({
-    page,
-  }) => {
-    test.slow();
-    // Blocks of colour 600 px wide: a copy scaled or placed wrongly moves their edges.
-    const width = 3600;
-    const height = 4800;
-    const data = Buffer.alloc(width * height * 4);
-    for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++) {
-        const cell = Math.floor(x / 600) + Math.floor(y / 600);
-        const i = (y * width + x) * 4;
-        data[i] = cell % 2 ? 220 : 30;
-        data[i + 1] = (cell * 37) % 200;
-        data[i + 2] = Math.floor(x / 600) % 3 === 0 ? 200 : 60;
-        data[i + 3] = 255;
+  // Upright JPEG: the page's copy comes straight from the scaling decoder. Turned JPEG and PNG:
+  // the page decodes whole, scales its copy, and hands the whole decode to the export worker.
+  for (const kind of ['JPEG', 'turned JPEG', 'PNG'] as const)
+    test(`a large ${kind} photo is shown from a copy sized for the screen, in its place, and saved whole`, async ({
+      page,
+    }) => {
+      test.slow();
+      // Blocks of colour 700 px wide: a copy scaled or placed wrongly moves their edges. Large
+      // enough that the screen (3000 device pixels across) needs under three quarters of it.
+      const width = 4200;
+      const height = 5600;
+      // A turned photo is stored on its side (Orientation 6: turn 90° clockwise to show).
+      const turned = kind === 'turned JPEG';
+      const [sw, sh] = turned ? [height, width] : [width, height];
+      const data = Buffer.alloc(sw * sh * 4);
+      for (let sy = 0; sy < sh; sy++)
+        for (let sx = 0; sx < sw; sx++) {
+          const [x, y] = turned ? [sh - 1 - sy, sx] : [sx, sy];
+          const cell = Math.floor(x / 700) + Math.floor(y / 700);
+          const i = (sy * sw + sx) * 4;
+          data[i] = cell % 2 ? 220 : 30;
+          data[i + 1] = (cell * 37) % 200;
+          data[i + 2] = Math.floor(x / 700) % 3 === 0 ? 200 : 60;
+          data[i + 3] = 255;
+        }
+      let picture: Buffer;
+      if (kind === 'PNG') {
+        const png = new PNG({ width: sw, height: sh });
+        data.copy(png.data);
+        picture = PNG.sync.write(png);
+      } else {
+        picture = Buffer.from(jpeg.encode({ data, width: sw, height: sh }, 90).data);
+        if (turned) picture = withOrientation(picture, 6);
       }
-    const picture = Buffer.from(jpeg.encode({ data, width, height }, 90).data);
-    await installEditorHook(page);
-    await openEditor(page, picture);
-    const logical = await page.evaluate(() => editorHook().logicalSize());
-    const screen = await screenSamples(page, 12, 2);
-    const png = await saveWith(page, { savedPictureSize: 'photo', format: 'png' });
-    const p = PNG.sync.read(png.bytes);
-    expect([p.width, p.height]).toEqual([width, height]);
-    const saved = pictureSamples(p, logical, 12, 2, width / logical.width);
-    expect(meanDifference(screen, saved)).toBeLessThan(4);
-  });
+      await installEditorHook(page);
+      await openEditor(page, picture);
+      const logical = await page.evaluate(() => editorHook().logicalSize());
+      const screen = await screenSamples(page, 12, 2);
+      // The page draws from a smaller copy, and holds no full-size decode of its own any more.
+      const copy = await page.evaluate(() => {
+        type Decoded = { sourceScale?: number; takeFull?: () => ImageBitmap | null };
+        const photo = editorHook().layers()[0] as unknown as { image: { bitmap: Decoded } };
+        const full = photo.image.bitmap.takeFull?.() ?? null;
+        full?.close();
+        return { scale: photo.image.bitmap.sourceScale ?? 1, handedOver: full === null };
+      });
+      expect(copy.scale).toBeLessThan(0.75);
+      expect(copy.handedOver).toBe(true);
+      const png = await saveWith(page, { savedPictureSize: 'photo', format: 'png' });
+      const p = PNG.sync.read(png.bytes);
+      expect([p.width, p.height]).toEqual([width, height]);
+      const saved = pictureSamples(p, logical, 12, 2, width / logical.width);
+      expect(meanDifference(screen, saved)).toBeLessThan(4);
+      // The blocks are where they belong: the first is dark red, the next one over light.
+      expect(p.data[(350 * width + 350) * 4]).toBeLessThan(60);
+      expect(p.data[(350 * width + 1050) * 4]).toBeGreaterThan(190);
+    });
 
   test('the viewer shows a copy sized for the screen, and the whole picture once zoomed into', async ({
     page,

@@ -5,9 +5,10 @@
  * good share of the region's own inradius cuts the stripes off and leaves the page's body.
  */
 
-import type { Point } from './geometry';
+import { hypot, type Point } from './geometry';
 import { cropToMask, pasteCrop } from './mask_crop';
 import type { Planes } from './paper';
+import { FRESH, type Scratch } from './scratch';
 
 /** Share of the region's largest inner distance used as the opening's radius. */
 const BODY_SHARE = 0.25;
@@ -27,11 +28,17 @@ const UNSEEN_LIGHT = 14;
 const UNSEEN_COLOUR = 12;
 
 /** The mask with every hole filled: all that cannot be reached from the frame's border outside it. */
-export function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
+export function fillHoles(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  scratch: Scratch = FRESH,
+): Uint8Array {
   // Starts as the mask; the outside reached from the border is marked 2, and the rest is set.
-  const out = new Uint8Array(w * h);
+  const out = scratch.u8(w * h);
   out.set(mask);
-  const stack = new Int32Array(w * h);
+  const temporary = scratch.mark();
+  const stack = scratch.i32(w * h);
   let top = 0;
   for (let x = 0; x < w; x++)
     for (const i of [x, (h - 1) * w + x])
@@ -70,6 +77,7 @@ export function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
     }
   }
   for (let i = 0; i < out.length; i++) out[i] = out[i] === 2 ? 0 : 1;
+  scratch.release(temporary);
   return out;
 }
 
@@ -80,9 +88,16 @@ const FAR = 1 << 28;
  * frame padded by one pixel all round (row stride w + 2); the outside counts as unset unless
  * `outsideSet`.
  */
-function insideDistance(mask: Uint8Array, w: number, h: number, outsideSet: boolean): Int32Array {
+function insideDistance(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  outsideSet: boolean,
+  scratch: Scratch,
+): Int32Array {
   const stride = w + 2;
-  const d = new Int32Array(stride * (h + 2)).fill(outsideSet ? FAR : 0);
+  const d = scratch.i32(stride * (h + 2));
+  if (outsideSet) d.fill(FAR);
   for (let y = 0; y < h; y++)
     for (let x = 0, i = (y + 1) * stride + 1, j = y * w; x < w; x++, i++, j++)
       d[i] = mask[j] ? FAR : 0;
@@ -111,19 +126,25 @@ function insideDistance(mask: Uint8Array, w: number, h: number, outsideSet: bool
  * The body of a filled region of a w x h crop: opened with a disc of BODY_SHARE of its largest
  * inner distance, at most `maxRadius` pixels. Null when no more than its corners is cut off.
  */
-function openBody(filled: Uint8Array, w: number, h: number, maxRadius: number): Uint8Array | null {
+function openBody(
+  filled: Uint8Array,
+  w: number,
+  h: number,
+  maxRadius: number,
+  scratch: Scratch,
+): Uint8Array | null {
   const stride = w + 2;
-  const d = insideDistance(filled, w, h, false);
+  const d = insideDistance(filled, w, h, false, scratch);
   let top = 0;
   for (let i = 0; i < d.length; i++) if (d[i]! > top) top = d[i]!;
   const radius = Math.min(Math.round(BODY_SHARE * top), STRAIGHT * Math.round(maxRadius));
   if (radius < 2 * STRAIGHT) return null;
   // The core lies at least `radius` inside; the body is all of the region within `radius` of it.
-  const notCore = new Uint8Array(w * h);
+  const notCore = scratch.u8(w * h);
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) notCore[y * w + x] = d[(y + 1) * stride + x + 1]! >= radius ? 0 : 1;
-  const fromCore = insideDistance(notCore, w, h, true);
-  const body = new Uint8Array(w * h);
+  const fromCore = insideDistance(notCore, w, h, true, scratch);
+  const body = scratch.u8(w * h);
   let cut = 0;
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
@@ -141,17 +162,28 @@ function openBody(filled: Uint8Array, w: number, h: number, maxRadius: number): 
  * The region's body: holes filled, then opened with a disc of BODY_SHARE of its largest inner
  * distance. Null when no more than its corners is cut off (the region is its own body).
  */
-export function paperBody(region: Uint8Array, w: number, h: number): Uint8Array | null {
+export function paperBody(
+  region: Uint8Array,
+  w: number,
+  h: number,
+  scratch: Scratch = FRESH,
+): Uint8Array | null {
+  const out = scratch.u8(w * h);
+  const temporary = scratch.mark();
   // Only the region's box (and a pixel round it) can change: the work is done on that crop.
-  const at = cropToMask(region, w, h, 1);
-  if (!at) return null;
-  const body = openBody(
-    fillHoles(at.crop, at.cw, at.ch),
-    at.cw,
-    at.ch,
-    MAX_RADIUS * Math.hypot(w, h),
-  );
-  return body && pasteCrop(body, at, w, h);
+  const at = cropToMask(region, w, h, 1, scratch);
+  const body =
+    at &&
+    openBody(
+      fillHoles(at.crop, at.cw, at.ch, scratch),
+      at.cw,
+      at.ch,
+      MAX_RADIUS * hypot(w, h),
+      scratch,
+    );
+  const found = body && pasteCrop(body, at, w, h, out);
+  scratch.release(temporary);
+  return found;
 }
 
 /**
@@ -161,36 +193,44 @@ export function paperBody(region: Uint8Array, w: number, h: number): Uint8Array 
  */
 export function unseenShare(body: Uint8Array, p: Planes, a: Point, b: Point): number {
   const { w, h, planes } = p;
-  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  const len = hypot(b.x - a.x, b.y - a.y);
   if (len < 1) return 0;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
   const steps = Math.max(8, Math.floor(len / 3));
-  const at = (x: number, y: number) => {
-    const xx = Math.round(x);
-    const yy = Math.round(y);
-    return xx >= 0 && yy >= 0 && xx < w && yy < h ? yy * w + xx : -1;
-  };
   let unseen = 0;
   for (let s = 0; s < steps; s++) {
     const t = (s + 0.5) / steps;
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
-    const i = at(px + nx * UNSEEN_OFFSET, py + ny * UNSEEN_OFFSET);
-    const o = at(px - nx * UNSEEN_OFFSET, py - ny * UNSEEN_OFFSET);
+    const i = indexAt(px + nx * UNSEEN_OFFSET, py + ny * UNSEEN_OFFSET, w, h);
+    const o = indexAt(px - nx * UNSEEN_OFFSET, py - ny * UNSEEN_OFFSET, w, h);
     if (i < 0 || o < 0 || !body[i] || body[o]) continue;
     const dl = planes[0][i]! - planes[0][o]!;
     const da = planes[1][i]! - planes[1][o]!;
     const db = planes[2][i]! - planes[2][o]!;
-    if (Math.abs(dl) < UNSEEN_LIGHT && Math.hypot(da, db) < UNSEEN_COLOUR) unseen++;
+    if (Math.abs(dl) < UNSEEN_LIGHT && hypot(da, db) < UNSEEN_COLOUR) unseen++;
   }
   return unseen / steps;
 }
 
+function indexAt(x: number, y: number, w: number, h: number): number {
+  const xx = Math.round(x);
+  const yy = Math.round(y);
+  return xx >= 0 && yy >= 0 && xx < w && yy < h ? yy * w + xx : -1;
+}
+
 /** The largest 4-connected part of a mask, or null when it is empty. */
-export function largestPart(mask: Uint8Array, w: number, h: number): Uint8Array | null {
-  const label = new Int32Array(w * h);
-  const stack = new Int32Array(w * h);
+export function largestPart(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  scratch: Scratch = FRESH,
+): Uint8Array | null {
+  const out = scratch.u8(w * h);
+  const temporary = scratch.mark();
+  const label = scratch.i32(w * h);
+  const stack = scratch.i32(w * h);
   const n = w * h;
   let best = 0;
   let bestSize = 0;
@@ -232,10 +272,9 @@ export function largestPart(mask: Uint8Array, w: number, h: number): Uint8Array 
       best = next;
     }
   }
-  if (!best) return null;
-  const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) out[i] = label[i] === best ? 1 : 0;
-  return out;
+  if (best) for (let i = 0; i < n; i++) out[i] = label[i] === best ? 1 : 0;
+  scratch.release(temporary);
+  return best ? out : null;
 }
 
 /**
@@ -244,7 +283,7 @@ export function largestPart(mask: Uint8Array, w: number, h: number): Uint8Array 
  * cut off. On a striped cloth this is the page without the stripes of its own shade; null
  * when nothing is cut off, as then the paper floods already found it.
  */
-export function lightBody(p: Planes): Uint8Array | null {
+export function lightBody(p: Planes, scratch: Scratch = FRESH): Uint8Array | null {
   const { w, h, planes } = p;
   const [L, A, B] = planes;
   const histogram = new Int32Array(256);
@@ -255,13 +294,13 @@ export function lightBody(p: Planes): Uint8Array | null {
     return 255;
   };
   const threshold = (level(0.05) + level(0.95)) / 2;
-  const light = new Uint8Array(w * h);
+  const light = scratch.u8(w * h);
   const colour2 = LIGHT_COLOUR * LIGHT_COLOUR;
   for (let i = 0; i < L.length; i++) {
     const a = A[i]!;
     const b = B[i]!;
     light[i] = L[i]! >= threshold && a * a + b * b < colour2 ? 1 : 0;
   }
-  const body = paperBody(light, w, h);
-  return body && largestPart(body, w, h);
+  const body = paperBody(light, w, h, scratch);
+  return body && largestPart(body, w, h, scratch);
 }

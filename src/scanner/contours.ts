@@ -1,4 +1,5 @@
-import { convexHull, type Point } from './geometry';
+import { convexHull, hypot, type Point } from './geometry';
+import { FRESH, type Scratch } from './scratch';
 
 export interface Component {
   /** Leftmost and rightmost pixel of every row the component touches: enough for its hull. */
@@ -10,17 +11,31 @@ export interface Component {
   maxY: number;
 }
 
-/** 8-connected components of a 0/1 mask, those smaller than `minPixels` dropped. */
-export function components(mask: Uint8Array, w: number, h: number, minPixels: number): Component[] {
-  const label = new Int32Array(w * h);
+/** What `components` knows of a component before listing its row extremes. */
+export type ComponentBox = Omit<Component, 'extremes'>;
+
+/**
+ * 8-connected components of a 0/1 mask, those smaller than `minPixels` or not accepted
+ * dropped (their row extremes are never listed).
+ */
+export function components(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  minPixels: number,
+  accept: (c: ComponentBox) => boolean = () => true,
+  scratch: Scratch = FRESH,
+): Component[] {
+  const temporary = scratch.mark();
+  const label = scratch.i32(w * h);
   const out: Component[] = [];
   // Pixels waiting to be visited; each is pushed once, so the frame's size is enough.
-  const stack = new Int32Array(w * h);
-  const rowMin = new Int32Array(h);
-  const rowMax = new Int32Array(h);
-  const rowStamp = new Int32Array(h);
+  const stack = scratch.i32(w * h);
+  const rowMin = scratch.i32(h);
+  const rowMax = scratch.i32(h);
+  const rowStamp = scratch.i32(h);
   // Rows the current component touches, in the order first reached.
-  const rows = new Int32Array(h);
+  const rows = scratch.i32(h);
   let next = 0;
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || label[start]) continue;
@@ -68,6 +83,8 @@ export function components(mask: Uint8Array, w: number, h: number, minPixels: nu
       }
     }
     if (pixels < minPixels) continue;
+    const box = { pixels, minX, minY, maxX, maxY };
+    if (!accept(box)) continue;
     const extremes: Point[] = [];
     for (let r = 0; r < rowCount; r++) {
       const y = rows[r]!;
@@ -75,6 +92,7 @@ export function components(mask: Uint8Array, w: number, h: number, minPixels: nu
     }
     out.push({ extremes, pixels, minX, minY, maxX, maxY });
   }
+  scratch.release(temporary);
   return out;
 }
 
@@ -83,7 +101,7 @@ function pointSegmentDistance(p: Point, a: Point, b: Point): number {
   const dy = b.y - a.y;
   const len2 = dx * dx + dy * dy;
   const t = len2 ? Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2)) : 0;
-  return Math.hypot(p.x - a.x - t * dx, p.y - a.y - t * dy);
+  return hypot(p.x - a.x - t * dx, p.y - a.y - t * dy);
 }
 
 /** Douglas-Peucker on an open chain. */
@@ -112,7 +130,7 @@ export function simplifyClosed(poly: Point[], epsilon: number): Point[] {
   let far = 0;
   let best = -1;
   for (let i = 1; i < poly.length; i++) {
-    const d = Math.hypot(poly[i]!.x - poly[0]!.x, poly[i]!.y - poly[0]!.y);
+    const d = hypot(poly[i]!.x - poly[0]!.x, poly[i]!.y - poly[0]!.y);
     if (d > best) {
       best = d;
       far = i;
@@ -126,7 +144,7 @@ export function simplifyClosed(poly: Point[], epsilon: number): Point[] {
 /** The component's convex hull reduced to at most `maxVertices` corners. */
 export function hullCorners(c: Component, maxVertices: number): Point[] {
   const hull = convexHull(c.extremes);
-  const diag = Math.hypot(c.maxX - c.minX, c.maxY - c.minY);
+  const diag = hypot(c.maxX - c.minX, c.maxY - c.minY);
   let eps = diag * 0.01;
   let poly = simplifyClosed(hull, eps);
   while (poly.length > maxVertices) {

@@ -27,13 +27,16 @@
  *    CONFIDENCE_THRESHOLD a caller should let the user place the corners.
  */
 import { alongBits, cannyLow, cannyScales, orientedDilate } from './edges';
-import { components, hullCorners } from './contours';
-import { cornersOfLines, robustLine } from './lines';
+import { components, hullCorners, type ComponentBox } from './contours';
+import { cornersOfLines, PointRows } from './lines';
 import { houghLines, houghQuads } from './hough';
+import { Scratch } from './scratch';
 import { snapQuad } from './snap';
 import { lightBody, paperBody, unseenShare } from './body';
 import { flood, paperSeeds, regionQuad, type Paper, type Planes } from './paper';
 import {
+  hypot,
+  hypot3,
   insetQuad,
   isConvexQuad,
   orderQuad,
@@ -100,11 +103,11 @@ const FAR_LARGER = 2.5;
 /** Candidates kept for refinement and the final choice. */
 const FINALISTS = 8;
 
-function planesOf(frame: RgbaImage): Planes {
+function planesOf(frame: RgbaImage, scratch: Scratch): Planes {
   const { width: w, height: h, data: s } = frame;
-  const l = new Float32Array(w * h);
-  const a = new Float32Array(w * h);
-  const b = new Float32Array(w * h);
+  const l = scratch.f32(w * h);
+  const a = scratch.f32(w * h);
+  const b = scratch.f32(w * h);
   for (let i = 0, j = 0; i < l.length; i++, j += 4) {
     const r = s[j]!;
     const g = s[j + 1]!;
@@ -115,20 +118,24 @@ function planesOf(frame: RgbaImage): Planes {
   }
   // Brightness as finely as the frame allows; colour changes slowly, a light blur will do.
   const sigma = Math.max(1, Math.max(w, h) / 240);
-  const light = gaussianBlur({ width: w, height: h, data: l }, sigma).data;
-  return { w, h, planes: [light, binomialBlur(a, w, h), binomialBlur(b, w, h)] };
+  const light = gaussianBlur({ width: w, height: h, data: l }, sigma, scratch).data;
+  return {
+    w,
+    h,
+    planes: [light, binomialBlur(a, w, h, scratch), binomialBlur(b, w, h, scratch)],
+  };
 }
 
 /**
  * Joint gradient of the planes: direction and size of the strongest change (the colour
  * structure tensor's main eigenvector); the direction's sign carries no meaning.
  */
-function colourGradients(p: Planes): Gradients {
+function colourGradients(p: Planes, scratch: Scratch): Gradients {
   const { w, h } = p;
   const [d0, d1, d2] = p.planes;
-  const gx = new Float32Array(w * h);
-  const gy = new Float32Array(w * h);
-  const magnitude = new Float32Array(w * h);
+  const gx = scratch.f32(w * h);
+  const gy = scratch.f32(w * h);
+  const magnitude = scratch.f32(w * h);
   const f = Math.fround;
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
@@ -175,13 +182,10 @@ function colourGradients(p: Planes): Gradients {
   return { gx, gy, magnitude };
 }
 
-/**
- * Share of edge pixels in the (2r+1)^2 box around a pixel, clipped to the frame, from an
- * integral image: looked up only where asked (beside edge pixels), in single precision.
- */
-function edgeDensity(edges: Uint8Array, w: number, h: number, r: number) {
+/** Integral image of the edges, (w + 1) x (h + 1), for `density`. */
+function edgeSums(edges: Uint8Array, w: number, h: number, scratch: Scratch): Int32Array {
   const stride = w + 1;
-  const sum = new Int32Array(stride * (h + 1));
+  const sum = scratch.i32(stride * (h + 1));
   for (let y = 0; y < h; y++) {
     let row = 0;
     for (let x = 0; x < w; x++) {
@@ -189,30 +193,44 @@ function edgeDensity(edges: Uint8Array, w: number, h: number, r: number) {
       sum[(y + 1) * stride + x + 1] = sum[y * stride + x + 1]! + row;
     }
   }
-  return (x: number, y: number): number => {
-    const y0 = Math.max(0, y - r);
-    const y1 = Math.min(h, y + r + 1);
-    const x0 = Math.max(0, x - r);
-    const x1 = Math.min(w, x + r + 1);
-    const s =
-      sum[y1 * stride + x1]! -
-      sum[y0 * stride + x1]! -
-      sum[y1 * stride + x0]! +
-      sum[y0 * stride + x0]!;
-    return Math.fround(s / ((y1 - y0) * (x1 - x0)));
-  };
+  return sum;
+}
+
+/**
+ * Share of edge pixels in the (2r+1)^2 box around a pixel, clipped to the frame, from the
+ * integral image: looked up only where asked (beside edge pixels), in single precision.
+ */
+function density(sum: Int32Array, w: number, h: number, r: number, x: number, y: number): number {
+  const stride = w + 1;
+  const y0 = Math.max(0, y - r);
+  const y1 = Math.min(h, y + r + 1);
+  const x0 = Math.max(0, x - r);
+  const x1 = Math.min(w, x + r + 1);
+  const s =
+    sum[y1 * stride + x1]! -
+    sum[y0 * stride + x1]! -
+    sum[y1 * stride + x0]! +
+    sum[y0 * stride + x0]!;
+  return Math.fround(s / ((y1 - y0) * (x1 - x0)));
 }
 
 /**
  * The edges with texture taken out: an edge stays when at least one of its sides, a few pixels
  * away across it, is nearly free of other edges (a page's margin, a plain table).
  */
-function suppressTexture(edges: Uint8Array, g: Gradients, w: number, h: number): Uint8Array {
+function suppressTexture(
+  edges: Uint8Array,
+  g: Gradients,
+  w: number,
+  h: number,
+  scratch: Scratch,
+): Uint8Array {
+  const out = scratch.u8(w * h);
+  const temporary = scratch.mark();
   // Close enough to the edge to fall within a page's margin, not onto its text.
   const r = Math.max(2, Math.round(Math.max(w, h) / 120));
-  const density = edgeDensity(edges, w, h, r);
+  const sums = edgeSums(edges, w, h, scratch);
   const reach = r + 2;
-  const out = new Uint8Array(w * h);
   const { gx, gy, magnitude } = g;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -223,15 +241,23 @@ function suppressTexture(edges: Uint8Array, g: Gradients, w: number, h: number):
       const ny = gy[i]! / m;
       let xx = Math.round(x + nx * reach);
       let yy = Math.round(y + ny * reach);
-      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density(xx, yy) < QUIET_DENSITY) {
+      if (
+        xx >= 0 &&
+        yy >= 0 &&
+        xx < w &&
+        yy < h &&
+        density(sums, w, h, r, xx, yy) < QUIET_DENSITY
+      ) {
         out[i] = 1;
         continue;
       }
       xx = Math.round(x - nx * reach);
       yy = Math.round(y - ny * reach);
-      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density(xx, yy) < QUIET_DENSITY) out[i] = 1;
+      if (xx >= 0 && yy >= 0 && xx < w && yy < h && density(sums, w, h, r, xx, yy) < QUIET_DENSITY)
+        out[i] = 1;
     }
   }
+  scratch.release(temporary);
   return out;
 }
 
@@ -247,7 +273,15 @@ interface SideEvidence {
   step: number;
 }
 
-const NO_EVIDENCE: SideEvidence = { support: 0, steadiness: 0, polarity: 0, step: 0 };
+type StepEvidence = Omit<SideEvidence, 'support'>;
+
+const NO_STEP: StepEvidence = { steadiness: 0, polarity: 0, step: 0 };
+
+/** Side evidence, always of one shape (objects spread together take shapes the engine may
+ * drop between frames, and code built for them must then be rebuilt). */
+function evidence(support: number, st: StepEvidence): SideEvidence {
+  return { support, steadiness: st.steadiness, polarity: st.polarity, step: st.step };
+}
 
 /**
  * Share of the side's points on edges running along it. With `floor`, the count stops as soon
@@ -263,7 +297,7 @@ function supportOf(
   floor = -1,
   strict = true,
 ): number {
-  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  const len = hypot(b.x - a.x, b.y - a.y);
   if (len < 1) return 0;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
@@ -331,17 +365,19 @@ function at(x: number, y: number, w: number, h: number, into: Bilinear): Bilinea
   return into;
 }
 
+/** `stepOf`'s sums of the step per plane over a quarter of the side. */
+const stepParts = new Float64Array(3);
+
 /** The colour step across the segment a-b, read at STEP_OFFSET either side. */
-function stepOf(p: Planes, a: Point, b: Point): Omit<SideEvidence, 'support'> {
-  const len = Math.hypot(b.x - a.x, b.y - a.y);
-  if (len < 1) return NO_EVIDENCE;
+function stepOf(p: Planes, a: Point, b: Point): StepEvidence {
+  const len = hypot(b.x - a.x, b.y - a.y);
+  if (len < 1) return NO_STEP;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
   const steps = Math.max(8, Math.floor(len / 3));
   // The step may change along a side (a coloured band, a shadow): steadiness is judged over
   // each quarter of it.
-  const sum = [0, 0, 0];
-  const part = [0, 0, 0];
+  const part = stepParts.fill(0);
   let partSizes = 0;
   let steadySum = 0;
   let sizes = 0;
@@ -367,12 +403,9 @@ function stepOf(p: Planes, a: Point, b: Point): Omit<SideEvidence, 'support'> {
     sizes += size;
     const q = Math.min(3, Math.floor((4 * (s + 1)) / steps - 1e-9));
     if (q !== quarter || s === steps - 1) {
-      steadySum += partSizes > 0 ? Math.hypot(part[0]!, part[1]!, part[2]!) / partSizes : 0;
+      steadySum += partSizes > 0 ? hypot3(part[0]!, part[1]!, part[2]!) / partSizes : 0;
       luma += part[0]!;
-      for (let k = 0; k < 3; k++) {
-        sum[k]! += part[k]!;
-        part[k] = 0;
-      }
+      part.fill(0);
       partSizes = 0;
       quarter = q;
     }
@@ -386,7 +419,11 @@ interface Candidate {
   sides: SideEvidence[];
   score: number;
   /** Some of its border is unseen (see `unseenShare`): never a sure answer. */
-  unseen?: boolean;
+  unseen: boolean;
+}
+
+function candidate(quad: Quad, area: number, sides: SideEvidence[], unseen = false): Candidate {
+  return { quad, area, sides, score: scoreOf(area, sides), unseen };
 }
 
 /** Three sides of four at least agree on which side of the border is lighter. */
@@ -401,16 +438,26 @@ function polarityAgrees(sides: readonly SideEvidence[]): boolean {
   return Math.max(plus, minus) >= 3;
 }
 
+function lighterInside(sides: readonly SideEvidence[]): boolean {
+  for (const s of sides) if (s.polarity <= 0) return false;
+  return true;
+}
+
 function sidesPass(sides: readonly SideEvidence[]): boolean {
-  return (
-    sides.every((s) => s.support >= MIN_SIDE_SUPPORT && s.steadiness >= MIN_STEADINESS) &&
-    polarityAgrees(sides)
-  );
+  for (const s of sides)
+    if (!(s.support >= MIN_SIDE_SUPPORT && s.steadiness >= MIN_STEADINESS)) return false;
+  return polarityAgrees(sides);
 }
 
 function scoreOf(area: number, sides: readonly SideEvidence[]): number {
-  const support = sides.reduce((s, e) => s + e.support, 0) / 4;
-  const steady = Math.min(...sides.map((s) => s.steadiness));
+  // The same sums and minimum, in the same order, as a reduce and Math.min would take.
+  let sum = 0;
+  let steady = Infinity;
+  for (const e of sides) {
+    sum += e.support;
+    steady = Math.min(steady, e.steadiness);
+  }
+  const support = sum / 4;
   return area * support * support * steady;
 }
 
@@ -423,40 +470,58 @@ function quadsOf(
   minArea: number,
 ): void {
   const n = corners.length;
-  const { w, h } = p;
   // Sides are shared by many quads: each pair of corners is judged once.
-  const support = new Float32Array(n * n).fill(-1);
-  const steps = new Map<number, Omit<SideEvidence, 'support'>>();
-  const side = (i: number, j: number): SideEvidence => {
-    const k = i * n + j;
-    if (support[k]! < 0)
-      support[k] = supportOf(mask, w, h, corners[i]!, corners[j]!, MIN_SIDE_SUPPORT, false);
-    const s = support[k]!;
-    if (s < MIN_SIDE_SUPPORT) return { ...NO_EVIDENCE, support: s };
-    let st = steps.get(k);
-    if (!st) {
-      st = stepOf(p, corners[i]!, corners[j]!);
-      steps.set(k, st);
-    }
-    return { support: s, ...st };
+  const sides: CornerSides = {
+    corners,
+    mask,
+    p,
+    n,
+    support: new Float32Array(n * n).fill(-1),
+    steps: new Map(),
   };
   for (let i = 0; i < n; i++)
     for (let j = i + 1; j < n; j++)
       for (let k = j + 1; k < n; k++)
         for (let l = k + 1; l < n; l++) {
           const idx = [i, j, k, l];
-          const q = idx.map((v) => corners[v]!);
+          const q = [corners[i]!, corners[j]!, corners[k]!, corners[l]!];
           const area = polygonArea(q);
           if (area < minArea) continue;
-          const sides: SideEvidence[] = [];
+          const found: SideEvidence[] = [];
           for (let e = 0; e < 4; e++) {
-            const ev = side(idx[e]!, idx[(e + 1) % 4]!);
+            const ev = cornerSide(sides, idx[e]!, idx[(e + 1) % 4]!);
             if (ev.support < MIN_SIDE_SUPPORT || ev.steadiness < MIN_STEADINESS) break;
-            sides.push(ev);
+            found.push(ev);
           }
-          if (sides.length < 4 || !polarityAgrees(sides)) continue;
-          out.push({ quad: orderQuad(q), area, sides, score: scoreOf(area, sides) });
+          if (found.length < 4 || !polarityAgrees(found)) continue;
+          out.push(candidate(orderQuad(q), area, found));
         }
+}
+
+/** The sides between the corners of one outline, each judged once. */
+interface CornerSides {
+  corners: Point[];
+  mask: Uint8Array;
+  p: Planes;
+  n: number;
+  /** Support of the side from corner i to j at i * n + j; -1 while not yet counted. */
+  support: Float32Array;
+  steps: Map<number, StepEvidence>;
+}
+
+function cornerSide(c: CornerSides, i: number, j: number): SideEvidence {
+  const { corners, p, support } = c;
+  const k = i * c.n + j;
+  if (support[k]! < 0)
+    support[k] = supportOf(c.mask, p.w, p.h, corners[i]!, corners[j]!, MIN_SIDE_SUPPORT, false);
+  const s = support[k]!;
+  if (s < MIN_SIDE_SUPPORT) return evidence(s, NO_STEP);
+  let st = c.steps.get(k);
+  if (!st) {
+    st = stepOf(p, corners[i]!, corners[j]!);
+    c.steps.set(k, st);
+  }
+  return evidence(s, st);
 }
 
 /** Candidate quads with a side on each of four straight lines among the edges. */
@@ -467,9 +532,10 @@ function lineQuads(
   p: Planes,
   out: Candidate[],
   minArea: number,
+  scratch: Scratch,
 ): void {
   const { w, h } = p;
-  const lines = houghLines(edges, g, w, h, Math.round(0.12 * Math.min(w, h)));
+  const lines = houghLines(edges, g, w, h, Math.round(0.12 * Math.min(w, h)), scratch);
   for (const q of houghQuads(lines, w, h, minArea)) {
     const quad = orderQuad(q);
     const supports: number[] = [];
@@ -483,13 +549,12 @@ function lineQuads(
     for (let e = 0; e < 4; e++) {
       const st = stepOf(p, quad[e]!, quad[(e + 1) % 4]!);
       if (st.steadiness < MIN_STEADINESS) break;
-      sides.push({ support: supports[e]!, ...st });
+      sides.push(evidence(supports[e]!, st));
     }
     // Lines cross everywhere in a cloth's checks or a wood's planks: a quad of them must at
     // least be lighter inside on every side, as a page on a table is.
-    if (sides.length < 4 || sides.some((e) => e.polarity <= 0)) continue;
-    const area = polygonArea(quad);
-    out.push({ quad, area, sides, score: scoreOf(area, sides) });
+    if (sides.length < 4 || !lighterInside(sides)) continue;
+    out.push(candidate(quad, polygonArea(quad), sides));
   }
 }
 
@@ -509,9 +574,13 @@ function reachOf(reach: number): Reach {
   return { reach, offsets: Float64Array.from(offsets), weights: Float64Array.from(weights) };
 }
 
+/** `refineSide`'s readings across the side and its points, kept from call to call. */
+let values = new Float64Array(0);
+const sidePoints = new PointRows();
+
 /** Sub-pixel edge points across the side a-b, and the line through them. */
 function refineSide(g: Gradients, w: number, h: number, a: Point, b: Point, r: Reach): Line | null {
-  const len = Math.hypot(b.x - a.x, b.y - a.y);
+  const len = hypot(b.x - a.x, b.y - a.y);
   if (len < 4) return null;
   const nx = -(b.y - a.y) / len;
   const ny = (b.x - a.x) / len;
@@ -519,9 +588,9 @@ function refineSide(g: Gradients, w: number, h: number, a: Point, b: Point, r: R
   const step = 0.5;
   const { reach, offsets, weights } = r;
   const n = offsets.length;
-  const values = new Float64Array(n);
+  if (values.length < n) values = new Float64Array(n);
   const { gx, gy } = g;
-  const points: Point[] = [];
+  const points = sidePoints.clear();
   for (let s = 0; s < count; s++) {
     const t = 0.08 + (0.84 * s) / (count - 1);
     const px = a.x + (b.x - a.x) * t;
@@ -547,9 +616,9 @@ function refineSide(g: Gradients, w: number, h: number, a: Point, b: Point, r: R
     const denom = l - 2 * bestV + right;
     const offset = denom < 0 ? (0.5 * (l - right)) / denom : 0;
     const d = bestD + offset * step;
-    points.push({ x: px + nx * d, y: py + ny * d });
+    points.push(px + nx * d, py + ny * d);
   }
-  return robustLine(points);
+  return points.robustLine();
 }
 
 /** Reach of the refinement on a frame of w x h, its offsets found once per frame size. */
@@ -557,7 +626,7 @@ let lastReach: { w: number; h: number; r: Reach } | null = null;
 
 function refine(q: Quad, g: Gradients, w: number, h: number): Quad {
   if (!lastReach || lastReach.w !== w || lastReach.h !== h)
-    lastReach = { w, h, r: reachOf(Math.max(3, 0.015 * Math.hypot(w, h))) };
+    lastReach = { w, h, r: reachOf(Math.max(3, 0.015 * hypot(w, h))) };
   const r = lastReach.r;
   const lines: Line[] = [];
   for (let e = 0; e < 4; e++) {
@@ -574,8 +643,11 @@ function refine(q: Quad, g: Gradients, w: number, h: number): Quad {
  * its ends along them, and the best supported position replaces it.
  */
 function mendWeakSide(c: Candidate, mask: Uint8Array, p: Planes): Quad | null {
-  const good = (s: SideEvidence) => s.support >= 0.85 && s.steadiness >= 0.85;
-  const weak = c.sides.map((s, i) => (good(s) ? -1 : i)).filter((i) => i >= 0);
+  const weak: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const s = c.sides[i]!;
+    if (!(s.support >= 0.85 && s.steadiness >= 0.85)) weak.push(i);
+  }
   if (weak.length !== 1) return null;
   const w0 = c.sides[weak[0]!]!;
   if (w0.support >= 0.65 && w0.steadiness >= 0.75) return null;
@@ -585,26 +657,31 @@ function mendWeakSide(c: Candidate, mask: Uint8Array, p: Planes): Quad | null {
   const b = q[(e + 1) % 4]!;
   const before = q[(e + 3) % 4]!;
   const after = q[(e + 2) % 4]!;
-  const la = Math.hypot(a.x - before.x, a.y - before.y);
-  const lb = Math.hypot(b.x - after.x, b.y - after.y);
+  const la = hypot(a.x - before.x, a.y - before.y);
+  const lb = hypot(b.x - after.x, b.y - after.y);
   const ua = { x: (a.x - before.x) / la, y: (a.y - before.y) / la };
   const ub = { x: (b.x - after.x) / lb, y: (b.y - after.y) / lb };
   let best: Quad | null = null;
   let bestSupport = 0.85;
   const steps = 24;
+  // The ends tried, moved in place; a quad that wins takes copies.
+  const na = { x: 0, y: 0 };
+  const nb = { x: 0, y: 0 };
   for (let i = 0; i <= steps; i++) {
     const sa = (-0.4 + (1.2 * i) / steps) * la;
-    const na = { x: a.x + ua.x * sa, y: a.y + ua.y * sa };
+    na.x = a.x + ua.x * sa;
+    na.y = a.y + ua.y * sa;
     if (na.x < -1 || na.y < -1 || na.x > p.w + 1 || na.y > p.h + 1) continue;
     for (let j = 0; j <= steps; j++) {
       const sb = (-0.4 + (1.2 * j) / steps) * lb;
-      const nb = { x: b.x + ub.x * sb, y: b.y + ub.y * sb };
+      nb.x = b.x + ub.x * sb;
+      nb.y = b.y + ub.y * sb;
       if (nb.x < -1 || nb.y < -1 || nb.x > p.w + 1 || nb.y > p.h + 1) continue;
       const support = supportOf(mask, p.w, p.h, na, nb, bestSupport);
       if (support <= bestSupport) continue;
       const next = q.slice() as Quad;
-      next[e] = na;
-      next[(e + 1) % 4] = nb;
+      next[e] = { x: na.x, y: na.y };
+      next[(e + 1) % 4] = { x: nb.x, y: nb.y };
       if (!isConvexQuad(next)) continue;
       bestSupport = support;
       best = next;
@@ -615,11 +692,15 @@ function mendWeakSide(c: Candidate, mask: Uint8Array, p: Planes): Quad | null {
 
 /** Mean colour of the planes just outside side `e` of the quad (`offset` pixels out). */
 function outsideColour(q: Quad, e: number, p: Planes, offset: number): [number, number, number] {
-  const cx = q.reduce((s, v) => s + v.x / 4, 0);
-  const cy = q.reduce((s, v) => s + v.y / 4, 0);
+  let cx = 0;
+  let cy = 0;
+  for (const v of q) {
+    cx += v.x / 4;
+    cy += v.y / 4;
+  }
   const a = q[e]!;
   const b = q[(e + 1) % 4]!;
-  const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+  const len = hypot(b.x - a.x, b.y - a.y) || 1;
   let nx = -(b.y - a.y) / len;
   let ny = (b.x - a.x) / len;
   if (nx * ((a.x + b.x) / 2 - cx) + ny * ((a.y + b.y) / 2 - cy) < 0) {
@@ -654,7 +735,7 @@ function somethingBetween(inner: Quad, outer: Quad, p: Planes): boolean {
     let gap = Infinity;
     for (let k = 0; k < 4; k++) {
       const o = mid(inner, k);
-      const d = Math.hypot(o.x - m.x, o.y - m.y);
+      const d = hypot(o.x - m.x, o.y - m.y);
       if (d < gap) {
         gap = d;
         nearest = k;
@@ -663,12 +744,12 @@ function somethingBetween(inner: Quad, outer: Quad, p: Planes): boolean {
     // A side that runs on along the inner one (a band ends there) is no gap at all.
     const a = inner[nearest]!;
     const b = inner[(nearest + 1) % 4]!;
-    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    const len = hypot(b.x - a.x, b.y - a.y) || 1;
     gap = Math.min(gap, Math.abs((b.x - a.x) * (m.y - a.y) - (b.y - a.y) * (m.x - a.x)) / len);
     if (gap < 3) continue;
     const between = outsideColour(inner, nearest, p, 3);
     const beyond = outsideColour(outer, e, p, 3);
-    const diff = Math.hypot(between[0] - beyond[0], between[1] - beyond[1], between[2] - beyond[2]);
+    const diff = hypot3(between[0] - beyond[0], between[1] - beyond[1], between[2] - beyond[2]);
     if (diff < 20) return false;
   }
   return true;
@@ -676,19 +757,32 @@ function somethingBetween(inner: Quad, outer: Quad, p: Planes): boolean {
 
 /** Most sides are darker on the inside. */
 function darkInside(c: Candidate): boolean {
-  return c.sides.filter((s) => s.polarity < 0).length >= 3;
+  let dark = 0;
+  for (const s of c.sides) if (s.polarity < 0) dark++;
+  return dark >= 3;
+}
+
+/** The median of the plane's values at the pixels. */
+function medianAt(d: Float32Array, at: readonly number[]): number {
+  const v = new Float64Array(at.length);
+  for (let k = 0; k < at.length; k++) v[k] = d[at[k]!]!;
+  return v.sort()[v.length >> 1]!;
 }
 
 /** Seeds and colour of an even ring just outside the quad, or null when it is not even. */
 function ringAround(q: Quad, p: Planes): { seeds: number[]; colour: Paper } | null {
   const { w, h, planes } = p;
-  const cx = q.reduce((s, v) => s + v.x / 4, 0);
-  const cy = q.reduce((s, v) => s + v.y / 4, 0);
+  let cx = 0;
+  let cy = 0;
+  for (const v of q) {
+    cx += v.x / 4;
+    cy += v.y / 4;
+  }
   const ring: number[] = [];
   for (let e = 0; e < 4; e++) {
     const a = q[e]!;
     const b = q[(e + 1) % 4]!;
-    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const len = hypot(b.x - a.x, b.y - a.y);
     let nx = -(b.y - a.y) / len;
     let ny = (b.x - a.x) / len;
     if (nx * ((a.x + b.x) / 2 - cx) + ny * ((a.y + b.y) / 2 - cy) < 0) {
@@ -703,16 +797,18 @@ function ringAround(q: Quad, p: Planes): { seeds: number[]; colour: Paper } | nu
     }
   }
   if (ring.length < 24) return null;
-  const median = (d: Float32Array) => {
-    const v = ring.map((i) => d[i]!).sort((x, y) => x - y);
-    return v[v.length >> 1]!;
+  const colour = {
+    l: medianAt(planes[0], ring),
+    a: medianAt(planes[1], ring),
+    b: medianAt(planes[2], ring),
   };
-  const colour = { l: median(planes[0]), a: median(planes[1]), b: median(planes[2]) };
-  const even = ring.filter(
-    (i) =>
+  const even: number[] = [];
+  for (const i of ring)
+    if (
       Math.abs(planes[0][i]! - colour.l) < Math.max(10, 0.07 * colour.l) &&
-      Math.hypot(planes[1][i]! - colour.a, planes[2][i]! - colour.b) < 10,
-  );
+      hypot(planes[1][i]! - colour.a, planes[2][i]! - colour.b) < 10
+    )
+      even.push(i);
   return even.length >= 0.7 * ring.length ? { seeds: even, colour } : null;
 }
 
@@ -722,17 +818,17 @@ function centre(q: Quad): Point {
 
 /** Whether the points (quad `inner`) lie within quad `outer` (up to `slack` pixels). */
 function inside(inner: readonly Point[], outer: Quad, slack: number): boolean {
-  return inner.every((p) => {
+  for (const p of inner) {
     for (let i = 0; i < 4; i++) {
       const a = outer[i]!;
       const b = outer[(i + 1) % 4]!;
-      const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+      const len = hypot(b.x - a.x, b.y - a.y) || 1;
       // Clockwise corners on screen: the inside is to the right of each side.
       const s = ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / len;
       if (s < -slack) return false;
     }
-    return true;
-  });
+  }
+  return true;
 }
 
 /** Largest distance between matching corners, in whichever rotation of the order fits best. */
@@ -742,7 +838,7 @@ function cornerGap(a: Quad, b: Quad): number {
     let worst = 0;
     for (let i = 0; i < 4; i++) {
       const q = b[(i + k) % 4]!;
-      worst = Math.max(worst, Math.hypot(a[i]!.x - q.x, a[i]!.y - q.y));
+      worst = Math.max(worst, hypot(a[i]!.x - q.x, a[i]!.y - q.y));
     }
     best = Math.min(best, worst);
   }
@@ -750,7 +846,21 @@ function cornerGap(a: Quad, b: Quad): number {
 }
 
 function similar(a: Quad, b: Quad, tolerance: number): boolean {
-  return a.every((p, i) => Math.hypot(p.x - b[i]!.x, p.y - b[i]!.y) <= tolerance);
+  for (let i = 0; i < 4; i++)
+    if (!(hypot(a[i]!.x - b[i]!.x, a[i]!.y - b[i]!.y) <= tolerance)) return false;
+  return true;
+}
+
+/** Whether any of the quads is `similar` to q. */
+function anySimilar(quads: readonly Quad[], q: Quad, tolerance: number): boolean {
+  for (const t of quads) if (similar(t, q, tolerance)) return true;
+  return false;
+}
+
+/** Whether any candidate's quad is `similar` to q. */
+function anySimilarCandidate(list: readonly Candidate[], q: Quad, tolerance: number): boolean {
+  for (const c of list) if (similar(c.quad, q, tolerance)) return true;
+  return false;
 }
 
 interface Judge {
@@ -766,158 +876,272 @@ function judge(quad: Quad, j: Judge): Candidate {
     const b = quad[(e + 1) % 4]!;
     let support = -1;
     for (const m of masks) support = Math.max(support, supportOf(m, p.w, p.h, a, b, support));
-    sides.push({ support, ...stepOf(p, a, b) });
+    sides.push(evidence(support, stepOf(p, a, b)));
   }
-  const area = polygonArea(quad);
-  return { quad, area, sides, score: scoreOf(area, sides) };
+  return candidate(quad, polygonArea(quad), sides);
+}
+
+function largerBoxFirst(a: ComponentBox, b: ComponentBox): number {
+  return (b.maxX - b.minX) * (b.maxY - b.minY) - (a.maxX - a.minX) * (a.maxY - a.minY);
+}
+
+function higherScoreFirst(a: Candidate, b: Candidate): number {
+  return b.score - a.score;
 }
 
 /** Mean over the sides of support times steadiness: a finer order among equally sure quads. */
 function meanEvidence(c: Candidate): number {
-  return c.sides.reduce((s, e) => s + e.support * e.steadiness, 0) / 4;
+  let sum = 0;
+  for (const e of c.sides) sum += e.support * e.steadiness;
+  return sum / 4;
 }
 
 /** 0..1 from how well the weakest side shows a border. */
 function evidenceConfidence(c: Candidate): number {
-  const support = Math.min(...c.sides.map((s) => s.support));
-  const steady = Math.min(...c.sides.map((s) => s.steadiness));
-  const ramp = (v: number, lo: number, hi: number) =>
-    Math.min(1, Math.max(0, (v - lo) / (hi - lo)));
+  let support = Infinity;
+  let steady = Infinity;
+  for (const s of c.sides) {
+    support = Math.min(support, s.support);
+    steady = Math.min(steady, s.steadiness);
+  }
   return Math.min(ramp(support, 0.4, 0.85), ramp(steady, 0.6, 0.9));
+}
+
+function ramp(v: number, lo: number, hi: number): number {
+  return Math.min(1, Math.max(0, (v - lo) / (hi - lo)));
+}
+
+/** What the stages of one detection share. */
+interface Frame {
+  p: Planes;
+  g: Gradients;
+  w: number;
+  h: number;
+  diag: number;
+  minSpan: number;
+  minArea: number;
+  scratch: Scratch;
+  /** Oriented edges of every pass, as candidates are judged on them. */
+  masks: Uint8Array[];
+  judging: Judge;
+  /** Weak-edge threshold and edges of the sensitive pass. */
+  lowEdge: number;
+  sensitiveEdges: Uint8Array;
+  finalists: Candidate[];
 }
 
 /**
  * The page's corners in the frame's continuous pixel coordinates (pixel i spans i..i+1) with a
- * confidence, or null when nothing like a page is seen.
+ * confidence, or null when nothing like a page is seen. A caller with more frames of the same
+ * size to come passes the same `scratch` each time (see `Scratch.reuse`).
  */
-export function detectInFrame(frame: RgbaImage): Detection | null {
-  const p = planesOf(frame);
+export function detectInFrame(
+  frame: RgbaImage,
+  scratch = Scratch.forFrame(frame.width, frame.height),
+): Detection | null {
+  scratch.reset();
+  const p = planesOf(frame, scratch);
   const { w, h } = p;
-  const g = colourGradients(p);
-  const minSpan = 0.2 * Math.min(w, h);
-  const minArea = MIN_AREA * w * h;
-  const found: Candidate[] = [];
+  const g = colourGradients(p, scratch);
   const masks: Uint8Array[] = [];
-  let lowEdge = 0;
-  let sensitiveEdges: Uint8Array | null = null;
-  const passes = cannyScales(g, w, h, SENSITIVITY);
-  for (const [pass, sensitivity] of SENSITIVITY.entries()) {
+  const f: Frame = {
+    p,
+    g,
+    w,
+    h,
+    diag: hypot(w, h),
+    minSpan: 0.2 * Math.min(w, h),
+    minArea: MIN_AREA * w * h,
+    scratch,
+    masks,
+    judging: { masks, p },
+    lowEdge: 0,
+    sensitiveEdges: new Uint8Array(0),
+    finalists: [],
+  };
+  // The stages run one after another, each a function of its own: the engine compiles small
+  // functions quickly, and may have to again whenever what it assumed of the data changes.
+  pickFinalists(f, edgeCandidates(f));
+  const { regions, bodies } = paperQuads(f);
+  for (const r of regions) consider(f, r);
+  addBodies(f, bodies);
+  snapRough(f, regions);
+  return choose(f);
+}
+
+/** Candidates from the outlines and the straight lines of each pass's edges. */
+function edgeCandidates(f: Frame): Candidate[] {
+  const { p, g, w, h, scratch, masks, minArea } = f;
+  const found: Candidate[] = [];
+  const minSpan = f.minSpan;
+  const outline = (c: ComponentBox) =>
+    c.maxX - c.minX >= minSpan &&
+    c.maxY - c.minY >= minSpan &&
+    // An outline is a thin closed line; a tangle of texture fills its box.
+    c.pixels < MAX_OUTLINE_FILL * 2 * (c.maxX - c.minX + c.maxY - c.minY);
+  const passes = cannyScales(g, w, h, SENSITIVITY, undefined, scratch);
+  for (let pass = 0; pass < SENSITIVITY.length; pass++) {
+    const sensitivity = SENSITIVITY[pass]!;
     const edges = passes[pass]!;
-    sensitiveEdges = edges;
-    lowEdge = cannyLow(g, sensitivity);
-    const suppressed = suppressTexture(edges, g, w, h);
+    f.sensitiveEdges = edges;
+    f.lowEdge = cannyLow(g, sensitivity);
+    const suppressed = suppressTexture(edges, g, w, h, scratch);
     for (const e of sensitivity === 1 ? [edges, suppressed] : [suppressed]) {
-      const mask = orientedDilate(e, g, w, h);
+      const mask = orientedDilate(e, g, w, h, scratch);
       masks.push(mask);
-      const outlines = components(mask, w, h, Math.min(w, h) * 0.5)
-        .filter(
-          (c) =>
-            c.maxX - c.minX >= minSpan &&
-            c.maxY - c.minY >= minSpan &&
-            // An outline is a thin closed line; a tangle of texture fills its box.
-            c.pixels < MAX_OUTLINE_FILL * 2 * (c.maxX - c.minX + c.maxY - c.minY),
-        )
-        .sort(
-          (a, b) => (b.maxX - b.minX) * (b.maxY - b.minY) - (a.maxX - a.minX) * (a.maxY - a.minY),
-        )
+      const outlines = components(mask, w, h, Math.min(w, h) * 0.5, outline, scratch)
+        .sort(largerBoxFirst)
         .slice(0, MAX_OUTLINES);
       for (const c of outlines) quadsOf(hullCorners(c, MAX_HULL_CORNERS), mask, p, found, minArea);
-      if (sensitivity === 1 && e === edges) lineQuads(e, mask, g, p, found, minArea);
+      if (sensitivity === 1 && e === edges) lineQuads(e, mask, g, p, found, minArea, scratch);
     }
   }
-  // The best few distinct candidates, refined and judged again on every pass's edges.
-  const judging: Judge = { masks, p };
-  found.sort((a, b) => b.score - a.score);
-  const diag = Math.hypot(w, h);
-  const finalists: Candidate[] = [];
+  return found;
+}
+
+/** The best few distinct candidates, refined and judged again on every pass's edges. */
+function pickFinalists(f: Frame, found: Candidate[]): void {
+  const { g, w, h, diag, finalists } = f;
+  found.sort(higherScoreFirst);
   const tried: Quad[] = [];
   for (const c of found) {
     if (finalists.length >= FINALISTS) break;
     // Many outlines and line sets give nearly the same quad: it is refined once.
-    if (tried.some((t) => similar(t, c.quad, 0.005 * diag))) continue;
+    if (anySimilar(tried, c.quad, 0.005 * diag)) continue;
     tried.push(c.quad);
     const quad = refine(c.quad, g, w, h);
-    if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) continue;
-    const judged = judge(quad, judging);
+    if (anySimilarCandidate(finalists, quad, 0.01 * diag)) continue;
+    const judged = judge(quad, f.judging);
     if (sidesPass(judged.sides)) finalists.push(judged);
   }
-  // Paper regions: around finalists darker than what surrounds them (a printed block, a
-  // photo), and from light, even spots anywhere.
-  const edges = sensitiveEdges!;
-  const taken = new Uint8Array(w * h);
+}
+
+interface Body {
+  quad: Quad;
+  body: Uint8Array;
+}
+
+/**
+ * Paper regions: around finalists darker than what surrounds them (a printed block, a photo),
+ * and from light, even spots anywhere; and the bodies cut out of them and of the frame's
+ * light pixels.
+ */
+function paperQuads(f: Frame): { regions: Quad[]; bodies: Body[] } {
+  const { p, g, w, h, scratch, minArea, finalists } = f;
+  const edges = f.sensitiveEdges;
+  const taken = scratch.u8(w * h);
   const regions: Quad[] = [];
-  const bodies: { quad: Quad; body: Uint8Array }[] = [];
+  const bodies: Body[] = [];
   for (const c of finalists.slice()) {
     if (!darkInside(c)) continue;
     const ring = ringAround(c.quad, p);
     if (!ring) continue;
-    const { region, count } = flood(p, edges, ring.seeds, ring.colour, taken);
-    if (count > 0.9 * w * h) continue;
-    const q = regionQuad(region, w, h, c.quad);
+    const temporary = scratch.mark();
+    const { region, count } = flood(p, edges, ring.seeds, ring.colour, taken, scratch);
+    const q = count > 0.9 * w * h ? null : regionQuad(region, w, h, c.quad, scratch);
     if (q) regions.push(q);
+    scratch.release(temporary);
   }
-  const quiet = 0.5 * lowEdge;
+  const quiet = 0.5 * f.lowEdge;
   let tries = 0;
   let floods = 0;
   for (const seed of paperSeeds(p, g.magnitude, quiet)) {
     if (taken[seed.at] || tries >= 4 || floods >= MAX_FLOODS) continue;
     floods++;
-    const { region, count } = flood(p, edges, [seed.at], seed.colour, taken);
+    // The flood's buffers go back unless a body cut from it is kept.
+    const temporary = scratch.mark();
+    const { region, count } = flood(p, edges, [seed.at], seed.colour, taken, scratch);
     // A speck (a light check of a cloth) costs little and is no try.
     if (count >= 0.01 * w * h) tries++;
-    if (count < 0.02 * w * h || count > 0.9 * w * h) continue;
-    const q = regionQuad(region, w, h);
+    if (count < 0.02 * w * h || count > 0.9 * w * h) {
+      scratch.release(temporary);
+      continue;
+    }
+    const q = regionQuad(region, w, h, [], scratch);
     if (q && polygonArea(q) >= minArea) regions.push(q);
     // The same region with thin runs (light stripes of a cloth) cut off.
-    const body = paperBody(region, w, h);
-    const b = body && regionQuad(body, w, h);
+    const body = paperBody(region, w, h, scratch);
+    const b = body && regionQuad(body, w, h, [], scratch);
     if (b && polygonArea(b) >= minArea) bodies.push({ quad: b, body: body! });
+    else scratch.release(temporary);
   }
-  const light = lightBody(p);
-  const lightQuad = light && regionQuad(light, w, h);
+  const light = lightBody(p, scratch);
+  const lightQuad = light && regionQuad(light, w, h, [], scratch);
   if (lightQuad && polygonArea(lightQuad) >= minArea)
     bodies.push({ quad: lightQuad, body: light! });
-  const consider = (r: Quad) => {
-    const quad = refine(r, g, w, h);
-    if (finalists.some((f) => similar(f.quad, quad, 0.01 * diag))) return;
-    const judged = judge(quad, judging);
-    if (sidesPass(judged.sides)) finalists.push(judged);
-  };
-  for (const r of regions) consider(r);
-  // A body cut out of a leaking region: where the page meets a light stripe of its own shade
-  // no border can be seen, and the side is judged on the rest.
+  return { regions, bodies };
+}
+
+/** A rough quad refined and judged, kept when it passes and is not one already kept. */
+function consider(f: Frame, r: Quad): void {
+  const quad = refine(r, f.g, f.w, f.h);
+  if (anySimilarCandidate(f.finalists, quad, 0.01 * f.diag)) return;
+  const judged = judge(quad, f.judging);
+  if (sidesPass(judged.sides)) f.finalists.push(judged);
+}
+
+function anyAround(list: readonly Candidate[], q: Quad, slack: number): boolean {
+  for (const c of list) if (inside(q, c.quad, slack)) return true;
+  return false;
+}
+
+function anyFaint(sides: readonly SideEvidence[]): boolean {
+  for (const s of sides) if (s.step < MIN_BODY_STEP) return true;
+  return false;
+}
+
+/**
+ * A body cut out of a leaking region: where the page meets a light stripe of its own shade
+ * no border can be seen, and the side is judged on the rest.
+ */
+function addBodies(f: Frame, bodies: readonly Body[]): void {
+  const { p, g, w, h, diag, finalists } = f;
   for (const { quad: r, body } of bodies) {
     for (const quad of [refine(r, g, w, h), r]) {
       // A body is cut from a region larger than the page: it adds no page inside another.
-      if (finalists.some((f) => inside(quad, f.quad, 0.01 * diag))) break;
-      const judged = judge(quad, judging);
+      if (anyAround(finalists, quad, 0.01 * diag)) break;
+      const judged = judge(quad, f.judging);
       // A light body can be any light part of a plain table: its border must show.
-      if (judged.sides.some((s) => s.step < MIN_BODY_STEP)) continue;
+      if (anyFaint(judged.sides)) continue;
       if (sidesPass(judged.sides)) {
         finalists.push(judged);
         break;
       }
-      const sides = judged.sides.map((s, e) => ({
-        ...s,
-        support:
+      const sides: SideEvidence[] = [];
+      for (let e = 0; e < 4; e++) {
+        const s = judged.sides[e]!;
+        const support =
           s.support < MIN_UNSEEN_SUPPORT || s.step < MIN_UNSEEN_STEP
             ? s.support
-            : Math.min(1, s.support + unseenShare(body, p, quad[e]!, quad[(e + 1) % 4]!)),
-      }));
+            : Math.min(1, s.support + unseenShare(body, p, quad[e]!, quad[(e + 1) % 4]!));
+        sides.push(evidence(support, s));
+      }
       if (sidesPass(sides)) {
-        finalists.push({ ...judged, sides, unseen: true });
+        const { quad: q, area, score } = judged;
+        finalists.push({ quad: q, area, sides, score, unseen: true });
         break;
       }
     }
   }
-  // Rough quads snapped onto the border nearby: regions that leaked into a light part of the
-  // table, and candidates with a side on the table's texture.
-  const union = new Uint8Array(w * h);
+}
+
+function settled(c: Candidate): boolean {
+  for (const e of c.sides) if (!(e.support >= 0.95 && e.steadiness >= 0.95)) return false;
+  return true;
+}
+
+/**
+ * Rough quads snapped onto the border nearby: regions that leaked into a light part of the
+ * table, and candidates with a side on the table's texture; and candidates with one weak
+ * side mended.
+ */
+function snapRough(f: Frame, regions: readonly Quad[]): void {
+  const { p, g, w, h, diag, scratch, masks, finalists } = f;
+  const union = scratch.u8(w * h);
   for (const m of masks) for (let i = 0; i < union.length; i++) union[i]! |= m[i]!;
-  const snapInput = { w, h, mask: union, magnitude: g.magnitude, quiet: lowEdge };
+  const snapInput = { w, h, mask: union, magnitude: g.magnitude, quiet: f.lowEdge };
   const reach = Math.round(0.06 * diag);
   const snapped: Quad[] = [];
-  const settled = (c: Candidate) => c.sides.every((e) => e.support >= 0.95 && e.steadiness >= 0.95);
   // Around something darker than its surroundings (print, a photo) the page's border is
   // looked for at a few distances out.
   const grown: Quad[] = [];
@@ -926,31 +1150,49 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     const size = Math.sqrt(c.area);
     for (const k of [0.15, 0.3]) grown.push(insetQuad(c.quad, -k * size));
   }
-  const rough = [...regions, ...finalists.filter((c) => !settled(c)).map((c) => c.quad), ...grown];
+  const rough: Quad[] = [...regions];
+  for (const c of finalists) if (!settled(c)) rough.push(c.quad);
+  for (const q of grown) rough.push(q);
   for (const r of rough) {
-    if (snapped.some((o) => similar(o, r, 0.01 * diag))) continue;
+    if (anySimilar(snapped, r, 0.01 * diag)) continue;
     snapped.push(r);
     let q: Quad = r;
     for (let round = 0; round < 2; round++) {
-      const snapped = snapQuad(snapInput, q, round === 0 ? reach : Math.round(reach / 3));
-      if (!snapped) break;
-      q = snapped.quad;
+      const moved = snapQuad(snapInput, q, round === 0 ? reach : Math.round(reach / 3));
+      if (!moved) break;
+      q = moved.quad;
     }
-    if (q !== r) consider(q);
+    if (q !== r) consider(f, q);
   }
   for (const c of finalists.slice()) {
     // Normal edges without texture: faint ones would let a side slide onto a line in the table.
     const mended = mendWeakSide(c, masks[1]!, p);
-    if (mended) consider(mended);
+    if (mended) consider(f, mended);
   }
+}
+
+interface Ranked {
+  c: Candidate;
+  conf: number;
+}
+
+/** Pages are lighter than what they lie on: a dark quad on a light ground is more likely
+ * something printed on one. */
+function standing(c: Candidate): number {
+  return evidenceConfidence(c) * (darkInside(c) ? 0.4 : 1) * (c.unseen ? UNSEEN_WEIGHT : 1);
+}
+
+function surerFirst(x: Ranked, y: Ranked): number {
+  return y.conf - x.conf || meanEvidence(y.c) - meanEvidence(x.c);
+}
+
+/** The answer among the finalists, and how sure it is. */
+function choose(f: Frame): Detection | null {
+  const { p, diag, finalists } = f;
   if (finalists.length === 0) return null;
-  // Pages are lighter than what they lie on: a dark quad on a light ground is more likely
-  // something printed on one.
-  const standing = (c: Candidate) =>
-    evidenceConfidence(c) * (darkInside(c) ? 0.4 : 1) * (c.unseen ? UNSEEN_WEIGHT : 1);
-  const ranked = finalists
-    .map((c) => ({ c, conf: standing(c) }))
-    .sort((x, y) => y.conf - x.conf || meanEvidence(y.c) - meanEvidence(x.c));
+  const ranked: Ranked[] = [];
+  for (const c of finalists) ranked.push({ c, conf: standing(c) });
+  ranked.sort(surerFirst);
   let best = ranked[0]!;
   // The largest plausible page: a larger candidate around the best (the page around its
   // printed block, a card with its band) or beside it (the page beside a note) takes over
@@ -994,14 +1236,24 @@ export function detectInFrame(frame: RgbaImage): Detection | null {
     break;
   }
   // Pixel centres sit at index + 0.5 in the continuous coordinates callers use.
-  const quad = best.c.quad.map((q) => ({ x: q.x + 0.5, y: q.y + 0.5 })) as Quad;
+  const q = best.c.quad;
+  const quad: Quad = [
+    { x: q[0].x + 0.5, y: q[0].y + 0.5 },
+    { x: q[1].x + 0.5, y: q[1].y + 0.5 },
+    { x: q[2].x + 0.5, y: q[2].y + 0.5 },
+    { x: q[3].x + 0.5, y: q[3].y + 0.5 },
+  ];
   return { quad, confidence };
 }
 
 /** Detection on an RGBA frame of any size; corners come back in that frame's pixels. */
-export function detectDocument(frame: RgbaImage, workingSide = WORKING_SIDE): Detection | null {
+export function detectDocument(
+  frame: RgbaImage,
+  workingSide = WORKING_SIDE,
+  scratch?: Scratch,
+): Detection | null {
   const small = shrinkRgba(frame, workingSide);
-  const found = detectInFrame(small);
+  const found = detectInFrame(small, Scratch.reuse(scratch, small.width, small.height));
   if (!found) return null;
   const sx = frame.width / small.width;
   const sy = frame.height / small.height;

@@ -1,13 +1,15 @@
 import type { Gradients } from './image';
+import { FRESH, type Scratch } from './scratch';
 
-/** 90th percentiles already found, by gradient plane (the detector asks several times). */
-const levels = new WeakMap<Float32Array, number>();
+/** 90th percentiles already found, by gradients (the detector asks several times). Keyed by
+ * the gradients, not their planes: planes are reused from frame to frame. */
+const levels = new WeakMap<Gradients, number>();
 
-function level(mag: Float32Array): number {
-  let v = levels.get(mag);
+function level(g: Gradients): number {
+  let v = levels.get(g);
   if (v === undefined) {
-    v = percentile(mag, 0.9);
-    levels.set(mag, v);
+    v = percentile(g.magnitude, 0.9);
+    levels.set(g, v);
   }
   return v;
 }
@@ -30,7 +32,7 @@ function percentile(mag: Float32Array, fraction: number): number {
 
 /** The weak-edge threshold `canny` uses with the same scales. */
 export function cannyLow(g: Gradients, highScale = 1, lowRatio = 0.4): number {
-  return Math.max(12, level(g.magnitude) * highScale) * lowRatio;
+  return Math.max(12, level(g) * highScale) * lowRatio;
 }
 
 /**
@@ -59,14 +61,17 @@ export function cannyScales(
   h: number,
   highScales: readonly number[],
   lowRatio = 0.4,
+  scratch: Scratch = FRESH,
 ): Uint8Array[] {
   const { gx, gy, magnitude: m } = g;
-  const p90 = level(m);
+  const p90 = level(g);
   const lows = highScales.map((s) => Math.max(12, p90 * s) * lowRatio);
   const lowest = Math.min(...lows);
   const t22 = Math.tan(Math.PI / 8);
   const t67 = Math.tan((3 * Math.PI) / 8);
-  const ridges = new Int32Array(w * h);
+  const states = lows.map(() => scratch.u8(w * h));
+  const temporary = scratch.mark();
+  const ridges = scratch.i32(w * h);
   let ridgeCount = 0;
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1; x < w - 1; x++) {
@@ -95,10 +100,11 @@ export function cannyScales(
     }
   }
   // Each ridge pixel is pushed at most once per scale.
-  const stack = new Int32Array(ridgeCount);
-  return lows.map((low) => {
+  const stack = scratch.i32(ridgeCount);
+  for (let scale = 0; scale < lows.length; scale++) {
+    const low = lows[scale]!;
     const high = low / lowRatio;
-    const state = new Uint8Array(w * h); // 0 none, 1 weak, 2 strong
+    const state = states[scale]!; // 0 none, 1 weak, 2 strong
     let top = 0;
     for (let r = 0; r < ridgeCount; r++) {
       const i = ridges[r]!;
@@ -126,8 +132,9 @@ export function cannyScales(
       const i = ridges[r]!;
       state[i] = state[i] === 2 ? 1 : 0;
     }
-    return state;
-  });
+  }
+  scratch.release(temporary);
+  return states;
 }
 
 /** Undirected orientation of a gradient (or a line's normal) in one of 8 bins of 22.5 degrees. */
@@ -142,8 +149,14 @@ export function orientationBin(x: number, y: number): number {
  * holds a bit per orientation bin of the edge pixels around it (0: no edge near). A page side
  * then counts only edges running along it, not text or texture that merely crosses it.
  */
-export function orientedDilate(edges: Uint8Array, g: Gradients, w: number, h: number): Uint8Array {
-  const out = new Uint8Array(w * h);
+export function orientedDilate(
+  edges: Uint8Array,
+  g: Gradients,
+  w: number,
+  h: number,
+  scratch: Scratch = FRESH,
+): Uint8Array {
+  const out = scratch.u8(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;

@@ -8,6 +8,49 @@ export interface Point {
 /** Corners in order top-left, top-right, bottom-right, bottom-left (clockwise on screen). */
 export type Quad = [Point, Point, Point, Point];
 
+/**
+ * `Math.hypot(x, y)` as the engine computes it (scaled by the larger value, Kahan-summed),
+ * written out: the same bits, without the engine's allocation on every call, which the
+ * detector's inner loops make by the thousand per frame.
+ */
+export function hypot(x: number, y: number): number {
+  const ax = Math.abs(x);
+  const ay = Math.abs(y);
+  if (ax === Infinity || ay === Infinity) return Infinity;
+  if (ax !== ax || ay !== ay) return NaN;
+  const max = ax > ay ? ax : ay;
+  if (max === 0) return 0;
+  const n0 = ax / max;
+  const sum0 = n0 * n0;
+  const n1 = ay / max;
+  // The first term leaves nothing to compensate.
+  const sum = sum0 + n1 * n1;
+  return Math.sqrt(sum) * max;
+}
+
+/** `Math.hypot(x, y, z)` the same way. */
+export function hypot3(x: number, y: number, z: number): number {
+  const ax = Math.abs(x);
+  const ay = Math.abs(y);
+  const az = Math.abs(z);
+  if (ax === Infinity || ay === Infinity || az === Infinity) return Infinity;
+  if (ax !== ax || ay !== ay || az !== az) return NaN;
+  let max = ax > ay ? ax : ay;
+  if (az > max) max = az;
+  if (max === 0) return 0;
+  let n = ax / max;
+  let sum = n * n;
+  n = ay / max;
+  let summand = n * n;
+  let next = sum + summand;
+  const compensation = next - sum - summand;
+  sum = next;
+  n = az / max;
+  summand = n * n - compensation;
+  next = sum + summand;
+  return Math.sqrt(next) * max;
+}
+
 export function distance(a: Point, b: Point): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
 }
@@ -46,23 +89,44 @@ export function isConvexQuad(q: readonly Point[]): boolean {
 
 /** Sorts four points around their centre and starts at the top-left one. */
 export function orderQuad(points: readonly Point[]): Quad {
-  const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
-  const cy = points.reduce((s, p) => s + p.y, 0) / points.length;
-  const sorted = [...points].sort(
-    (a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx),
-  );
+  let sx = 0;
+  let sy = 0;
+  for (const p of points) {
+    sx += p.x;
+    sy += p.y;
+  }
+  const cx = sx / points.length;
+  const cy = sy / points.length;
+  // A stable insertion sort by angle: what a sort with the angles' difference gives.
+  const sorted: Point[] = [];
+  const angles: number[] = [];
+  for (const p of points) {
+    const a = Math.atan2(p.y - cy, p.x - cx);
+    let k = sorted.length;
+    while (k > 0 && angles[k - 1]! > a) k--;
+    sorted.splice(k, 0, p);
+    angles.splice(k, 0, a);
+  }
   // atan2 order with y down runs clockwise on screen; start at the smallest x + y.
   let start = 0;
   for (let i = 1; i < sorted.length; i++) {
     if (sorted[i]!.x + sorted[i]!.y < sorted[start]!.x + sorted[start]!.y) start = i;
   }
-  const out = [0, 1, 2, 3].map((k) => sorted[(start + k) % 4]!);
-  return out as Quad;
+  return [
+    sorted[start]!,
+    sorted[(start + 1) % 4]!,
+    sorted[(start + 2) % 4]!,
+    sorted[(start + 3) % 4]!,
+  ];
+}
+
+function byXThenY(a: Point, b: Point): number {
+  return a.x - b.x || a.y - b.y;
 }
 
 /** Convex hull (monotone chain), clockwise in image coordinates, no repeated end point. */
 export function convexHull(points: readonly Point[]): Point[] {
-  const pts = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
+  const pts = [...points].sort(byXThenY);
   if (pts.length < 3) return pts;
   const lower: Point[] = [];
   for (const p of pts) {

@@ -6,6 +6,7 @@
  */
 import type { Gradients } from './image';
 import { isConvexQuad, polygonArea, type Point, type Quad } from './geometry';
+import { FRESH, type Scratch } from './scratch';
 
 const ANGLES = 180;
 /** Angle bins either side of an edge pixel's gradient direction that get its vote. */
@@ -36,10 +37,12 @@ export function houghLines(
   w: number,
   h: number,
   minVotes: number,
+  scratch: Scratch = FRESH,
 ): HoughLine[] {
   const diag = Math.ceil(Math.hypot(w, h));
   const rhos = 2 * diag + 1;
-  const acc = new Uint16Array(ANGLES * rhos);
+  const temporary = scratch.mark();
+  const acc = scratch.u16(ANGLES * rhos);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
@@ -59,40 +62,47 @@ export function houghLines(
   let top = 0;
   for (let k = 0; k < acc.length; k++) if (acc[k]! > top) top = acc[k]!;
   const floor = Math.max(0, minVotes);
-  const starts = new Int32Array(Math.max(0, top - floor + 2));
+  const starts = scratch.i32(Math.max(0, top - floor + 2));
   for (let k = 0; k < acc.length; k++) if (acc[k]! >= floor) starts[top - acc[k]! + 1]! += 1;
   for (let b = 1; b < starts.length; b++) starts[b]! += starts[b - 1]!;
-  const order = new Int32Array(starts[starts.length - 1] ?? 0);
+  const order = scratch.i32(starts[starts.length - 1] ?? 0);
   for (let k = 0; k < acc.length; k++) if (acc[k]! >= floor) order[starts[top - acc[k]!]!++] = k;
   const out: HoughLine[] = [];
   let extra = 0;
   for (let n = 0; n < order.length; n++) {
     if (out.length >= MAX_LINES + MAX_EXTRA || extra >= MAX_EXTRA) break;
     const k = order[n]!;
-    const p = { t: Math.floor(k / rhos), r: k % rhos, v: acc[k]! };
-    const near = out.some((o) => {
-      let dt = Math.abs(o.angle - p.t);
-      dt = Math.min(dt, ANGLES - dt);
-      // Across the 0/180 seam the same line has rho negated.
-      const sameSide = Math.abs(o.angle - p.t) <= ANGLES / 2;
-      const dr = sameSide ? Math.abs(o.rho - (p.r - diag)) : Math.abs(o.rho + (p.r - diag));
-      return dt <= 4 && dr <= 6;
-    });
-    if (near) continue;
+    const t = Math.floor(k / rhos);
+    const rho = (k % rhos) - diag;
+    if (nearLine(out, t, rho)) continue;
     if (out.length >= MAX_LINES) {
       // Stripes or planks give many parallel lines that fill the list: past it, only lines
       // of directions still rare in it are taken (the page's own sides).
       let parallel = 0;
       for (const o of out) {
-        const dt = Math.abs(o.angle - p.t);
+        const dt = Math.abs(o.angle - t);
         if (Math.min(dt, ANGLES - dt) <= 8) parallel++;
       }
       if (parallel >= 2) continue;
       extra++;
     }
-    out.push({ cos: COS[p.t]!, sin: SIN[p.t]!, rho: p.r - diag, angle: p.t, votes: p.v });
+    out.push({ cos: COS[t]!, sin: SIN[t]!, rho, angle: t, votes: acc[k]! });
   }
+  scratch.release(temporary);
   return out;
+}
+
+/** Whether a line of angle bin t and distance rho lies within a few bins of one in `lines`. */
+function nearLine(lines: readonly HoughLine[], t: number, rho: number): boolean {
+  for (const o of lines) {
+    let dt = Math.abs(o.angle - t);
+    dt = Math.min(dt, ANGLES - dt);
+    // Across the 0/180 seam the same line has rho negated.
+    const sameSide = Math.abs(o.angle - t) <= ANGLES / 2;
+    const dr = sameSide ? Math.abs(o.rho - rho) : Math.abs(o.rho + rho);
+    if (dt <= 4 && dr <= 6) return true;
+  }
+  return false;
 }
 
 function meet(a: HoughLine, b: HoughLine): Point | null {
@@ -105,6 +115,14 @@ function meet(a: HoughLine, b: HoughLine): Point | null {
 function apart(a: HoughLine, b: HoughLine): number {
   const d = Math.abs(a.angle - b.angle) % ANGLES;
   return (Math.min(d, ANGLES - d) * 180) / ANGLES;
+}
+
+/** Whether every corner was found and lies within the frame grown by `slack`. */
+function allInFrame(q: readonly (Point | null)[], w: number, h: number, slack: number): boolean {
+  for (const p of q)
+    if (!p || !(p.x >= -slack && p.y >= -slack && p.x <= w + slack && p.y <= h + slack))
+      return false;
+  return true;
 }
 
 /**
@@ -123,8 +141,6 @@ export function houghQuads(
     for (let j = i + 1; j < lines.length; j++)
       if (apart(lines[i]!, lines[j]!) <= 40) pairs.push([i, j]);
   const slack = 0.05 * Math.max(w, h);
-  const inFrame = (p: Point) =>
-    p.x >= -slack && p.y >= -slack && p.x <= w + slack && p.y <= h + slack;
   const out: Quad[] = [];
   for (let m = 0; m < pairs.length; m++)
     for (let n = m + 1; n < pairs.length; n++) {
@@ -137,7 +153,7 @@ export function houghQuads(
       const ld = lines[d]!;
       if (Math.min(apart(la, lc), apart(la, ld), apart(lb, lc), apart(lb, ld)) < 35) continue;
       const q = [meet(la, lc), meet(lc, lb), meet(lb, ld), meet(ld, la)];
-      if (q.some((p) => !p || !inFrame(p))) continue;
+      if (!allInFrame(q, w, h, slack)) continue;
       const quad = q as Quad;
       if (!isConvexQuad(quad) || polygonArea(quad) < minArea) continue;
       out.push(quad);

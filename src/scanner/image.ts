@@ -1,4 +1,5 @@
 /** Greyscale images as flat Float32 rows, and the filters the detector needs. */
+import { FRESH, type Scratch } from './scratch';
 
 export interface GrayImage {
   width: number;
@@ -66,37 +67,57 @@ export function shrinkToGray(img: RgbaImage, maxSide: number): GrayImage {
 export function shrinkRgba(img: RgbaImage, maxSide: number): RgbaImage {
   const { width: w, height: h } = fitSize(img.width, img.height, maxSide);
   if (w === img.width && h === img.height) return img;
-  const acc = new Float32Array(w * h * 3);
-  const count = new Float32Array(w * h);
-  const sx = w / img.width;
+  const W = img.width;
+  const sx = w / W;
   const sy = h / img.height;
   const s = img.data;
-  const colBin = new Int32Array(img.width);
-  for (let x = 0; x < img.width; x++) colBin[x] = Math.min(w - 1, Math.floor(x * sx));
-  for (let y = 0; y < img.height; y++) {
-    const row = Math.min(h - 1, Math.floor(y * sy)) * w;
-    let j = y * img.width * 4;
-    for (let x = 0; x < img.width; x++, j += 4) {
-      const k = row + colBin[x]!;
-      acc[k * 3]! += s[j]!;
-      acc[k * 3 + 1]! += s[j + 1]!;
-      acc[k * 3 + 2]! += s[j + 2]!;
-      count[k]! += 1;
-    }
-  }
+  // Each output column averages a run of source columns: where each run starts, and its end.
+  const runStart = new Int32Array(w + 1);
+  runStart[w] = W;
+  for (let x = W - 1; x >= 0; x--) runStart[Math.min(w - 1, Math.floor(x * sx))] = x;
+  // Whole-number sums, exact in any order (a bin of a 16 MP picture holds far fewer than the
+  // 65,000 pixels at which single-precision sums of bytes stop being exact).
+  const acc = new Float64Array(w * 3);
   const out = new Uint8ClampedArray(w * h * 4);
-  for (let i = 0; i < w * h; i++) {
-    const n = count[i]! || 1;
-    out[i * 4] = acc[i * 3]! / n;
-    out[i * 4 + 1] = acc[i * 3 + 1]! / n;
-    out[i * 4 + 2] = acc[i * 3 + 2]! / n;
-    out[i * 4 + 3] = 255;
+  let rows = 0;
+  let band = 0;
+  for (let y = 0; y < img.height; y++) {
+    let j = y * W * 4;
+    for (let ox = 0, a = 0; ox < w; ox++, a += 3) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let x = runStart[ox]!, end = runStart[ox + 1]!; x < end; x++, j += 4) {
+        r += s[j]!;
+        g += s[j + 1]!;
+        b += s[j + 2]!;
+      }
+      acc[a]! += r;
+      acc[a + 1]! += g;
+      acc[a + 2]! += b;
+    }
+    rows++;
+    const next = y + 1 < img.height ? Math.min(h - 1, Math.floor((y + 1) * sy)) : h;
+    if (next === band) continue;
+    // The band of source rows for output row `band` is complete.
+    for (let ox = 0, a = 0, o = band * w * 4; ox < w; ox++, a += 3, o += 4) {
+      const n = rows * (runStart[ox + 1]! - runStart[ox]!) || 1;
+      out[o] = acc[a]! / n;
+      out[o + 1] = acc[a + 1]! / n;
+      out[o + 2] = acc[a + 2]! / n;
+      out[o + 3] = 255;
+      acc[a] = 0;
+      acc[a + 1] = 0;
+      acc[a + 2] = 0;
+    }
+    rows = 0;
+    band = next;
   }
   return { width: w, height: h, data: out };
 }
 
 /** Separable Gaussian blur with clamped borders. */
-export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
+export function gaussianBlur(img: GrayImage, sigma: number, scratch: Scratch = FRESH): GrayImage {
   const r = Math.max(1, Math.ceil(sigma * 2.5));
   const kernel = new Float32Array(2 * r + 1);
   let sum = 0;
@@ -107,8 +128,9 @@ export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
   }
   for (let i = 0; i < kernel.length; i++) kernel[i]! /= sum;
   const { width: w, height: h } = img;
-  const tmp = new Float32Array(w * h);
-  const out = grayImage(w, h);
+  const out: GrayImage = { width: w, height: h, data: scratch.f32(w * h) };
+  const temporary = scratch.mark();
+  const tmp = scratch.f32(w * h);
   const src = img.data;
   const n = 2 * r + 1;
   // The detector's own radius, written out: the same sums in the same order, about twice as fast.
@@ -177,12 +199,20 @@ export function gaussianBlur(img: GrayImage, sigma: number): GrayImage {
       }
     }
   }
+  scratch.release(temporary);
   return out;
 }
 
 /** Blur by the binomial kernel 1 4 6 4 1 (about a Gaussian of sigma 1), clamped borders. */
-export function binomialBlur(src: Float32Array, w: number, h: number): Float32Array {
-  const tmp = new Float32Array(w * h);
+export function binomialBlur(
+  src: Float32Array,
+  w: number,
+  h: number,
+  scratch: Scratch = FRESH,
+): Float32Array {
+  const out = scratch.f32(w * h);
+  const temporary = scratch.mark();
+  const tmp = scratch.f32(w * h);
   for (let y = 0; y < h; y++) {
     const row = y * w;
     // Away from the ends no clamping is needed.
@@ -198,7 +228,6 @@ export function binomialBlur(src: Float32Array, w: number, h: number): Float32Ar
       tmp[i] = (l2 + r2 + 4 * (l1 + r1) + 6 * src[i]!) / 16;
     }
   }
-  const out = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
     const u2 = Math.max(0, y - 2) * w;
     const u1 = Math.max(0, y - 1) * w;
@@ -209,6 +238,7 @@ export function binomialBlur(src: Float32Array, w: number, h: number): Float32Ar
       out[m + x] =
         (tmp[u2 + x]! + tmp[d2 + x]! + 4 * (tmp[u1 + x]! + tmp[d1 + x]!) + 6 * tmp[m + x]!) / 16;
   }
+  scratch.release(temporary);
   return out;
 }
 

@@ -1,3 +1,5 @@
+import { FRESH, type Scratch } from './scratch';
+
 /** A mask's bounding box grown by a margin, cut out so that passes over it skip the empty frame. */
 export interface MaskCrop {
   x0: number;
@@ -9,7 +11,13 @@ export interface MaskCrop {
 }
 
 /** The set pixels' box grown by `pad` (clamped to the frame) and copied out; null when none is set. */
-export function cropToMask(mask: Uint8Array, w: number, h: number, pad: number): MaskCrop | null {
+export function cropToMask(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  pad: number,
+  scratch: Scratch = FRESH,
+): MaskCrop | null {
   let x0 = w;
   let y0 = h;
   let x1 = -1;
@@ -31,16 +39,23 @@ export function cropToMask(mask: Uint8Array, w: number, h: number, pad: number):
   y1 = Math.min(h - 1, y1 + pad);
   const cw = x1 - x0 + 1;
   const ch = y1 - y0 + 1;
-  const crop = new Uint8Array(cw * ch);
-  for (let y = 0; y < ch; y++)
-    crop.set(mask.subarray((y + y0) * w + x0, (y + y0) * w + x1 + 1), y * cw);
+  const crop = scratch.u8(cw * ch);
+  for (let y = 0, k = 0; y < ch; y++)
+    for (let i = (y + y0) * w + x0, end = i + cw; i < end; i++, k++) crop[k] = mask[i]!;
   return { x0, y0, cw, ch, crop };
 }
 
-/** A full-frame mask holding `part` (a crop's size) at the crop's place, empty elsewhere. */
-export function pasteCrop(part: Uint8Array, at: MaskCrop, w: number, h: number): Uint8Array {
-  const out = new Uint8Array(w * h);
+/** A full-frame mask holding `part` (a crop's size) at the crop's place, empty elsewhere (`out`,
+ * when given, must be empty). */
+export function pasteCrop(
+  part: Uint8Array,
+  at: MaskCrop,
+  w: number,
+  h: number,
+  out: Uint8Array = new Uint8Array(w * h),
+): Uint8Array {
   const { x0, y0, cw, ch } = at;
-  for (let y = 0; y < ch; y++) out.set(part.subarray(y * cw, (y + 1) * cw), (y + y0) * w + x0);
+  for (let y = 0, k = 0; y < ch; y++)
+    for (let i = (y + y0) * w + x0, end = i + cw; i < end; i++, k++) out[i] = part[k]!;
   return out;
 }

@@ -6,6 +6,7 @@
  */
 import {
   convexHull,
+  hypot,
   isConvexQuad,
   orderQuad,
   polygonArea,
@@ -15,7 +16,8 @@ import {
 } from './geometry';
 import { simplifyClosed } from './contours';
 import { cropToMask, pasteCrop } from './mask_crop';
-import { cornersOfLines, robustLine } from './lines';
+import { cornersOfLines, PointRows } from './lines';
+import { FRESH, type Scratch } from './scratch';
 
 /** Brightness and two colour-opponent planes of one frame. */
 export interface Planes {
@@ -50,31 +52,49 @@ export function flood(
   seeds: readonly number[],
   c: Paper,
   taken: Uint8Array,
+  scratch: Scratch = FRESH,
 ): { region: Uint8Array; count: number } {
   const { w, h } = p;
-  const region = new Uint8Array(w * h);
-  const stack: number[] = [];
+  const region = scratch.u8(w * h);
+  const temporary = scratch.mark();
+  // Each pixel is pushed once, when it joins the region.
+  const stack = scratch.i32(w * h);
+  let top = 0;
   for (const i of seeds) {
     if (edges[i] || region[i] || !near(p, i, c)) continue;
     region[i] = 1;
-    stack.push(i);
+    stack[top++] = i;
   }
   let count = 0;
-  while (stack.length) {
-    const i = stack.pop()!;
+  const last = w * (h - 1);
+  while (top > 0) {
+    const i = stack[--top]!;
     count++;
     taken[i] = 1;
     const x = i % w;
-    if (x > 0) visit(i - 1);
-    if (x < w - 1) visit(i + 1);
-    if (i >= w) visit(i - w);
-    if (i < w * (h - 1)) visit(i + w);
+    // Left, right, up, down, in the order they were always pushed.
+    let j = i - 1;
+    if (x > 0 && !region[j] && !edges[j] && near(p, j, c)) {
+      region[j] = 1;
+      stack[top++] = j;
+    }
+    j = i + 1;
+    if (x < w - 1 && !region[j] && !edges[j] && near(p, j, c)) {
+      region[j] = 1;
+      stack[top++] = j;
+    }
+    j = i - w;
+    if (i >= w && !region[j] && !edges[j] && near(p, j, c)) {
+      region[j] = 1;
+      stack[top++] = j;
+    }
+    j = i + w;
+    if (i < last && !region[j] && !edges[j] && near(p, j, c)) {
+      region[j] = 1;
+      stack[top++] = j;
+    }
   }
-  function visit(j: number) {
-    if (region[j] || edges[j] || !near(p, j, c)) return;
-    region[j] = 1;
-    stack.push(j);
-  }
+  scratch.release(temporary);
   return { region, count };
 }
 
@@ -89,8 +109,8 @@ function windowPass(
   r: number,
   vertical: boolean,
   all: boolean,
+  out: Uint8Array,
 ) {
-  const out = new Uint8Array(w * h);
   const lines = vertical ? w : h;
   const length = vertical ? h : w;
   const step = vertical ? w : 1;
@@ -112,14 +132,24 @@ function windowPass(
 }
 
 /** Morphological opening with a (2r+1)^2 square: cuts thin leaks and specks off a region. */
-function open(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+function open(mask: Uint8Array, w: number, h: number, r: number, scratch: Scratch): Uint8Array {
+  const out = scratch.u8(w * h);
+  const temporary = scratch.mark();
   // Only the region's box (grown by r) can change, so the passes run on that crop alone.
-  const at = cropToMask(mask, w, h, r + 1);
-  if (!at) return new Uint8Array(w * h);
-  const { cw, ch, crop } = at;
-  const eroded = windowPass(windowPass(crop, cw, ch, r, false, true), cw, ch, r, true, true);
-  const opened = windowPass(windowPass(eroded, cw, ch, r, false, false), cw, ch, r, true, false);
-  return pasteCrop(opened, at, w, h);
+  const at = cropToMask(mask, w, h, r + 1, scratch);
+  if (at) {
+    const { cw, ch, crop } = at;
+    // Every pass writes all of its output: two buffers take turns.
+    const one = scratch.u8(cw * ch);
+    const two = scratch.u8(cw * ch);
+    windowPass(crop, cw, ch, r, false, true, one);
+    windowPass(one, cw, ch, r, true, true, two);
+    windowPass(two, cw, ch, r, false, false, one);
+    windowPass(one, cw, ch, r, true, false, two);
+    pasteCrop(two, at, w, h, out);
+  }
+  scratch.release(temporary);
+  return out;
 }
 
 /** The four of the points that span the largest convex quad. */
@@ -142,6 +172,10 @@ function largestQuad(points: readonly Point[]): Quad | null {
   return best ? orderQuad(best) : null;
 }
 
+/** `regionQuad`'s border pixels and those near one side, kept from call to call. */
+const borderRows = new PointRows();
+const nearRows = new PointRows();
+
 /**
  * The quad a region fills (with `extra` points counted in, such as a printed block it
  * surrounds): its hull gives the rough corners, then each side is fitted through the region's
@@ -152,16 +186,30 @@ export function regionQuad(
   w: number,
   h: number,
   extra: readonly Point[] = [],
+  scratch: Scratch = FRESH,
+): Quad | null {
+  const temporary = scratch.mark();
+  const quad = regionQuadOf(region, w, h, extra, scratch);
+  scratch.release(temporary);
+  return quad;
+}
+
+function regionQuadOf(
+  region: Uint8Array,
+  w: number,
+  h: number,
+  extra: readonly Point[],
+  scratch: Scratch,
 ): Quad | null {
   const r = Math.max(1, Math.round(Math.max(w, h) / 180));
-  const solid = open(region, w, h, r);
+  const solid = open(region, w, h, r, scratch);
   for (const p of extra) {
     const x = Math.round(p.x);
     const y = Math.round(p.y);
     if (x >= 0 && y >= 0 && x < w && y < h) solid[y * w + x] = 1;
   }
   const extremes: Point[] = [...extra];
-  const border: Point[] = [];
+  const border = borderRows.clear();
   for (let y = 0; y < h; y++) {
     let lo = -1;
     let hi = -1;
@@ -178,13 +226,13 @@ export function regionQuad(
         !solid[i - w] ||
         !solid[i + w]
       )
-        border.push({ x, y });
+        border.push(x, y);
     }
     if (lo >= 0) extremes.push({ x: lo, y }, { x: hi, y });
   }
   if (extremes.length < 8) return null;
   const hull = convexHull(extremes);
-  const rough = largestQuad(simplifyClosed(hull, 0.01 * Math.hypot(w, h)).slice(0, 14));
+  const rough = largestQuad(simplifyClosed(hull, 0.01 * hypot(w, h)).slice(0, 14));
   if (!rough) return null;
   const size = Math.sqrt(polygonArea(rough));
   const band = Math.max(2, 0.04 * size);
@@ -192,16 +240,19 @@ export function regionQuad(
   for (let e = 0; e < 4; e++) {
     const a = rough[e]!;
     const b = rough[(e + 1) % 4]!;
-    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const len = hypot(b.x - a.x, b.y - a.y);
     const ux = (b.x - a.x) / len;
     const uy = (b.y - a.y) / len;
-    const near: Point[] = [];
-    for (const p of border) {
-      const along = (p.x - a.x) * ux + (p.y - a.y) * uy;
-      const across = Math.abs((p.x - a.x) * uy - (p.y - a.y) * ux);
-      if (across <= band && along > 0.1 * len && along < 0.9 * len) near.push(p);
+    const near = nearRows.clear();
+    const { xs, ys, count } = border;
+    for (let k = 0; k < count; k++) {
+      const px = xs[k]!;
+      const py = ys[k]!;
+      const along = (px - a.x) * ux + (py - a.y) * uy;
+      const across = Math.abs((px - a.x) * uy - (py - a.y) * ux);
+      if (across <= band && along > 0.1 * len && along < 0.9 * len) near.push(px, py);
     }
-    const line = robustLine(near);
+    const line = near.robustLine();
     if (!line) return rough;
     lines.push(line);
   }
@@ -226,9 +277,18 @@ export function paperSeeds(
   for (let y = step; y < h - step; y += step)
     for (let x = step; x < w - step; x += step) {
       const i = y * w + x;
-      if (L[i]! < 0.6 * top || Math.hypot(A[i]!, B[i]!) > 30) continue;
+      if (L[i]! < 0.6 * top) continue;
+      // The hypot is at least the larger and at most the sum of the two: only between them
+      // does it need working out.
+      const a = Math.abs(A[i]!);
+      const b = Math.abs(B[i]!);
+      if (a > 30 || b > 30 || (a + b > 30 && hypot(a, b) > 30)) continue;
       if (magnitude[i]! > quiet || magnitude[i - 2]! > quiet || magnitude[i + 2]! > quiet) continue;
       out.push({ at: i, colour: { l: L[i]!, a: A[i]!, b: B[i]! } });
     }
-  return out.sort((s, t) => t.colour.l - s.colour.l);
+  return out.sort(lighterSeedFirst);
+}
+
+function lighterSeedFirst(s: { colour: Paper }, t: { colour: Paper }): number {
+  return t.colour.l - s.colour.l;
 }

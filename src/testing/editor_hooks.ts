@@ -2,6 +2,7 @@ import {
   captureFile,
   capturePicture,
   capturePng,
+  picturesHeld,
   setCaptureTestOverrides,
   type CaptureOptions,
   type ExportProgress,
@@ -22,6 +23,8 @@ export function registerEditorTestHook(): void {
     layers: () => layers,
     logicalSize: () => editorCanvas.read()?.logicalSize(),
     redraw: () => canvas().redraw(),
+    /** How many pictures the export worker holds decoded, once it has decoded what it was sent. */
+    picturesHeld: () => picturesHeld(),
     /** Turns snapping to guides on or off, as the setting does. */
     setSnapping: (on: boolean) => preferences.update({ snapToGuides: on }),
     /** The save's capture alone (benchmark): byte length of the PNG. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIDENCE_THRESHOLD, detectDocument } from '../../src/scanner/detect';
+import { CONFIDENCE_THRESHOLD, detectDocument, detectInFrame } from '../../src/scanner/detect';
+import { shrinkRgba } from '../../src/scanner/image';
+import { Scratch } from '../../src/scanner/scratch';
 import { distance, type Quad } from '../../src/scanner/geometry';
 import { randomScene, renderScene } from '../../src/testing/synthetic';
 import { hardScene, photographHardScene, type HardClass } from '../../src/testing/hard_scenes';
@@ -133,4 +135,20 @@ describe('detectDocument', () => {
     },
     30_000,
   );
+
+  it('answers the same with buffers kept from earlier frames as with fresh ones', () => {
+    // Two frames of one size, one of another, then the first again: nothing of a frame may
+    // leak into the next through the kept buffers.
+    const frames = [
+      renderScene(randomScene(31, 800, 600, { clutter: 3 })),
+      photographHardScene(hardScene('gingham', 13, 0.5)),
+      renderScene(randomScene(32, 600, 800, { table: 190 })),
+    ].map((f) => shrinkRgba(f, 360));
+    frames.push(frames[0]!);
+    let kept: Scratch | null = null;
+    for (const frame of frames) {
+      kept = Scratch.reuse(kept, frame.width, frame.height);
+      expect(detectInFrame(frame, kept)).toEqual(detectInFrame(frame));
+    }
+  }, 30_000);
 });

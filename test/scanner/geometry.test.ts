@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { insetQuad, isConvexQuad, orderQuad, type Quad } from '../../src/scanner/geometry';
+import {
+  hypot,
+  hypot3,
+  insetQuad,
+  isConvexQuad,
+  orderQuad,
+  type Quad,
+} from '../../src/scanner/geometry';
 import {
   applyHomography,
   homographyFromQuads,
@@ -91,6 +98,18 @@ describe('warpPerspective', () => {
         const x = c * cell + cell / 2;
         const y = r * cell + cell / 2;
         expect(Math.abs(out.data[(y * out.width + x) * 4]! - level(c, r))).toBeLessThanOrEqual(2);
+      }
+  });
+});
+
+describe('hypot and hypot3', () => {
+  it('give the bits Math.hypot gives, edge values included', () => {
+    const values = [0, -0, 1, -1, 3, 4, 0.1, 1 / 3, -2.5e-8, 359.75, 1e300, 1e-310, NaN, Infinity];
+    for (const x of values)
+      for (const y of values) {
+        expect(Object.is(hypot(x, y), Math.hypot(x, y))).toBe(true);
+        for (const z of [0, -7.25, 1e-5, NaN, -Infinity])
+          expect(Object.is(hypot3(x, y, z), Math.hypot(x, y, z))).toBe(true);
       }
   });
 });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { binomialBlur, gaussianBlur, grayImage } from '../../src/scanner/image';
+import {
+  binomialBlur,
+  fitSize,
+  gaussianBlur,
+  grayImage,
+  shrinkRgba,
+} from '../../src/scanner/image';
 
 /** Plain separable convolution with clamped borders: what the fast paths must equal. */
 function convolve(src: Float32Array, w: number, h: number, kernel: readonly number[]) {
@@ -62,5 +68,38 @@ describe('blurs', () => {
     const got = binomialBlur(src, w, h);
     const want = convolve(src, w, h, [1 / 16, 4 / 16, 6 / 16, 4 / 16, 1 / 16]);
     for (let i = 0; i < want.length; i++) expect(got[i], `at ${i}`).toBeCloseTo(want[i]!, 3);
+  });
+});
+
+describe('shrinkRgba', () => {
+  it.each([
+    [37, 23, 10],
+    [23, 37, 10],
+    [500, 3, 40],
+    [3, 500, 40],
+    [41, 40, 40],
+  ])('averages every source pixel into its bin: %i x %i to %i', (w, h, side) => {
+    const img = { width: w, height: h, data: new Uint8ClampedArray(w * h * 4) };
+    for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) >>> 24;
+    const got = shrinkRgba(img, side);
+    const { width: ow, height: oh } = fitSize(w, h, side);
+    expect([got.width, got.height]).toEqual([ow, oh]);
+    // The plain way: each source pixel adds to the bin its position falls in.
+    const sum = new Float64Array(ow * oh * 3);
+    const count = new Float64Array(ow * oh);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const k =
+          Math.min(oh - 1, Math.floor((y * oh) / h)) * ow +
+          Math.min(ow - 1, Math.floor((x * ow) / w));
+        for (let c = 0; c < 3; c++) sum[k * 3 + c]! += img.data[(y * w + x) * 4 + c]!;
+        count[k]! += 1;
+      }
+    const want = new Uint8ClampedArray(ow * oh * 4);
+    for (let k = 0; k < ow * oh; k++) {
+      for (let c = 0; c < 3; c++) want[k * 4 + c] = sum[k * 3 + c]! / count[k]!;
+      want[k * 4 + 3] = 255;
+    }
+    expect(got.data).toEqual(want);
   });
 });

@@ -23,7 +23,7 @@ import {
 } from '../../engine/export/render';
 import { fromScene, pictureId, scenePictures, toScene } from '../../engine/export/scene';
 import { WorkerBridge } from '../../platform/worker_bridge';
-import type { CaptureMessage, CaptureResult } from './capture_protocol';
+import type { CaptureMessage, CaptureResult, PicturesHeld } from './capture_protocol';
 import { screenThumbnailSide } from '../history/thumbnails';
 import { keepCapturedThumbnail, keepCapturedViewerCopy } from './captured_thumbnails';
 
@@ -121,7 +121,7 @@ let nextCapture = 1;
 const log = (line: string) => services().debugLog.log(line);
 
 // No idle shutdown: the worker keeps the decoded pictures until the editor closes.
-const worker = new WorkerBridge<CaptureMessage, CaptureResult>({
+const worker = new WorkerBridge<CaptureMessage, CaptureResult | PicturesHeld>({
   create: () => new Worker(new URL('./capture.worker.ts', import.meta.url), { type: 'module' }),
   afterCrash: 'refuse',
   onCrash: (error) => {
@@ -210,6 +210,15 @@ export async function prepareCaptureDecoded(layers: readonly Layer[]): Promise<v
 }
 
 /**
+ * How many pictures the export worker holds decoded, once it has decoded all it was sent; 0
+ * where it has not been started (the benchmark's measure of opening a photo ends there).
+ */
+export async function picturesHeld(): Promise<number> {
+  if (!workerSupported() || !worker.running) return 0;
+  return (await worker.call<PicturesHeld>({ type: 'held' })).held;
+}
+
+/**
  * As `prepareCapture` for the capture after the one under way: the worker decodes the new
  * pictures itself as soon as that capture's canvas is gone (its encoder has its own copy), so
  * a batch opens its next photo without two full-size photos at once, and without waiting to
@@ -248,7 +257,7 @@ async function inWorker(
     for (const id of releaseWhenDrawn) sent.delete(id);
     const sentAt = performance.timeOrigin + performance.now();
     const scene = toScene(layers, false);
-    const reply = await worker.call(
+    const reply = await worker.call<CaptureResult>(
       { type: 'capture', capture, sentAt, layers: scene, request, asBytes, releaseWhenDrawn },
       {
         signal,

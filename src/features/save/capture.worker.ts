@@ -39,6 +39,11 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
     running.get(message.capture)?.abort();
     return;
   }
+  if (message.type === 'held') {
+    const held = (await Promise.all(pictures.values())).filter((b) => b !== null).length;
+    scope.postMessage({ id: message.id, ok: true, result: { held } } satisfies CaptureReply);
+    return;
+  }
   if (message.type === 'pictures') {
     // Started while the user edits, so a save does not wait for them.
     startDeflateHelpers();
@@ -88,9 +93,11 @@ scope.onmessage = async (event: MessageEvent<CaptureInbox>) => {
       oneCanvas: (w, h) => limit.fits(w, h),
       deflate: deflateHelpers(),
       // At once, not when the next picture comes: it would be decoded while this one encodes.
+      // Closed here, not once a promise settles: the encoder runs next without yielding, and the
+      // photo would stay through the whole encoding.
       onDrawn: () => {
         for (const pid of releaseWhenDrawn) {
-          void pictures.get(pid)?.then((b) => b?.close());
+          ready.get(pid)?.close();
           pictures.delete(pid);
         }
       },

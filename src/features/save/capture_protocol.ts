@@ -33,13 +33,21 @@ export type CaptureMessage =
       /** Pictures to let go of once drawn (a batch draws each photo once). */
       releaseWhenDrawn?: number[];
     }
-  | { type: 'cancel'; capture: number };
+  | { type: 'cancel'; capture: number }
+  /** Answered once every picture sent is decoded (or failed): how many the worker holds. */
+  | { type: 'held' };
 
 /** A capture as the worker receives it: with the bridge's call id. */
 export type CaptureCall = Extract<CaptureMessage, { type: 'capture' }> & { id: number };
+export type HeldCall = Extract<CaptureMessage, { type: 'held' }> & { id: number };
 
 /** What the worker receives: posts as they are, calls with their id. */
-export type CaptureInbox = Exclude<CaptureMessage, { type: 'capture' }> | CaptureCall;
+export type CaptureInbox =
+  Exclude<CaptureMessage, { type: 'capture' | 'held' }> | CaptureCall | HeldCall;
+
+export interface PicturesHeld {
+  held: number;
+}
 
 /** Milliseconds: posting to receipt, pictures and font faces ready, drawing and encoding. */
 export interface CaptureTimings {
@@ -65,4 +73,4 @@ export interface CaptureResult {
   timings: CaptureTimings;
 }
 
-export type CaptureReply = WorkerReply<CaptureResult> | WorkerNotice<ExportProgress>;
+export type CaptureReply = WorkerReply<CaptureResult | PicturesHeld> | WorkerNotice<ExportProgress>;

@@ -193,7 +193,9 @@ async function screenCopy(blob: Blob, head: Uint8Array): Promise<DecodedImage> {
   const copy = await createImageBitmap(bitmap, {
     resizeWidth: Math.max(1, Math.round(width * scale)),
     resizeHeight: Math.max(1, Math.round(height * scale)),
-    resizeQuality: 'high',
+    // As the renderer smooths: 'high' builds mipmaps of the whole decode (a third of it), which
+    // stay cached while the export worker holds that decode; down to half, bilinear looks the same.
+    resizeQuality: scale < 0.5 ? 'high' : 'low',
   }).catch((error: unknown) => {
     bitmap.close();
     throw error;

@@ -8,8 +8,9 @@ import {
   type Detection,
 } from '../../scanner/detect';
 import { insetQuad, type Quad } from '../../scanner/geometry';
-import { shrinkRgba, toGray } from '../../scanner/image';
+import { fitSize, shrinkRgba, toGray } from '../../scanner/image';
 import { refineCorners } from '../../scanner/refine';
+import { Scratch } from '../../scanner/scratch';
 import { adaptiveThreshold, maskToRgba } from '../../scanner/threshold';
 import { outputSize, warpPerspective } from '../../scanner/warp';
 import type { ScannerRequest, ScannerResponse, ScannerResult } from './scanner_protocol';
@@ -19,6 +20,14 @@ interface WorkerScope {
   postMessage(message: ScannerResponse, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
+
+/** The detector's buffers, kept while the preview frames keep their size. */
+let scratch: Scratch | null = null;
+
+function scratchFor(width: number, height: number): Scratch {
+  scratch = Scratch.reuse(scratch, width, height);
+  return scratch;
+}
 
 /** The page's corners when the detector is sure enough; otherwise the user places them. */
 function confident(found: Detection | null) {
@@ -38,7 +47,9 @@ async function handle(req: ScannerRequest): Promise<[ScannerResult, Transferable
         height: req.height,
         data: new Uint8ClampedArray(req.pixels),
       };
-      return [{ kind: 'detect', quad: confident(detectDocument(frame)) }, []];
+      const small = fitSize(req.width, req.height, WORKING_SIDE);
+      const found = detectDocument(frame, WORKING_SIDE, scratchFor(small.width, small.height));
+      return [{ kind: 'detect', quad: confident(found) }, []];
     }
     case 'detectPicture': {
       // A taken or imported picture: found on the small frame, corners placed on the full one.
@@ -50,7 +61,7 @@ async function handle(req: ScannerRequest): Promise<[ScannerResult, Transferable
       const full = ctx.getImageData(0, 0, canvas.width, canvas.height);
       canvas.width = 1;
       const small = shrinkRgba(full, WORKING_SIDE);
-      const found = confident(detectInFrame(small));
+      const found = confident(detectInFrame(small, scratchFor(small.width, small.height)));
       if (!found) return [{ kind: 'detect', quad: null }, []];
       const scale = full.width / small.width;
       const coarse = found.map((p) => ({ x: p.x * scale, y: p.y * scale })) as Quad;
