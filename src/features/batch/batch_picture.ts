@@ -144,6 +144,9 @@ async function keep(
   }
   const t1 = s.clock.now();
   await context.handOver.add(path, bytes, name);
+  // The copies made to write the picture and put it in the ZIP are garbage already: asked for
+  // now, the collection comes before the next photo is drawn, where the batch peaks.
+  promptCollection();
   const t2 = s.clock.now();
   // One thumbnail at a time: where the capture drew none, its decode may run beside the next
   // photo's, never more.
