@@ -274,9 +274,14 @@ test.describe('history thumbnails', () => {
 
     for (const to of [1500, 4000, 8000, 2500, 0]) {
       await body.evaluate((el, y) => el.scrollTo({ top: y }), to);
+      // The grid follows the scroll in a later frame: until then only the tiles near the old
+      // place are rendered, and none of them need be on screen. Wait for a screen of drawn ones.
       await expect
-        .poll(async () => (await tiles()).filter((t) => t.visible && !t.pixels).length)
-        .toBe(0);
+        .poll(async () => {
+          const on = (await tiles()).filter((t) => t.visible);
+          return { filled: on.length >= 6, undrawn: on.filter((t) => !t.pixels).length };
+        })
+        .toEqual({ filled: true, undrawn: 0 });
       const now = await tiles();
       expect(now.filter((t) => t.visible).length).toBeGreaterThanOrEqual(6);
       await expect
