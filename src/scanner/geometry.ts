@@ -175,7 +175,17 @@ export function fitLine(points: readonly Point[]): Line | null {
     sxy += dx * dy;
     syy += dy * dy;
   }
-  // The normal is the eigenvector of the smaller eigenvalue of the scatter matrix.
+  return lineFromScatter(mx, my, sxx, sxy, syy);
+}
+
+/** The line through the mean (mx, my) whose normal is the scatter matrix's minor eigenvector. */
+export function lineFromScatter(
+  mx: number,
+  my: number,
+  sxx: number,
+  sxy: number,
+  syy: number,
+): Line {
   const theta = 0.5 * Math.atan2(2 * sxy, sxx - syy);
   const a = -Math.sin(theta);
   const b = Math.cos(theta);

@@ -1,5 +1,13 @@
 /** Lines fitted through edge points, and the corners where they meet. */
-import { hypot, intersect, isConvexQuad, type Line, type Point, type Quad } from './geometry';
+import {
+  hypot,
+  intersect,
+  isConvexQuad,
+  lineFromScatter,
+  type Line,
+  type Point,
+  type Quad,
+} from './geometry';
 
 /**
  * Points as two coordinate rows, for fits run many times per frame: the rows are kept and
@@ -92,11 +100,7 @@ function fitRows(xs: Float64Array, ys: Float64Array, n: number): Line | null {
     sxy += dx * dy;
     syy += dy * dy;
   }
-  // The normal is the eigenvector of the smaller eigenvalue of the scatter matrix.
-  const theta = 0.5 * Math.atan2(2 * sxy, sxx - syy);
-  const a = -Math.sin(theta);
-  const b = Math.cos(theta);
-  return { a, b, c: a * mx + b * my };
+  return lineFromScatter(mx, my, sxx, sxy, syy);
 }
 
 const rows = new PointRows();
