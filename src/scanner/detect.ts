@@ -41,6 +41,7 @@ import {
   isConvexQuad,
   orderQuad,
   polygonArea,
+  quadCentre,
   type Line,
   type Point,
   type Quad,
@@ -692,12 +693,7 @@ function mendWeakSide(c: Candidate, mask: Uint8Array, p: Planes): Quad | null {
 
 /** Mean colour of the planes just outside side `e` of the quad (`offset` pixels out). */
 function outsideColour(q: Quad, e: number, p: Planes, offset: number): [number, number, number] {
-  let cx = 0;
-  let cy = 0;
-  for (const v of q) {
-    cx += v.x / 4;
-    cy += v.y / 4;
-  }
+  const { x: cx, y: cy } = quadCentre(q);
   const a = q[e]!;
   const b = q[(e + 1) % 4]!;
   const len = hypot(b.x - a.x, b.y - a.y) || 1;
@@ -772,12 +768,7 @@ function medianAt(d: Float32Array, at: readonly number[]): number {
 /** Seeds and colour of an even ring just outside the quad, or null when it is not even. */
 function ringAround(q: Quad, p: Planes): { seeds: number[]; colour: Paper } | null {
   const { w, h, planes } = p;
-  let cx = 0;
-  let cy = 0;
-  for (const v of q) {
-    cx += v.x / 4;
-    cy += v.y / 4;
-  }
+  const { x: cx, y: cy } = quadCentre(q);
   const ring: number[] = [];
   for (let e = 0; e < 4; e++) {
     const a = q[e]!;

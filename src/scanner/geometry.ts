@@ -203,8 +203,19 @@ export function intersect(l1: Line, l2: Line): Point | null {
 }
 
 /** The convex quad with every side moved `d` towards the inside (negative: outwards). */
+/** The mean of the four corners. */
+export function quadCentre(q: Quad): Point {
+  let x = 0;
+  let y = 0;
+  for (const v of q) {
+    x += v.x / 4;
+    y += v.y / 4;
+  }
+  return { x, y };
+}
+
 export function insetQuad(q: Quad, d: number): Quad {
-  const c = q.reduce((s, p) => ({ x: s.x + p.x / 4, y: s.y + p.y / 4 }), { x: 0, y: 0 });
+  const c = quadCentre(q);
   const lines = q.map((a, i) => {
     const b = q[(i + 1) % 4]!;
     const l = fitLine([a, b])!;
