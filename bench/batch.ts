@@ -244,7 +244,7 @@ try {
   const peak = async (count: number, gb: number) => {
     const fresh = await freshPage(picture, count, gb);
     try {
-      return (await withPeak(() => batch(fresh.page, count, true))).peakMb;
+      return (await withPeak(() => batch(fresh.page, count, true), { fine: true })).peakMb;
     } finally {
       await fresh.close();
     }

@@ -238,12 +238,14 @@ function processKind(args: string): string {
   return `utility ${sub.split('.')[0] ?? ''}`.trim();
 }
 
-/**
- * Resident memory of all the child processes of `root` (this script: the browsers it launched),
- * in MB, by kind of process. This script's own is left out: its garbage collections moved the
- * figures by up to 100 MB.
- */
-export function treeRssByKind(root: number): Record<string, number> {
+interface TreeProcess {
+  pid: number;
+  kind: string;
+  rssMb: number;
+}
+
+/** The child processes of `root` (this script: the browsers it launched), this script left out. */
+function treeProcesses(root: number): TreeProcess[] {
   const ps = spawnSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' }).stdout;
   const rows = ps
     .trim()
@@ -261,18 +263,52 @@ export function treeRssByKind(root: number): Record<string, number> {
         grew = true;
       }
   }
+  return rows
+    .filter(({ pid }) => inTree.has(pid) && pid !== root)
+    .map(({ pid, rss, args }) => ({ pid, kind: processKind(args), rssMb: rss / 1024 }));
+}
+
+function byKind(processes: readonly TreeProcess[]): Record<string, number> {
   const kinds: Record<string, number> = {};
-  for (const { pid, rss, args } of rows) {
-    if (!inTree.has(pid) || pid === root) continue;
-    const kind = processKind(args);
-    kinds[kind] = (kinds[kind] ?? 0) + rss / 1024;
-  }
+  for (const { kind, rssMb } of processes) kinds[kind] = (kinds[kind] ?? 0) + rssMb;
   return kinds;
+}
+
+/**
+ * Resident memory of all the child processes of `root` (this script: the browsers it launched),
+ * in MB, by kind of process. This script's own is left out: its garbage collections moved the
+ * figures by up to 100 MB.
+ */
+export function treeRssByKind(root: number): Record<string, number> {
+  return byKind(treeProcesses(root));
 }
 
 /** Resident memory of the browser and all its child processes, in MB. */
 export function treeRss(root: number): number {
   return Object.values(treeRssByKind(root)).reduce((s, mb) => s + mb, 0);
+}
+
+const PAGE_MB = 4096 / 2 ** 20;
+
+/** The same processes read again from /proc: a fraction of a millisecond, where `ps` takes ~10. */
+function reread(processes: readonly TreeProcess[]): TreeProcess[] {
+  return processes.map((p) => {
+    try {
+      const resident = Number(readFileSync(`/proc/${p.pid}/statm`, 'utf8').split(' ')[1]);
+      return { ...p, rssMb: resident * PAGE_MB };
+    } catch {
+      return { ...p, rssMb: 0 };
+    }
+  });
+}
+
+export interface PeakOptions {
+  /**
+   * Reads /proc every 2 ms (the list of processes every 250 ms) instead of `ps` every 25 ms, so
+   * a peak of a few milliseconds counts: with `ps`, one such peak was missed in some runs and
+   * caught in others, while a long run of them was always caught somewhere.
+   */
+  fine?: boolean;
 }
 
 /**
@@ -281,25 +317,28 @@ export function treeRss(root: number): number {
  */
 export async function withPeak<T>(
   work: () => Promise<T>,
+  options: PeakOptions = {},
 ): Promise<{ value: T; peakMb: number; byKind: Record<string, number> }> {
   const root = process.pid;
   const total = (kinds: Record<string, number>) => Object.values(kinds).reduce((s, v) => s + v, 0);
-  const base = treeRssByKind(root);
+  let processes = treeProcesses(root);
+  const base = byKind(options.fine ? reread(processes) : processes);
   let peak = base;
   const sample = () => {
-    const now = treeRssByKind(root);
+    const now = options.fine ? byKind(reread(processes)) : treeRssByKind(root);
     if (total(now) > total(peak)) peak = now;
   };
-  const timer = setInterval(sample, 25);
+  const timers = [setInterval(sample, options.fine ? 2 : 25)];
+  if (options.fine) timers.push(setInterval(() => (processes = treeProcesses(root)), 250));
   try {
     const value = await work();
     sample();
-    const byKind: Record<string, number> = {};
+    const kinds: Record<string, number> = {};
     for (const kind of new Set([...Object.keys(base), ...Object.keys(peak)]))
-      byKind[kind] = (peak[kind] ?? 0) - (base[kind] ?? 0);
-    return { value, peakMb: total(peak) - total(base), byKind };
+      kinds[kind] = (peak[kind] ?? 0) - (base[kind] ?? 0);
+    return { value, peakMb: total(peak) - total(base), byKind: kinds };
   } finally {
-    clearInterval(timer);
+    for (const timer of timers) clearInterval(timer);
   }
 }
 

@@ -87,6 +87,7 @@ export interface GalleryPicture {
  * as it is added, so a large set is never held whole.
  */
 export interface PictureArchive {
+  /** Resolves once the picture is written; its bytes must stay unchanged until then. */
   add(picture: GalleryPicture): Promise<void>;
   /** Closes the archive and downloads it. */
   download(): Promise<void>;

@@ -151,7 +151,7 @@ class FrameCopies {
   private readonly thumb: Context2D | null;
 
   constructor(
-    make: (w: number, h: number) => Context2D,
+    private readonly make: (w: number, h: number) => Context2D,
     private readonly picture: PictureSize,
     thumbnailSide: number,
     viewerBox: PictureSize | undefined,
@@ -166,13 +166,13 @@ class FrameCopies {
   /** Draws the frame, or its band, into the copies. */
   draw(source: AnyCanvas, band?: { top: number; rows: number }): void {
     const into = this.viewer ?? this.thumb;
-    if (into) drawIntoThumbnail(into, source, this.picture, band);
+    if (into) drawIntoThumbnail(into, source, this.picture, this.make, band);
   }
 
   /** Both copies as JPEGs; one that fails is left out (the history makes its own thumbnail). */
   async finish(): Promise<{ thumbnail?: Blob; viewerCopy?: Blob }> {
     const { viewer, thumb } = this;
-    if (viewer && thumb) drawIntoThumbnail(thumb, viewer.canvas, viewer.canvas);
+    if (viewer && thumb) drawIntoThumbnail(thumb, viewer.canvas, viewer.canvas, this.make);
     const [thumbnail, viewerCopy] = await Promise.all([
       encodeCopy(thumb, THUMBNAIL_QUALITY),
       encodeCopy(viewer, VIEWER_COPY_QUALITY),

@@ -68,34 +68,71 @@ export function thumbnailStrip(
   return { top: from, rows: at(top + rows) - from };
 }
 
-/** Draws `source` (all of it, or its strip `band`) scaled into the thumbnail. */
+/**
+ * The sizes a `width` x `height` picture passes through on its way down to `target`: halved
+ * while the next half still covers the target, so that the last draw shrinks by half at most.
+ */
+export function halvingSteps(width: number, height: number, target: PictureSize): PictureSize[] {
+  const steps: PictureSize[] = [];
+  let w = width;
+  let h = height;
+  while (Math.ceil(w / 2) >= target.width && Math.ceil(h / 2) >= target.height && w * h > 1) {
+    w = Math.ceil(w / 2);
+    h = Math.ceil(h / 2);
+    steps.push({ width: w, height: h });
+  }
+  return steps;
+}
+
+/**
+ * Draws `source` (all of it, or its strip `band`) scaled into the thumbnail. A whole frame is
+ * shrunk by halves on `scratch` canvases with plain bilinear filtering, which at one half
+ * averages each 2x2 block: a 'high' draw far below half would make the browser build and cache
+ * mipmaps of the frame (a third of its size), which outlive it until the next such draw.
+ */
 export function drawIntoThumbnail(
   thumb: Context2D,
   source: OffscreenCanvas | HTMLCanvasElement,
   picture: { width: number; height: number },
+  scratch: (width: number, height: number) => Context2D,
   band?: { top: number; rows: number },
 ): void {
   const w = thumb.canvas.width;
   const h = thumb.canvas.height;
   thumb.imageSmoothingEnabled = true;
-  thumb.imageSmoothingQuality = 'high';
   if (!band) {
-    thumb.drawImage(source as CanvasImageSource, 0, 0, picture.width, picture.height, 0, 0, w, h);
-  } else {
-    const strip = thumbnailStrip(band.top, band.rows, picture.height, h);
-    if (strip.rows <= 0) return;
-    thumb.drawImage(
-      source as CanvasImageSource,
-      0,
-      0,
-      picture.width,
-      band.rows,
-      0,
-      strip.top,
-      w,
-      strip.rows,
-    );
+    let from: CanvasImageSource = source as CanvasImageSource;
+    let size: PictureSize = picture;
+    const made: Context2D[] = [];
+    for (const step of halvingSteps(picture.width, picture.height, { width: w, height: h })) {
+      const ctx = scratch(step.width, step.height);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'low';
+      ctx.drawImage(from, 0, 0, size.width, size.height, 0, 0, step.width, step.height);
+      made.push(ctx);
+      from = ctx.canvas as CanvasImageSource;
+      size = step;
+    }
+    thumb.imageSmoothingQuality = made.length > 0 ? 'low' : 'high';
+    thumb.drawImage(from, 0, 0, size.width, size.height, 0, 0, w, h);
+    thumb.getImageData(0, 0, 1, 1);
+    for (const ctx of made) ctx.canvas.width = ctx.canvas.height = 0;
+    return;
   }
+  thumb.imageSmoothingQuality = 'high';
+  const strip = thumbnailStrip(band.top, band.rows, picture.height, h);
+  if (strip.rows <= 0) return;
+  thumb.drawImage(
+    source as CanvasImageSource,
+    0,
+    0,
+    picture.width,
+    band.rows,
+    0,
+    strip.top,
+    w,
+    strip.rows,
+  );
   // The browser records draws and runs them later, holding a snapshot of the source until then:
   // a band canvas drawn again, or a large canvas, would be copied and kept. Reading a pixel runs
   // the draw now, so the source is let go at once.

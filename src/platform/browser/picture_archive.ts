@@ -77,9 +77,10 @@ export async function openPictureArchive(fileName: string): Promise<PictureArchi
   const zip = new Zip((error, chunk, final) => {
     if (error) failure ??= error;
     else if (chunk.length > 0) {
-      // The chunk may be a view of the caller's picture: the sink gets its own copy.
-      const own = chunk.slice();
-      writing = writing.then(() => sink.write(own)).catch((e: unknown) => void (failure ??= e));
+      // The chunk may be a view of the caller's picture, written as it is: `add` resolves only
+      // once it is written, and the caller leaves the picture alone until then. A copy here
+      // was one more picture held while the next photo is drawn.
+      writing = writing.then(() => sink.write(chunk)).catch((e: unknown) => void (failure ??= e));
     }
     if (final) ended();
   });

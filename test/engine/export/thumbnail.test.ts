@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  halvingSteps,
   thumbnailSize,
   thumbnailStrip,
   viewerCopySize,
@@ -54,5 +55,51 @@ describe("viewer's copy of a saved picture", () => {
   ])('%dx%d in %o is %o', (w, h, box, copy) => {
     const size = viewerCopySize(w, h, box);
     expect(size && [size.width, size.height]).toEqual(copy);
+  });
+});
+
+describe('shrinking a frame by halves', () => {
+  it.each([
+    // picture, target, steps
+    [
+      3000,
+      4000,
+      [403, 537],
+      [
+        [1500, 2000],
+        [750, 1000],
+      ],
+    ], // last draw: 0.54 of 750x1000
+    [3000, 4000, [1170, 1560], [[1500, 2000]]], // the viewer's copy
+    [
+      3001,
+      4001,
+      [403, 537],
+      [
+        [1501, 2001],
+        [751, 1001],
+      ],
+    ], // odd sides round up, never below
+    [800, 600, [403, 302], []], // its half, 400x300, is smaller than the target
+    [1000, 1000, [1200, 1200], []], // enlarged: drawn as it is
+    [
+      20000,
+      1,
+      [537, 1],
+      [
+        [10000, 1],
+        [5000, 1],
+        [2500, 1],
+        [1250, 1],
+        [625, 1],
+      ],
+    ],
+    [1, 1, [1, 1], []],
+  ])('%dx%d down to %o goes through %o', (w, h, [tw, th], steps) => {
+    const got = halvingSteps(w, h, { width: tw!, height: th! });
+    expect(got.map((s) => [s.width, s.height])).toEqual(steps);
+    const last = got.at(-1) ?? { width: w, height: h };
+    // The last draw shrinks by half at most.
+    if (last.width > tw!) expect(tw! / last.width).toBeGreaterThan(0.5);
   });
 });
