@@ -108,6 +108,11 @@ async function freshPage(picture: Buffer, count: number, gb: number) {
   );
   for (const name of rest)
     await page.evaluate(([from, to]) => __inkveil.batch.copyPhoto(from!, to!), [first!, name]);
+  // Setting up leaves garbage on the page (the photo went over as text): collected here, or
+  // the memory base would hold what the batch's own collections later take away.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
   // Let the page settle, so that the memory base holds what an idle app holds.
   await page.waitForTimeout(1500);
   return { page, steps, close: persistent.close };

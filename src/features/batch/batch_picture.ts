@@ -6,7 +6,6 @@
 import {
   capturePicture,
   captureTestOverrides,
-  prepareCaptureDecoded,
   prepareNextCapture,
   type CapturedPicture,
 } from '../save/capture';
@@ -38,6 +37,12 @@ export interface BatchPictureContext {
   galleryName(picture: Uint8Array): string;
   /** The thumbnail still being made for the photo before; the next waits for it. */
   thumbnail: Promise<void>;
+  /**
+   * Where set, JPEG pictures are saved without their thumbnails, which are made from these
+   * paths once the batch is over: drawn from each frame, a thumbnail would hold up the next
+   * photo by 10-20 ms, and made beside it, it would add to the batch's peak.
+   */
+  readonly thumbnailsLater: string[] | null;
 }
 
 const log = (line: string) => services().debugLog.log(line);
@@ -51,11 +56,6 @@ function keptLayers(layers: readonly Layer[]): Layer[] {
   photo.width = first.image.width;
   photo.height = first.image.height;
   return [new BackgroundLayerData(photo), ...rest];
-}
-
-/** Opens the frame's photo and hands it to the export worker ahead of its drawing. */
-export function prepareBatchPicture(frame: BatchFrame): Promise<void> {
-  return prepareCaptureDecoded(frame.layers);
 }
 
 /**
@@ -108,6 +108,7 @@ export async function saveBatchPicture(
       onSourcesFree: () => undefined,
       // Drawn once: the worker's copy goes at once, before the next photo opens.
       releasePhotoWhenDrawn: true,
+      ...(context.thumbnailsLater ? { thumbnailSide: 0 } : {}),
     });
     await hashed;
     document = documentOf(kept, size, { savedAt, seed, withPhoto: true });
@@ -148,10 +149,14 @@ async function keep(
   // now, the collection comes before the next photo is drawn, where the batch peaks.
   promptCollection();
   const t2 = s.clock.now();
-  // One thumbnail at a time: where the capture drew none, its decode may run beside the next
-  // photo's, never more.
-  await context.thumbnail;
-  context.thumbnail = saveThumbnail(path, bytes, thumbnail);
+  if (context.thumbnailsLater && !thumbnail) {
+    context.thumbnailsLater.push(path);
+  } else {
+    // One thumbnail at a time: where the capture drew none, its decode may run beside the next
+    // photo's, never more.
+    await context.thumbnail;
+    context.thumbnail = saveThumbnail(path, bytes, thumbnail);
+  }
   await saveImageToHistory(path);
   await keepSaveDocument(path, document, pictures);
   const n = Boxes.getUser().get(USER_KEY)?.intSave ?? 0;

@@ -17,11 +17,12 @@ import { askPersistentStorageOnce } from '../save/persistent_storage';
 import { openReviewDialog, reviewDialog } from '../review/review';
 import { reviewTrigger } from '../editor/state';
 import { MyWatermarks } from '../history/watermark_history';
+import { makeMissingThumbnails } from '../history/thumbnails';
+import { scaledJpegDecoding } from '../../platform/browser/scaled_jpeg';
 import { BatchSheet, type BatchSheetState } from './batch_sheet';
 import { saveEach, type LoopProgress } from './batch_loop';
 import { openHandOver, type BatchHandOver } from './batch_hand_over';
 import {
-  prepareBatchPicture,
   prepareNextBatchPicture,
   saveBatchPicture,
   type BatchPictureContext,
@@ -38,20 +39,6 @@ function track(name: string): void {
 
 function user() {
   return Boxes.getUser().get(USER_KEY);
-}
-
-/** Device memory (GB, as the browser tells it) from which photos are opened ahead. */
-const OPEN_AHEAD_FROM_GB = 4;
-
-/**
- * Opening the next photo while the one before encodes saves about a decode per photo, but holds
- * a second full-size photo for a while (about half as much again as one photo's save): only on
- * a device that says it has the room. Browsers that do not say (Safari, Firefox) get the lean
- * way, which opens the next photo once the one before is encoded.
- */
-function roomyDevice(): boolean {
-  const gb = (navigator as { deviceMemory?: number }).deviceMemory;
-  return gb !== undefined && gb >= OPEN_AHEAD_FROM_GB;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -138,6 +125,8 @@ export async function runBatchSave(source: BatchSource): Promise<BatchOutcome> {
     handOver,
     galleryName: (bytes) => galleryName(startedAt, bytes, `-${two(index + 1)}`),
     thumbnail: Promise.resolve(),
+    // Decoded small from the saved JPEGs, where the browser can; else drawn with each picture.
+    thumbnailsLater: settings.format === 'jpeg' && scaledJpegDecoding() ? [] : null,
   };
   const outcome = await saveEach({
     source,
@@ -145,9 +134,9 @@ export async function runBatchSave(source: BatchSource): Promise<BatchOutcome> {
       index = source.photos.indexOf(photo);
       return saveBatchPicture(frame, context, onFraction, frameFree);
     },
-    // On a device that does not say it has the room, not beside the frame being encoded: the
-    // worker opens the photo itself once the one before has let go of its canvas.
-    prepare: roomyDevice() ? prepareBatchPicture : prepareNextBatchPicture,
+    // Not beside the frame being encoded: the worker opens the photo itself once the one
+    // before has let go of its canvas.
+    prepare: prepareNextBatchPicture,
     stopRequested: () => stopping,
     onProgress: (p) => {
       last = p;
@@ -172,6 +161,7 @@ export async function runBatchSave(source: BatchSource): Promise<BatchOutcome> {
     note: handOver.broken ? 'The download could not be made; the pictures are in History.' : null,
   });
   if (outcome.saved.length > 0) void askPersistentStorageOnce();
+  if (context.thumbnailsLater) void makeMissingThumbnails(context.thumbnailsLater);
   // The share sheet may still open without a new tap (a short batch): try the first group.
   if (handOver.shares().left > 0) void share();
 

@@ -120,6 +120,21 @@ export async function saveThumbnail(
 }
 
 /**
+ * Makes the thumbnails that pictures were saved without, from their files, one after another
+ * (a tile that shows first makes its own). Never fails.
+ */
+export async function makeMissingThumbnails(picturePaths: readonly string[]): Promise<void> {
+  if (!workerSupported()) return;
+  for (const path of picturePaths) {
+    try {
+      if (!(await services().files.exists(thumbnailPath(path)))) await makeThumbnail(path);
+    } catch (error) {
+      log(`Thumbnail of ${path}: ${String(error)}`);
+    }
+  }
+}
+
+/**
  * Decodes a few at a time, nearest the screen first: when the history opens or a fling brings many
  * tiles near at once, the visible ones are decoded before the ones a screen away.
  */

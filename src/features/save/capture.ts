@@ -143,16 +143,13 @@ function workerSupported(): boolean {
 /**
  * Hands the composition's pictures and texts to the export worker ahead of the save, so that it
  * has them decoded and the font loaded while the user is still editing. Cheap when nothing is
- * new; call it after every change. A picture goes over decoded (moved, not copied) when it is in
- * `decoded` or the page still holds the full-size decode its screen copy was scaled from, else
- * as its file for the worker to decode; decoded ones the worker already holds are closed.
+ * new; call it after every change. A picture goes over decoded (moved, not copied) when the page
+ * still holds the full-size decode its screen copy was scaled from, else as its file for the
+ * worker to decode; decoded ones the worker already holds are closed. With `afterFrames`, the
+ * worker opens the new pictures once the captures under way have let go of their canvases.
  */
-export function prepareCapture(
-  layers: readonly Layer[],
-  decoded: ReadonlyMap<number, ImageBitmap> = new Map(),
-  afterFrames = false,
-): void {
-  const unused = new Set(decoded.values());
+export function prepareCapture(layers: readonly Layer[], afterFrames = false): void {
+  const unused = new Set<ImageBitmap>();
   try {
     if (!workerSupported()) {
       // Nobody takes them over here: a capture on this thread decodes its own.
@@ -171,7 +168,7 @@ export function prepareCapture(
     if (add.length === 0 && keep.length === sent.size && textKey === sentText) return;
     const transfer: ImageBitmap[] = [];
     const added = add.map((p) => {
-      const bitmap = decoded.get(p.id) ?? p.item.bitmap?.takeFull?.();
+      const bitmap = p.item.bitmap?.takeFull?.();
       if (!bitmap) return { id: p.id, bytes: p.item.file ?? p.item.bytes };
       // Closed below should the post fail.
       unused.add(bitmap);
@@ -190,26 +187,6 @@ export function prepareCapture(
 }
 
 /**
- * As `prepareCapture`, with the pictures the worker lacks decoded on this page first. The
- * browser decodes off this thread, and beside the worker, whose own thread the encoder of a
- * picture keeps busy: a batch opens its next photo while the one before is encoded.
- */
-export async function prepareCaptureDecoded(layers: readonly Layer[]): Promise<void> {
-  if (!workerSupported()) return;
-  const decoded = new Map<number, ImageBitmap>();
-  for (const p of scenePictures(layers)) {
-    if (sent.has(p.id)) continue;
-    const full = p.item.bitmap?.takeFull?.();
-    if (full) decoded.set(p.id, full);
-    if (full || !p.item.file) continue;
-    // One that fails goes over as its file: the worker's decode then says what is wrong.
-    const bitmap = await createImageBitmap(p.item.file).catch(() => null);
-    if (bitmap) decoded.set(p.id, bitmap);
-  }
-  prepareCapture(layers, decoded);
-}
-
-/**
  * How many pictures the export worker holds decoded, once it has decoded all it was sent; 0
  * where it has not been started (the benchmark's measure of opening a photo ends there).
  */
@@ -225,7 +202,7 @@ export async function picturesHeld(): Promise<number> {
  * hear on this page that the one before is encoded.
  */
 export function prepareNextCapture(layers: readonly Layer[]): void {
-  prepareCapture(layers, new Map(), true);
+  prepareCapture(layers, true);
 }
 
 /** The editor closed: the worker lets go of its pictures. */

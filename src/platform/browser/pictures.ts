@@ -1,5 +1,6 @@
 import type { DecodedImage, PicturesPort } from '../ports';
 import { jpegFrameSize } from './jpeg_frame';
+import { decodeScaledJpeg, scaledJpegDecoding } from './scaled_jpeg';
 
 /** Longest side in device pixels that this screen can show, in either orientation. */
 function screenSide(): number {
@@ -110,23 +111,6 @@ export function jpegCopyEighths(scale: number): number | null {
   return eighths >= 1 && eighths < 8 ? eighths : null;
 }
 
-interface ScaledFrame {
-  readonly codedWidth: number;
-  readonly rotation?: number;
-  readonly flip?: boolean;
-  close(): void;
-}
-interface ScalingDecoder {
-  decode(): Promise<{ image: ScaledFrame }>;
-  close(): void;
-}
-type ScalingDecoderClass = new (init: {
-  data: ReadableStream<Uint8Array>;
-  type: string;
-  desiredWidth: number;
-  desiredHeight: number;
-}) => ScalingDecoder;
-
 /**
  * A large JPEG's screen copy, decoded at a fraction of its size by the browser's JPEG decoder
  * (createImageBitmap always decodes the whole frame first: some 190 MB for 48 MP, on top of the
@@ -136,8 +120,7 @@ type ScalingDecoderClass = new (init: {
  * turned one (createImageBitmap applies the turn).
  */
 async function scaledJpegCopy(blob: Blob, head: Uint8Array): Promise<DecodedImage | null> {
-  const Decoder = (globalThis as { ImageDecoder?: ScalingDecoderClass }).ImageDecoder;
-  if (!Decoder || head[0] !== 0xff || head[1] !== 0xd8) return null;
+  if (!scaledJpegDecoding() || head[0] !== 0xff || head[1] !== 0xd8) return null;
   // A camera's EXIF (with its own thumbnail) may push the frame header past a short head.
   const size =
     jpegFrameSize(head) ??
@@ -148,33 +131,26 @@ async function scaledJpegCopy(blob: Blob, head: Uint8Array): Promise<DecodedImag
   const { width, height } = size;
   const eighths = jpegCopyEighths(copyScale(width, height));
   if (eighths === null) return null;
-  // The decoder takes the largest eighth whose area fits the one asked for.
-  const decoder = new Decoder({
-    data: blob.stream(),
-    type: 'image/jpeg',
-    desiredWidth: Math.ceil((width * eighths) / 8),
-    desiredHeight: Math.ceil((height * eighths) / 8),
+  const image = await decodeScaledJpeg(blob, {
+    width: Math.ceil((width * eighths) / 8),
+    height: Math.ceil((height * eighths) / 8),
   });
+  if (!image) return null;
   try {
-    const { image } = await decoder.decode();
-    try {
-      const upright = image.rotation === 0 && image.flip === false;
-      // The decoder must really have scaled: else this is the whole decode after all.
-      if (!upright || !(image.codedWidth < width)) return null;
-      const copy = await createImageBitmap(image as unknown as ImageBitmapSource);
-      return {
-        width,
-        height,
-        source: copy,
-        sourceScale: copy.width / width,
-        takeFull: () => null,
-        close: () => copy.close(),
-      };
-    } finally {
-      image.close();
-    }
+    const upright = image.rotation === 0 && image.flip === false;
+    // The decoder must really have scaled: else this is the whole decode after all.
+    if (!upright || !(image.codedWidth < width)) return null;
+    const copy = await createImageBitmap(image as unknown as ImageBitmapSource);
+    return {
+      width,
+      height,
+      source: copy,
+      sourceScale: copy.width / width,
+      takeFull: () => null,
+      close: () => copy.close(),
+    };
   } finally {
-    decoder.close();
+    image.close();
   }
 }
 
