@@ -6,8 +6,8 @@
 // - the same batch with its ZIP download against the batch without one;
 // - the longest main-thread task during the batches;
 // - peak memory of batches of 5, 20 and 50 photos against a batch of one photo, each in a
-//   fresh profile (persistent, since off-the-record profiles keep their private files in memory);
-// each for a page that says it has 8 GB (photos opened ahead) and one that says 2 GB.
+//   fresh profile (persistent, since off-the-record profiles keep their private files in memory),
+//   read from /proc every 2 ms.
 import type { Page } from '@playwright/test';
 import {
   buildApp,
@@ -33,19 +33,6 @@ const MEMORY_SIZES = [5, 20, 50];
 const withMemory = process.env.INKVEIL_BENCH_MEMORY !== '0';
 /** INKVEIL_BENCH_TIMES=0 leaves the timed runs out (memory alone). */
 const withTimes = process.env.INKVEIL_BENCH_TIMES !== '0';
-/** The batch's two ways: opening each photo ahead (devices of 4 GB and more), and one after another. */
-interface Way {
-  name: string;
-  key: string;
-  gb: number;
-}
-const ALL_WAYS: Way[] = [
-  { name: 'opened ahead (8 GB)', key: 'ahead', gb: 8 },
-  { name: 'one after another (2 GB)', key: 'lean', gb: 2 },
-];
-/** INKVEIL_BENCH_WAYS=lean (or ahead) measures that way alone. */
-const picked = process.env.INKVEIL_BENCH_WAYS?.split(',');
-const WAYS = ALL_WAYS.filter((w) => !picked || picked.includes(w.key));
 const top = (page: Page) => page.locator('section.page[data-top]');
 
 type Hooks = {
@@ -62,19 +49,12 @@ declare const __inkveil: Hooks;
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => `photo-${i + 1}.jpg`);
 
-/**
- * A fresh profile on the dashboard, saving at the photo's own size as JPEG, `count` photos ready;
- * the page says it has `gb` of device memory (the batch opens photos ahead from 4 GB).
- */
-async function freshPage(picture: Buffer, count: number, gb: number) {
+/** A fresh profile on the dashboard, saving at the photo's own size as JPEG, `count` photos ready. */
+async function freshPage(picture: Buffer, count: number) {
   const persistent = await launchPersistent({ ...PHONE, acceptDownloads: true });
   const page = persistent.context.pages()[0] ?? (await persistent.context.newPage());
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f');
-  await page.addInitScript(
-    (gb) => Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => gb }),
-    gb,
-  );
   await page.addInitScript(() => {
     const w = window as unknown as { longTasks: number[] };
     w.longTasks = [];
@@ -187,9 +167,9 @@ try {
     `12 MP photo ${PHOTO.width}x${PHOTO.height} (${(picture.length / 2 ** 20).toFixed(1)} MB JPEG), saved at its own size as JPEG, one text layer; machine shared with other runs, ratios within one run`,
   );
 
-  // Times, in one page per way: floors, then batches with and without the ZIP, alternated.
-  const timesOf = async (way: Way) => {
-    const timed = await freshPage(picture, BATCH, way.gb);
+  // Times, in one page: floors, then batches with and without the ZIP, alternated.
+  const times = async () => {
+    const timed = await freshPage(picture, BATCH);
     let worstTask = 0;
     try {
       // Floors before and between the batches, so that they see the same load on the machine.
@@ -216,18 +196,18 @@ try {
         .join(', ');
       const zipAdds = ratio(median(zipped) - median(plain), median(plain), 3);
       rows.push(
-        `  ${way.name}: per photo, median ms: ${parts}`,
-        `  ${way.name}: ${BATCH} photos: ${median(plain).toFixed(0)} ms against ${sumFloors.toFixed(0)} ms of floors (${median(floors).toFixed(0)} ms each) = ${ratioText(total)} (goal <= 1.15x)`,
-        `  ${way.name}: with the ZIP download: ${median(zipped).toFixed(0)} ms, adds ${zipAdds === null ? 'n/a' : `${(zipAdds * 100).toFixed(1)}%`} (goal <= 10%)`,
-        `  ${way.name}: longest main-thread task: ${worstTask.toFixed(0)} ms (goal <= 50 ms)`,
+        `  per photo, median ms: ${parts}`,
+        `  ${BATCH} photos: ${median(plain).toFixed(0)} ms against ${sumFloors.toFixed(0)} ms of floors (${median(floors).toFixed(0)} ms each) = ${ratioText(total)} (goal <= 1.15x)`,
+        `  with the ZIP download: ${median(zipped).toFixed(0)} ms, adds ${zipAdds === null ? 'n/a' : `${(zipAdds * 100).toFixed(1)}%`} (goal <= 10%)`,
+        `  longest main-thread task: ${worstTask.toFixed(0)} ms (goal <= 50 ms)`,
       );
       Object.assign(figures, {
-        [`${way.key}Batch20Ms`]: median(plain),
-        [`${way.key}FloorsMs`]: sumFloors,
-        [`${way.key}BatchVsFloors`]: total,
-        [`${way.key}ZipMs`]: median(zipped),
-        [`${way.key}ZipAdds`]: zipAdds,
-        [`${way.key}LongestTaskMs`]: worstTask,
+        batch20Ms: median(plain),
+        floorsMs: sumFloors,
+        batchVsFloors: total,
+        zipMs: median(zipped),
+        zipAdds,
+        longestTaskMs: worstTask,
       });
     } finally {
       await timed.close();
@@ -235,19 +215,8 @@ try {
   };
 
   // Memory: each batch size in a fresh profile, against one photo alone.
-  const memoryOf = async (way: Way, one: number) => {
-    for (const n of MEMORY_SIZES) {
-      const mb = await peak(n, way.gb);
-      const r = ratio(mb, one);
-      rows.push(
-        `  ${way.name}: ${n} photos: +${mb.toFixed(0)} MB = ${ratioText(r)} one photo (goal <= 1.3x)`,
-      );
-      figures[`${way.key}Peak${n}Mb`] = +mb.toFixed(0);
-      figures[`${way.key}Peak${n}VsOne`] = r;
-    }
-  };
-  const peak = async (count: number, gb: number) => {
-    const fresh = await freshPage(picture, count, gb);
+  const peak = async (count: number) => {
+    const fresh = await freshPage(picture, count);
     try {
       return (await withPeak(() => batch(fresh.page, count, true), { fine: true })).peakMb;
     } finally {
@@ -255,12 +224,18 @@ try {
     }
   };
 
-  for (const way of WAYS) if (withTimes) await timesOf(way);
+  if (withTimes) await times();
   if (withMemory) {
-    const one = await peak(1, ALL_WAYS[0]!.gb);
+    const one = await peak(1);
     rows.push(`  peak added memory, one photo alone: +${one.toFixed(0)} MB`);
     figures.peakOneMb = +one.toFixed(0);
-    for (const way of WAYS) await memoryOf(way, one);
+    for (const n of MEMORY_SIZES) {
+      const mb = await peak(n);
+      const r = ratio(mb, one);
+      rows.push(`  ${n} photos: +${mb.toFixed(0)} MB = ${ratioText(r)} one photo (goal <= 1.3x)`);
+      figures[`peak${n}Mb`] = +mb.toFixed(0);
+      figures[`peak${n}VsOne`] = r;
+    }
   }
 } finally {
   await server.close();
