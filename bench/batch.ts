@@ -214,9 +214,10 @@ try {
     }
   };
 
-  // Memory: each batch size in a fresh profile, against one photo alone.
+  // Memory: each batch size in a fresh profile, against one photo alone. Every profile is set up
+  // with the largest batch's photos, so the runs differ in the batch's size alone.
   const peak = async (count: number) => {
-    const fresh = await freshPage(picture, count);
+    const fresh = await freshPage(picture, Math.max(...MEMORY_SIZES));
     try {
       return (await withPeak(() => batch(fresh.page, count, true), { fine: true })).peakMb;
     } finally {
