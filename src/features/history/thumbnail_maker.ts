@@ -1,5 +1,4 @@
-// Makes a thumbnail's JPEG from a saved picture, in a worker (the history's, or the export
-// worker from the picture it has just encoded).
+// Makes a thumbnail's JPEG from a saved picture, in the history's worker.
 import { THUMBNAIL_QUALITY, thumbnailSize } from '../../engine/export/thumbnail';
 import { smoothingQuality } from '../../engine/smoothing';
 import { jpegFrameSize } from '../../platform/browser/jpeg_frame';

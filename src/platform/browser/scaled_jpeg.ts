@@ -1,6 +1,6 @@
 /**
- * The browser's JPEG decoder asked for a smaller picture (WebCodecs' ImageDecoder): it decodes
- * at an eighth of the size at a time, so a small copy of a large JPEG never holds the whole
+ * The browser's JPEG decoder asked for a smaller picture (WebCodecs' ImageDecoder): it decodes in
+ * whole eighths of the size, so a small copy of a large JPEG never holds the whole
  * frame. createImageBitmap always decodes the whole frame first, whatever size it is asked for.
  */
 
