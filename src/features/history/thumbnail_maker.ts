@@ -31,15 +31,8 @@ async function scaledJpeg(picture: ArrayBuffer | Blob, side: number): Promise<So
   if (!size) return null;
   const eighths = Math.max(1, Math.ceil((8 * side) / Math.max(size.width, size.height)));
   if (eighths >= 8) return null;
-  const frame = await decodeScaledJpeg(picture, {
-    width: Math.ceil((size.width * eighths) / 8),
-    height: Math.ceil((size.height * eighths) / 8),
-  });
+  const frame = await decodeScaledJpeg(picture, size, eighths);
   if (!frame) return null;
-  if (frame.rotation || frame.flip || !(frame.codedWidth < size.width)) {
-    frame.close();
-    return null;
-  }
   // Drawn as a bitmap: a canvas keeps each video frame drawn on it in a cache of its own.
   const bitmap = await createImageBitmap(frame as unknown as ImageBitmapSource).finally(() =>
     frame.close(),

@@ -131,15 +131,9 @@ async function scaledJpegCopy(blob: Blob, head: Uint8Array): Promise<DecodedImag
   const { width, height } = size;
   const eighths = jpegCopyEighths(copyScale(width, height));
   if (eighths === null) return null;
-  const image = await decodeScaledJpeg(blob, {
-    width: Math.ceil((width * eighths) / 8),
-    height: Math.ceil((height * eighths) / 8),
-  });
+  const image = await decodeScaledJpeg(blob, size, eighths);
   if (!image) return null;
   try {
-    const upright = image.rotation === 0 && image.flip === false;
-    // The decoder must really have scaled: else this is the whole decode after all.
-    if (!upright || !(image.codedWidth < width)) return null;
     const copy = await createImageBitmap(image as unknown as ImageBitmapSource);
     return {
       width,

@@ -32,25 +32,32 @@ export function scaledJpegDecoding(): boolean {
 }
 
 /**
- * Decodes the JPEG in `data` at the largest eighth of its size whose area fits `desired`; null
- * where the browser has no such decoder. The frame, a VideoFrame, is drawn like an image and
- * must be closed; its rotation and flip are the EXIF turn still to apply.
+ * Decodes the JPEG in `data`, `size` pixels as stored, at `eighths` eighths of that size. The
+ * frame, a VideoFrame, is drawn like an image and must be closed. Null where the browser has no
+ * such decoder, or where the frame would not do: a turned JPEG (createImageBitmap applies the
+ * turn), or one the decoder did not scale (that would be the whole decode after all).
  */
 export async function decodeScaledJpeg(
   data: Blob | ArrayBuffer,
-  desired: { width: number; height: number },
+  size: { width: number; height: number },
+  eighths: number,
 ): Promise<ScaledFrame | null> {
   const Decoder = decoderClass();
   if (!Decoder) return null;
+  // The decoder takes the largest eighth whose area fits the one asked for.
   const decoder = new Decoder({
     data: data instanceof Blob ? data.stream() : data,
     type: 'image/jpeg',
-    desiredWidth: desired.width,
-    desiredHeight: desired.height,
+    desiredWidth: Math.ceil((size.width * eighths) / 8),
+    desiredHeight: Math.ceil((size.height * eighths) / 8),
   });
+  let frame: ScaledFrame;
   try {
-    return (await decoder.decode()).image;
+    frame = (await decoder.decode()).image;
   } finally {
     decoder.close();
   }
+  if (frame.rotation === 0 && frame.flip === false && frame.codedWidth < size.width) return frame;
+  frame.close();
+  return null;
 }
